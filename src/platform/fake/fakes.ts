@@ -1,0 +1,211 @@
+import type { ComponentChild } from "preact";
+import type { AssetLoader } from "../assets";
+import { AssetNotFoundError } from "../assets";
+import type { CloudCore } from "../cloudCore";
+import type { CrashReports, ErrorHooks } from "../crashReports";
+import type { DeviceData, DeviceInfo } from "../deviceInfo";
+import type { PackageData, PackageInfo } from "../packageInfo";
+import type { Platform } from "../platform";
+import type { SecureStorage } from "../secureStorage";
+import type { KeyboardVisibility, Orientation, SystemOverlay, SystemUi } from "../systemUi";
+import type { Toolkit } from "../toolkit";
+import { MemoryFileSystem } from "./memoryFileSystem";
+
+export class FakeAssets implements AssetLoader {
+  readonly requested: string[] = [];
+  constructor(readonly files: Record<string, string | Uint8Array> = {}) {}
+
+  async loadString(name: string): Promise<string> {
+    const content = this.lookup(name);
+    return typeof content === "string" ? content : new TextDecoder().decode(content);
+  }
+
+  async loadBytes(name: string): Promise<Uint8Array> {
+    const content = this.lookup(name);
+    return typeof content === "string" ? new TextEncoder().encode(content) : content;
+  }
+
+  private lookup(name: string): string | Uint8Array {
+    this.requested.push(name);
+    const content = this.files[name];
+    if (content === undefined) throw new AssetNotFoundError(name);
+    return content;
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  loads = 0;
+  constructor(readonly data: PackageData = fakePackageData()) {}
+  async load(): Promise<PackageData> {
+    this.loads++;
+    return this.data;
+  }
+}
+
+export function fakePackageData(version = "1.2.3", buildNumber = "45"): PackageData {
+  return {
+    appName: "Test",
+    packageName: "studio.test",
+    version,
+    buildNumber,
+    buildSignature: "",
+    installerStore: "",
+  };
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  constructor(readonly data: Partial<DeviceData> = {}) {}
+  async load(): Promise<DeviceData> {
+    return {
+      model: "Test Phone",
+      apiLevel: 34,
+      primaryLocale: "en-US",
+      preferredLocales: ["en-US"],
+      screen: () => ({ width: 390, height: 844, paddingTop: 0, paddingBottom: 0 }),
+      ...this.data,
+    };
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly entries = new Map<string, string>();
+  async write(name: string, value: string): Promise<void> {
+    this.entries.set(name, value);
+  }
+  async read(name: string): Promise<string | null> {
+    return this.entries.get(name) ?? null;
+  }
+  async delete(name: string): Promise<void> {
+    this.entries.delete(name);
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  readonly calls: string[] = [];
+  listener: ((overlaysVisible: boolean) => void) | null = null;
+
+  async setEnabledOverlays(overlays: readonly SystemOverlay[]): Promise<void> {
+    this.calls.push(`overlays:[${overlays.join(",")}]`);
+  }
+  async restoreOverlays(): Promise<void> {
+    this.calls.push("restore");
+  }
+  async setChangeListener(listener: (overlaysVisible: boolean) => void): Promise<void> {
+    this.listener = listener;
+  }
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    this.calls.push(`orientations:[${orientations.join(",")}]`);
+  }
+}
+
+export class FakeKeyboard implements KeyboardVisibility {
+  readonly listeners = new Set<(visible: boolean) => void>();
+  subscribe(listener: (visible: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(visible: boolean): void {
+    for (const listener of this.listeners) listener(visible);
+  }
+}
+
+export class FakeCloudCore implements CloudCore {
+  apps = 0;
+  async initializeApp(): Promise<void> {
+    this.apps = 1;
+  }
+  appCount(): number {
+    return this.apps;
+  }
+}
+
+export class FakeCrashReports implements CrashReports {
+  readonly records: { error: string; stack: string | null; fatal: boolean }[] = [];
+  async recordError(error: string, stack: string | null, fatal: boolean): Promise<void> {
+    this.records.push({ error, stack, fatal });
+  }
+}
+
+export class FakeErrorHooks implements ErrorHooks {
+  readonly listeners = new Set<(error: string, stack: string) => void>();
+  frameworkHandler: ((error: string, stack: string) => void) | null = null;
+  onUncaughtError(listener: (error: string, stack: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setFrameworkErrorHandler(handler: (error: string, stack: string) => void): void {
+    this.frameworkHandler = handler;
+  }
+  raise(error: string, stack: string): void {
+    for (const listener of this.listeners) listener(error, stack);
+  }
+}
+
+export class FakeToolkit implements Toolkit {
+  initialized = false;
+  root: ComponentChild | undefined;
+  async ensureInitialized(): Promise<void> {
+    this.initialized = true;
+  }
+  runApp(root: ComponentChild): void {
+    if (!this.initialized) throw new Error("runApp before the toolkit was initialised");
+    this.root = root;
+  }
+}
+
+/** A kind a test did not fake: any use of it fails loudly with its name. */
+function notFaked<T extends object>(kind: string): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      if (property === "then") return undefined;
+      throw new Error(`The platform's ${kind} is not faked in this test (used: ${String(property)})`);
+    },
+  });
+}
+
+export interface FakePlatform extends Platform {
+  readonly toolkit: FakeToolkit;
+  readonly assets: FakeAssets;
+  readonly packageInfo: FakePackageInfo;
+  readonly fileSystem: MemoryFileSystem;
+  readonly secureStorage: MemorySecureStorage;
+  readonly systemUi: FakeSystemUi;
+  readonly keyboard: FakeKeyboard;
+  readonly cloudCore: FakeCloudCore;
+  readonly crashReports: FakeCrashReports;
+  readonly errorHooks: FakeErrorHooks;
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const base = {
+    toolkit: new FakeToolkit(),
+    assets: new FakeAssets(),
+    packageInfo: new FakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
+    fileSystem: new MemoryFileSystem(),
+    secureStorage: new MemorySecureStorage(),
+    systemUi: new FakeSystemUi(),
+    keyboard: new FakeKeyboard(),
+    cloudCore: new FakeCloudCore(),
+    crashReports: new FakeCrashReports(),
+    errorHooks: new FakeErrorHooks(),
+    http: notFaked("http"),
+    keepAwake: notFaked("keepAwake"),
+    lifecycle: notFaked("lifecycle"),
+    channels: notFaked("channels"),
+    urlLauncher: notFaked("urlLauncher"),
+    share: notFaked("share"),
+    permissions: notFaked("permissions"),
+    analytics: notFaked("analytics"),
+    attribution: notFaked("attribution"),
+    ads: notFaked("ads"),
+    adConsent: notFaked("adConsent"),
+    googleSignIn: notFaked("googleSignIn"),
+    push: notFaked("push"),
+    localNotifications: notFaked("localNotifications"),
+    audio: notFaked("audio"),
+    haptics: notFaked("haptics"),
+    review: notFaked("review"),
+  };
+  return { ...base, ...overrides } as FakePlatform;
+}

@@ -1,0 +1,55 @@
+export interface PushNotificationPart {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly android: { readonly channelId: string | null; readonly smallIcon: string | null } | null;
+}
+
+export interface PushMessage {
+  readonly messageId: string | null;
+  readonly notification: PushNotificationPart | null;
+  readonly data: { readonly [key: string]: string };
+}
+
+export interface NotificationPermissionOptions {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly announcement: boolean;
+  readonly carPlay: boolean;
+  readonly criticalAlert: boolean;
+  readonly provisional: boolean;
+}
+
+/** The push-message service. */
+export interface PushService {
+  requestPermission(options: NotificationPermissionOptions): Promise<void>;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+  getToken(): Promise<string | null>;
+}
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: "max" | "high" | "default" | "low" | "min";
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly channelId: string;
+  readonly icon: string | null;
+  readonly payload: string | null;
+}
+
+/** Notifications the app shows itself. */
+export interface LocalNotifications {
+  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancelAll(): Promise<void>;
+}

@@ -1,0 +1,26 @@
+export type SystemOverlay = "top" | "bottom";
+export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+/**
+ * The phone's status and navigation bars and the screen orientation. Requests
+ * are best effort: a platform that refuses one logs it and resolves.
+ */
+export interface SystemUi {
+  /** An empty list hides both bars. */
+  setEnabledOverlays(overlays: readonly SystemOverlay[]): Promise<void>;
+  /** Re-applies the last requested overlays. */
+  restoreOverlays(): Promise<void>;
+  /** One listener; `overlaysVisible` tells whether the bars are showing. */
+  setChangeListener(listener: (overlaysVisible: boolean) => void): Promise<void>;
+  setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
+}
+
+export interface KeyboardVisibility {
+  /** Called with true when the on-screen keyboard appears, false when it goes. Returns an unsubscribe. */
+  subscribe(listener: (visible: boolean) => void): () => void;
+}
+
+export interface KeepAwake {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}

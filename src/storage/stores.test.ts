@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MemorySecureStorage } from "../platform/fake/fakes";
+import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
+import { Accounts } from "./accountStore";
+import { AppStorage } from "./appStorage";
+import { ConsentStore } from "./consentStore";
+import { DeviceIdentity } from "./deviceIdentity";
+
+const FOLDER = "/storage/emulated/0/Android/data/test/files/JsonData";
+const file = (name: string) => `${FOLDER}/${name}`;
+
+let fs: MemoryFileSystem;
+let secrets: MemorySecureStorage;
+let logs: string[];
+let storage: AppStorage;
+let identity: DeviceIdentity;
+let accounts: Accounts;
+let consent: ConsentStore;
+let uuids: string[];
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  secrets = new MemorySecureStorage();
+  logs = [];
+  storage = await AppStorage.open(fs, (level, message) => logs.push(`${level}: ${message}`));
+  uuids = ["11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-222222222222"];
+  identity = new DeviceIdentity(storage, () => uuids.shift() ?? "no-more-ids");
+  accounts = new Accounts(storage, secrets, identity);
+  consent = new ConsentStore(storage);
+});
+
+const login = (userId: string, deviceSecret: string | null = `secret-${userId}`, music = true) => ({
+  userId,
+  deviceSecret,
+  music,
+});
+
+describe("generic operations", () => {
+  it("writes an object with uuidKey as the bare JSON string and reads it back as uuid", async () => {
+    await storage.writeJson({ uuidKey: "abc" }, "UUID.json");
+    expect(fs.text(file("UUID.json"))).toBe('"abc"');
+    expect(await storage.readJson("UUID.json")).toEqual({ uuid: "abc" });
+  });
+
+  it("writes compact JSON in member order and reads a missing file as {}", async () => {
+    await storage.writeJson({ b: 1, a: [true, null] }, "x.json");
+    expect(fs.text(file("x.json"))).toBe('{"b":1,"a":[true,null]}');
+    expect(await storage.readJson("missing.json")).toEqual({});
+  });
+
+  it("deletes a file and accepts deleting one that is not there", async () => {
+    await storage.writeJson({ a: 1 }, "x.json");
+    await storage.deleteFile("x.json");
+    await storage.deleteFile("x.json");
+    expect(await fs.exists(file("x.json"))).toBe(false);
+  });
+
+  it("fails when the device has no external storage folder", async () => {
+    fs.root = null;
+    await expect(AppStorage.open(fs, () => {})).rejects.toThrow("no external storage folder");
+  });
+});
+
+describe("device id", () => {
+  it("creates, stores and then reuses the id", async () => {
+    expect(await identity.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+    expect(fs.text(file("UUID.json"))).toBe('"11111111-1111-4111-8111-111111111111"');
+    const again = new DeviceIdentity(storage, () => "unused");
+    expect(await again.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+  });
+
+  it("uses a lower-case version-4 UUID by default", async () => {
+    const id = await new DeviceIdentity(storage).ensure();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe("accounts", () => {
+  const writeAccounts = (content: unknown) => fs.files.set(file("accounts.json"), JSON.stringify(content));
+
+  it("stores a new account byte for byte, its secret only in protected storage", async () => {
+    await accounts.addAccount(login("42", "s3cret", false));
+    expect(fs.text(file("accounts.json"))).toBe(
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"42","deviceSecret":null,"lang":null,"music":false}]}',
+    );
+    const loaded = await accounts.loadActiveAccount();
+    expect(loaded?.active).toEqual({ userId: "42", deviceSecret: "s3cret", lang: null, music: false });
+  });
+
+  it("keeps only the newest account", async () => {
+    await accounts.addAccount(login("1"));
+    await accounts.addAccount(login("2"));
+    const loaded = await accounts.loadActiveAccount();
+    expect(loaded?.store.accountsData.map((a) => a.userId)).toEqual(["2"]);
+    expect(loaded?.store.activeAccountIndex).toBe(0);
+  });
+
+  it("leaves the file unchanged byte for byte when the user is already stored, a numeric id matching its text", async () => {
+    const original = '{"activeAccountIndex":0,"accountsData":[{"userId":42,"deviceSecret":null,"lang":"de","music":true}]}';
+    fs.files.set(file("accounts.json"), original);
+    await secrets.write("deviceSecret.42", "kept");
+    await accounts.addAccount(login("42", "different", false));
+    expect(fs.text(file("accounts.json"))).toBe(original);
+    expect(await secrets.read("deviceSecret.42")).toBe("kept");
+  });
+
+  it.each([
+    ["index -1", { activeAccountIndex: -1, accountsData: [{ userId: "1" }] }, "store, no active"],
+    ["index null", { activeAccountIndex: null, accountsData: [{ userId: "1" }] }, "store, no active"],
+    ["index past the list", { activeAccountIndex: 3, accountsData: [{ userId: "1" }] }, "store, no active"],
+    ["empty list", { activeAccountIndex: 0, accountsData: [] }, "nothing"],
+    ["empty object", {}, "nothing"],
+    ["index 0", { activeAccountIndex: 0, accountsData: [{ userId: "1" }] }, "active 1"],
+  ])("loadActiveAccount with %s gives %s", async (_name, content, expected) => {
+    writeAccounts(content);
+    const loaded = await accounts.loadActiveAccount();
+    const summary = loaded === null ? "nothing" : loaded.active ? `active ${loaded.active.userId}` : "store, no active";
+    expect(summary).toBe(expected);
+  });
+
+  it.each([
+    ["music absent", { userId: "1" }, true],
+    ["music null", { userId: "1", music: null }, true],
+    ["music false", { userId: "1", music: false }, false],
+  ])("reads %s as music %s", async (_name, record, music) => {
+    writeAccounts({ activeAccountIndex: 0, accountsData: [record] });
+    expect((await accounts.loadActiveAccount())?.active?.music).toBe(music);
+  });
+
+  it("moves a secret written in the clear into protected storage and nulls it in the file", async () => {
+    writeAccounts({ activeAccountIndex: 0, accountsData: [{ userId: "7", deviceSecret: "old-clear", lang: "fr", music: true }] });
+    const loaded = await accounts.loadActiveAccount();
+    expect(loaded?.active?.deviceSecret).toBe("old-clear");
+    expect(await secrets.read("deviceSecret.7")).toBe("old-clear");
+    expect(fs.text(file("accounts.json"))).toBe(
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null,"lang":"fr","music":true}]}',
+    );
+    expect(fs.text(file("accounts.json"))).not.toContain("old-clear");
+  });
+
+  it("sets the active account's language and keeps the index as it was", async () => {
+    await accounts.addAccount(login("5"));
+    await accounts.setActiveLanguage("de");
+    expect(fs.text(file("accounts.json"))).toBe(
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"5","deviceSecret":null,"lang":"de","music":true}]}',
+    );
+  });
+
+  it("stores no language without an active account", async () => {
+    const original = JSON.stringify({ activeAccountIndex: -1, accountsData: [{ userId: "1" }] });
+    fs.files.set(file("accounts.json"), original);
+    await accounts.setActiveLanguage("de");
+    expect(fs.text(file("accounts.json"))).toBe(original);
+  });
+
+  it("resetIdentity leaves a new id, no accounts file and no stored secrets", async () => {
+    await identity.ensure();
+    await accounts.addAccount(login("9", "nine"));
+    await accounts.resetIdentity();
+    expect(await fs.exists(file("accounts.json"))).toBe(false);
+    expect(fs.text(file("UUID.json"))).toBe('"22222222-2222-4222-8222-222222222222"');
+    expect(identity.deviceId).toBe("22222222-2222-4222-8222-222222222222");
+    expect(secrets.entries.size).toBe(0);
+  });
+});
+
+describe("consent", () => {
+  it.each([
+    ["all set", { doNotSellData: true, tosReleaseTime: 5, trackAcrossApps: false, useForMarketingPurposes: true }],
+    ["nulls", { doNotSellData: null, tosReleaseTime: null, trackAcrossApps: null, useForMarketingPurposes: null }],
+  ])("acceptance keeps the other three members (%s)", async (_name, before) => {
+    fs.files.set(file("consent.json"), JSON.stringify(before));
+    await consent.acceptTerms(1700000000);
+    expect(JSON.parse(fs.text(file("consent.json")) ?? "")).toEqual({ ...before, tosReleaseTime: 1700000000 });
+  });
+
+  it("data settings keep the other three members and write them in order", async () => {
+    fs.files.set(file("consent.json"), '{"trackAcrossApps":true,"doNotSellData":null}');
+    await consent.setUseForMarketingPurposes(false);
+    expect(fs.text(file("consent.json"))).toBe(
+      '{"doNotSellData":null,"tosReleaseTime":null,"trackAcrossApps":true,"useForMarketingPurposes":false}',
+    );
+  });
+
+  it("reads a missing file as nothing given, and the in-memory copy is not refreshed by writes", async () => {
+    expect(await consent.loadInMemoryCopy()).toEqual({
+      doNotSellData: null,
+      tosReleaseTime: null,
+      trackAcrossApps: null,
+      useForMarketingPurposes: null,
+    });
+    await consent.setUseForMarketingPurposes(false);
+    expect(consent.inMemory.useForMarketingPurposes).toBeNull();
+    expect((await consent.read()).useForMarketingPurposes).toBe(false);
+  });
+});
+
+describe("nothing is lost", () => {
+  it("a write that fails leaves the old content", async () => {
+    await accounts.addAccount(login("1"));
+    const before = fs.text(file("accounts.json"));
+    fs.fault = (operation) => (operation === "write" ? new Error("disk full") : null);
+    await expect(accounts.setActiveLanguage("de")).rejects.toThrow("disk full");
+    expect(fs.text(file("accounts.json"))).toBe(before);
+    fs.fault = () => null;
+    await accounts.setActiveLanguage("fr");
+    expect((await accounts.loadActiveAccount())?.active?.lang).toBe("fr");
+  });
+
+  it("two overlapping writers both land", async () => {
+    fs.files.set(file("consent.json"), "{}");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fs.gate = () => held;
+    const first = consent.acceptTerms(10);
+    const second = consent.setUseForMarketingPurposes(false);
+    release();
+    await Promise.all([first, second]);
+    expect(await consent.read()).toMatchObject({ tosReleaseTime: 10, useForMarketingPurposes: false });
+  });
+
+  it("an account write and a language change that overlap both land", async () => {
+    await accounts.addAccount(login("1"));
+    await Promise.all([accounts.setActiveLanguage("de"), consent.acceptTerms(3), accounts.setActiveLanguage("it")]);
+    expect((await accounts.loadActiveAccount())?.active?.lang).toBe("it");
+  });
+
+  it.each([
+    ["UUID.json", "not json{", "a new id"],
+    ["UUID.json", "42", "a new id"],
+    ["UUID.json", '{"uuid":7}', "a new id"],
+    ["accounts.json", "{broken", "no account"],
+    ["accounts.json", '{"activeAccountIndex":"0","accountsData":[]}', "no account"],
+    ["accounts.json", '{"activeAccountIndex":0,"accountsData":[{"userId":"1","music":"yes"}]}', "no account"],
+    ["accounts.json", '{"activeAccountIndex":0.5,"accountsData":[{"userId":"1"}]}', "no account"],
+    ["consent.json", "[1,2]", "no consent"],
+    ["consent.json", '{"tosReleaseTime":"soon"}', "no consent"],
+  ])("a damaged %s (%s) is moved aside, logged, and read as missing: %s", async (name, content, _outcome) => {
+    fs.files.set(file(name), content);
+    let outcome: unknown;
+    if (name === "UUID.json") outcome = await identity.ensure();
+    else if (name === "accounts.json") outcome = await accounts.loadActiveAccount();
+    else outcome = (await consent.read()).tosReleaseTime;
+    expect(outcome).toBe(name === "UUID.json" ? "11111111-1111-4111-8111-111111111111" : null);
+    const aside = (await fs.list(FOLDER)).filter((n) => n.startsWith(`${name}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(fs.text(file(aside[0] ?? ""))).toBe(content);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^ERROR: Store file "${name.replace(".", "\\.")}" .*moved aside`))]);
+  });
+});

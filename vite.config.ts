@@ -1,0 +1,38 @@
+import { readdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig, type Plugin } from "vite";
+import pkg from "./package.json" with { type: "json" };
+
+const environments = ["live", "local"] as const;
+
+// Every build would otherwise ship the configuration of every deployment.
+function onlyOwnConfig(environment: string, outDir: string): Plugin {
+  return {
+    name: "only-own-config",
+    apply: "build",
+    closeBundle() {
+      const dir = join(outDir, "config");
+      for (const file of readdirSync(dir)) {
+        if (file !== `app_${environment}_config.json`) rmSync(join(dir, file));
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const environment = environments.find((e) => e === mode) ?? "live";
+  const outDir = resolve(__dirname, "dist", environment);
+  return {
+    plugins: [preact(), onlyOwnConfig(environment, outDir)],
+    publicDir: "assets",
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
+      __APP_NAME__: JSON.stringify(pkg.appName),
+      __APP_PACKAGE__: JSON.stringify(pkg.appPackage),
+      __SHELL_ENVIRONMENT__: JSON.stringify(environment),
+    },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  };
+});
