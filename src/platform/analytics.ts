@@ -1,4 +1,5 @@
-export type AnalyticsValue = string | number | boolean | null | readonly AnalyticsValue[] | { readonly [key: string]: AnalyticsValue };
+export type AnalyticsValue =
+  string | number | boolean | null | readonly AnalyticsValue[] | { readonly [key: string]: AnalyticsValue };
 export type AnalyticsParameters = { readonly [key: string]: AnalyticsValue };
 
 /**

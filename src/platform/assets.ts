@@ -7,7 +7,10 @@ export interface AssetLoader {
 }
 
 export class AssetNotFoundError extends Error {
-  constructor(readonly assetName: string, detail?: string) {
+  constructor(
+    readonly assetName: string,
+    detail?: string,
+  ) {
     super(`Asset "${assetName}" not found${detail ? `: ${detail}` : ""}`);
     this.name = "AssetNotFoundError";
   }

@@ -13,19 +13,16 @@ export class Real {
 }
 
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | Real
-  | string
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  null | boolean | number | Real | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 export type ChannelArguments = { readonly [key: string]: ChannelValue };
 
 /** Thrown towards the native side to give it an error reply. */
 export class ChannelError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = "ChannelError";
   }

@@ -21,7 +21,10 @@ export interface HttpClient {
 
 /** The connection failed: refused, unreachable, reset or blocked. */
 export class SocketError extends Error {
-  constructor(message: string, readonly url: string) {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
     super(message);
     this.name = "SocketError";
   }

@@ -1,7 +1,10 @@
 import type { PackageData } from "../platform/packageInfo";
 
 export class ConfigError extends Error {
-  constructor(readonly key: string, problem: string) {
+  constructor(
+    readonly key: string,
+    problem: string,
+  ) {
     super(`Configuration key "${key}" ${problem}`);
     this.name = "ConfigError";
   }

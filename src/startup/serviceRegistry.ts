@@ -5,8 +5,7 @@ export class RegistryKey<T> {
 }
 
 type Entry =
-  | { kind: "factory"; build: () => unknown }
-  | { kind: "single"; build: () => unknown; built: boolean; value: unknown };
+  { kind: "factory"; build: () => unknown } | { kind: "single"; build: () => unknown; built: boolean; value: unknown };
 
 /** Process-wide singletons and factories, looked up by key. */
 export class ServiceRegistry {

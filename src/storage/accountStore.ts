@@ -53,7 +53,12 @@ export class Accounts {
       const accounts = loaded?.store.accountsData ?? [];
       if (accounts.some((account) => account.userId === login.userId)) return;
       if (login.deviceSecret !== null) await this.secrets.write(secretEntryName(login.userId), login.deviceSecret);
-      const record: AccountRecord = { userId: login.userId, deviceSecret: login.deviceSecret, lang: null, music: login.music };
+      const record: AccountRecord = {
+        userId: login.userId,
+        deviceSecret: login.deviceSecret,
+        lang: null,
+        music: login.music,
+      };
       await this.writeUnlocked(0, [record]);
     });
   }
@@ -64,7 +69,9 @@ export class Accounts {
       const loaded = await this.loadUnlocked();
       const index = loaded?.store.activeAccountIndex;
       if (!loaded?.active || index == null) return;
-      const accounts = loaded.store.accountsData.map((account, i) => (i === index ? { ...account, lang: language } : account));
+      const accounts = loaded.store.accountsData.map((account, i) =>
+        i === index ? { ...account, lang: language } : account,
+      );
       await this.writeUnlocked(loaded.raw.activeAccountIndex, accounts);
     });
   }
@@ -136,10 +143,13 @@ function parseAccountsFile(raw: JsonObject): { activeAccountIndex: number | null
   const list = raw.accountsData ?? [];
   if (!Array.isArray(list)) throw fail('has an "accountsData" that is not a list');
   const accountsData = list.map((entry: unknown, i): FileAccount => {
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) throw fail(`has account ${i} that is not an object`);
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry))
+      throw fail(`has account ${i} that is not an object`);
     const { userId, deviceSecret, lang, music } = entry as JsonObject;
-    if (userId === undefined || userId === null || typeof userId === "object") throw fail(`has account ${i} without a user id`);
-    if (deviceSecret != null && typeof deviceSecret !== "string") throw fail(`has account ${i} whose secret is not text`);
+    if (userId === undefined || userId === null || typeof userId === "object")
+      throw fail(`has account ${i} without a user id`);
+    if (deviceSecret != null && typeof deviceSecret !== "string")
+      throw fail(`has account ${i} whose secret is not text`);
     if (lang != null && typeof lang !== "string") throw fail(`has account ${i} whose "lang" is not text`);
     if (music != null && typeof music !== "boolean") throw fail(`has account ${i} whose "music" is not a boolean`);
     return { userId: String(userId), fileSecret: deviceSecret ?? null, lang: lang ?? null, music: music ?? true };

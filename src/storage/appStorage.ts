@@ -119,7 +119,11 @@ export class AppStorage {
    * Reads a file and checks its shape; a wrong shape moves the file aside and
    * reads as missing, like a file that does not decode.
    */
-  readChecked<T>(fileName: string, parse: (raw: JsonObject) => T, missing: () => T): Promise<{ raw: JsonObject; value: T }> {
+  readChecked<T>(
+    fileName: string,
+    parse: (raw: JsonObject) => T,
+    missing: () => T,
+  ): Promise<{ raw: JsonObject; value: T }> {
     return this.exclusive(fileName, () => this.readCheckedUnlocked(fileName, parse, missing));
   }
 

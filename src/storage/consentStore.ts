@@ -67,11 +67,13 @@ export class ConsentStore {
 function parseConsent(raw: JsonObject): ConsentRecord {
   const flag = (key: keyof ConsentRecord): boolean | null => {
     const value = raw[key] ?? null;
-    if (value !== null && typeof value !== "boolean") throw new StoreShapeError(CONSENT_FILE, `has a "${key}" that is not a boolean`);
+    if (value !== null && typeof value !== "boolean")
+      throw new StoreShapeError(CONSENT_FILE, `has a "${key}" that is not a boolean`);
     return value;
   };
   const time = raw.tosReleaseTime ?? null;
-  if (time !== null && !Number.isInteger(time)) throw new StoreShapeError(CONSENT_FILE, 'has a "tosReleaseTime" that is not an integer');
+  if (time !== null && !Number.isInteger(time))
+    throw new StoreShapeError(CONSENT_FILE, 'has a "tosReleaseTime" that is not an integer');
   return {
     doNotSellData: flag("doNotSellData"),
     tosReleaseTime: time as number | null,

@@ -96,7 +96,8 @@ describe("accounts", () => {
   });
 
   it("leaves the file unchanged byte for byte when the user is already stored, a numeric id matching its text", async () => {
-    const original = '{"activeAccountIndex":0,"accountsData":[{"userId":42,"deviceSecret":null,"lang":"de","music":true}]}';
+    const original =
+      '{"activeAccountIndex":0,"accountsData":[{"userId":42,"deviceSecret":null,"lang":"de","music":true}]}';
     fs.files.set(file("accounts.json"), original);
     await secrets.write("deviceSecret.42", "kept");
     await accounts.addAccount(login("42", "different", false));
@@ -128,7 +129,10 @@ describe("accounts", () => {
   });
 
   it("moves a secret written in the clear into protected storage and nulls it in the file", async () => {
-    writeAccounts({ activeAccountIndex: 0, accountsData: [{ userId: "7", deviceSecret: "old-clear", lang: "fr", music: true }] });
+    writeAccounts({
+      activeAccountIndex: 0,
+      accountsData: [{ userId: "7", deviceSecret: "old-clear", lang: "fr", music: true }],
+    });
     const loaded = await accounts.loadActiveAccount();
     expect(loaded?.active?.deviceSecret).toBe("old-clear");
     expect(await secrets.read("deviceSecret.7")).toBe("old-clear");
@@ -247,6 +251,8 @@ describe("nothing is lost", () => {
     const aside = (await fs.list(FOLDER)).filter((n) => n.startsWith(`${name}.corrupt-`));
     expect(aside).toHaveLength(1);
     expect(fs.text(file(aside[0] ?? ""))).toBe(content);
-    expect(logs).toEqual([expect.stringMatching(new RegExp(`^ERROR: Store file "${name.replace(".", "\\.")}" .*moved aside`))]);
+    expect(logs).toEqual([
+      expect.stringMatching(new RegExp(`^ERROR: Store file "${name.replace(".", "\\.")}" .*moved aside`)),
+    ]);
   });
 });

@@ -1,0 +1,180 @@
+import type { HttpClient, HttpResponse } from "../platform/http";
+import { SocketError } from "../platform/http";
+import type { AppConfig } from "../startup/appConfig";
+import type { ConsoleMessageLevel } from "../startup/appLog";
+import { RegistryKey, type ServiceRegistry } from "../startup/serviceRegistry";
+import { type ApiResult, apiFailure, apiSuccess } from "./apiResult";
+import type { TransportDialogs } from "./transportDialogs";
+
+/** The access token of the latest login; every later request carries it. */
+export const AUTH_TOKEN = new RegistryKey<string>("auth-token");
+
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+const ACCEPTED_STATUSES = new Set([200, 201, 302]);
+
+export const NO_INTERNET = "no-internet";
+export const UNEXPECTED_ERROR = "Unexpected error";
+export const BROKEN_ACCOUNT = "Broken account";
+
+class TimeoutError extends Error {}
+class HttpStatusError extends Error {
+  constructor(readonly reasonPhrase: string) {
+    super(reasonPhrase);
+  }
+}
+class BrokenAccountError extends Error {
+  constructor() {
+    super(BROKEN_ACCOUNT);
+  }
+}
+
+/** A success answer without what the operation needs. */
+export class AnswerShapeError extends Error {
+  constructor(what: string) {
+    super(what);
+    this.name = "AnswerShapeError";
+  }
+}
+
+export interface ApiClientDeps {
+  readonly http: HttpClient;
+  readonly config: AppConfig;
+  readonly version: string;
+  readonly registry: ServiceRegistry;
+  readonly dialogs: TransportDialogs;
+  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  /** The document whose answers are tested for a rejected device secret. */
+  readonly brokenAccountDocument: string;
+}
+
+/** Sends GraphQL documents to the backend; never throws, every failure is a value. */
+export class ApiClient {
+  /** Shared by all requests; "Authorization" joins at the first request after a login and stays. */
+  readonly headers = new Map<string, string>();
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.headers.set("Accept", "application/json");
+    this.headers.set("Content-Type", "application/json");
+    this.headers.set("x-game-app", deps.config.gameToken);
+    this.headers.set("build-version", deps.version);
+  }
+
+  async request(document: string, variables?: Record<string, unknown>): Promise<ApiResult<unknown>> {
+    try {
+      return await this.#exchange(document, variables);
+    } catch (error) {
+      return this.#fail(document, error);
+    }
+  }
+
+  /** `request`, then `parse` of the data; an answer that lacks what `parse` needs fails as unexpected. */
+  async run<T>(
+    document: string,
+    variables: Record<string, unknown> | undefined,
+    parse: (data: unknown) => T,
+  ): Promise<ApiResult<T>> {
+    const result = await this.request(document, variables);
+    if (!result.ok) return result;
+    try {
+      return apiSuccess(parse(result.value));
+    } catch (error) {
+      this.deps.log("ERROR", `${operationName(document)}: answer ${(error as Error).message}`);
+      this.deps.dialogs.showErrorDialog(UNEXPECTED_ERROR, "normal");
+      return apiFailure(UNEXPECTED_ERROR);
+    }
+  }
+
+  async #exchange(document: string, variables: Record<string, unknown> | undefined): Promise<ApiResult<unknown>> {
+    const { registry } = this.deps;
+    if (registry.isRegistered(AUTH_TOKEN)) this.headers.set("Authorization", `Bearer ${registry.get(AUTH_TOKEN)}`);
+    const body = JSON.stringify(variables === undefined ? { query: document } : { query: document, variables });
+    const headers = [...this.headers].map(([name, value]): [string, string] => [
+      name,
+      // Sent as UTF-8, said so the way the platform's HTTP layer of the app always did.
+      name === "Content-Type" ? `${value}; charset=utf-8` : value,
+    ]);
+    const response = await withTimeLimit(
+      this.deps.http.send({ url: this.deps.config.authUrl, method: "POST", headers, body }),
+      REQUEST_TIME_LIMIT_MS,
+    );
+
+    if (document === this.deps.brokenAccountDocument) {
+      const raw = latin1(response.body);
+      if (raw.includes("Device secret unrecognized") || raw.includes("INVALID_SECRET")) throw new BrokenAccountError();
+    }
+    if (!ACCEPTED_STATUSES.has(response.status)) throw new HttpStatusError(response.reasonPhrase);
+
+    const answer: unknown = JSON.parse(decodeBody(response));
+    if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+      throw new AnswerShapeError("is not a JSON object");
+    }
+    const { errors, data } = answer as { errors?: unknown; data?: unknown };
+    if (errors !== undefined && errors !== null) {
+      const text = JSON.stringify(errors);
+      this.deps.dialogs.showErrorDialog(text, "normal");
+      return apiFailure(text);
+    }
+    return apiSuccess(data ?? null);
+  }
+
+  #fail(document: string, error: unknown): ApiResult<never> {
+    const { dialogs, log } = this.deps;
+    const operation = operationName(document);
+    if (error instanceof SocketError || error instanceof TimeoutError) {
+      log("WARNING", `${operation}: ${error instanceof TimeoutError ? "no answer in time" : error.message}`);
+      dialogs.showErrorDialog(NO_INTERNET, "connection");
+      return apiFailure(NO_INTERNET);
+    }
+    if (error instanceof HttpStatusError) {
+      log("WARNING", `${operation}: HTTP status refused (${error.reasonPhrase})`);
+      dialogs.showErrorDialog(error.reasonPhrase, "normal");
+      return apiFailure(error.reasonPhrase);
+    }
+    if (error instanceof BrokenAccountError) {
+      log("WARNING", `${operation}: the backend rejected the stored device secret`);
+      dialogs.showBrokenAccountDialog();
+      return apiFailure(BROKEN_ACCOUNT);
+    }
+    log("ERROR", `${operation}: ${error instanceof Error ? error.message : String(error)}`);
+    dialogs.showErrorDialog(UNEXPECTED_ERROR, "normal");
+    return apiFailure(UNEXPECTED_ERROR);
+  }
+}
+
+/** The late answer is not aborted, only ignored. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The charset named in "Content-Type"; ISO-8859-1 when none is named. */
+function decodeBody(response: HttpResponse): string {
+  const contentType = response.headers.get("content-type") ?? "";
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase() ?? "iso-8859-1";
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "l1") return latin1(response.body);
+  return new TextDecoder(charset, { fatal: false }).decode(response.body);
+}
+
+// Not TextDecoder("iso-8859-1"): browsers decode that label as windows-1252.
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function operationName(document: string): string {
+  return /^\s*(?:query|mutation)\s+(\w+)/.exec(document)?.[1] ?? "request";
+}

@@ -1,0 +1,52 @@
+import { StateHolder } from "../startup/stateHolder";
+import type { AccountRecord } from "../storage/accountStore";
+import type { DeviceLoginInput, DeviceLoginResult } from "./gameApi";
+import type { DeviceLoginUseCase } from "./layers";
+
+export interface DeviceLoginRequest {
+  /** The active stored account at the time of the request, or null. */
+  readonly account: AccountRecord | null;
+  /** True when no game web view is alive, so none needs cleaning. */
+  readonly webViewGone: boolean;
+  /** True when the current screen already is the game screen. */
+  readonly stayOnScreen: boolean;
+}
+
+export type DeviceLoginState =
+  | { readonly kind: "initial" }
+  | { readonly kind: "loading" }
+  | {
+      readonly kind: "loggedIn";
+      readonly result: DeviceLoginResult;
+      readonly webViewGone: boolean;
+      readonly stayOnScreen: boolean;
+    }
+  | { readonly kind: "failed"; readonly message: string };
+
+/** Builds the login input for a request; reads the platform at the moment of the request. */
+export type DeviceLoginInputBuilder = (request: DeviceLoginRequest) => Promise<DeviceLoginInput>;
+
+export class DeviceLoginController extends StateHolder<DeviceLoginState> {
+  constructor(
+    private readonly useCase: DeviceLoginUseCase,
+    private readonly buildInput: DeviceLoginInputBuilder,
+  ) {
+    super({ kind: "initial" });
+  }
+
+  /** Requests run alongside each other; each publishes its own states. */
+  async login(request: DeviceLoginRequest): Promise<void> {
+    this.emit({ kind: "loading" });
+    const result = await this.useCase.call(await this.buildInput(request));
+    this.emit(
+      result.ok
+        ? {
+            kind: "loggedIn",
+            result: result.value,
+            webViewGone: request.webViewGone,
+            stayOnScreen: request.stayOnScreen,
+          }
+        : { kind: "failed", message: result.message },
+    );
+  }
+}

@@ -1,0 +1,12 @@
+import { StateHolder } from "../startup/stateHolder";
+
+/** The game version text the page reports, shown on the splash layer. */
+export class GameVersionController extends StateHolder<string | null> {
+  constructor() {
+    super(null);
+  }
+
+  setText(text: string | null): void {
+    this.emit(text);
+  }
+}

@@ -1,0 +1,72 @@
+import { ApiClient } from "../api/apiClient";
+import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
+import { REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import type { TransportDialogs } from "../api/transportDialogs";
+import type { PackageData } from "../platform/packageInfo";
+import type { Platform } from "../platform/platform";
+import { Accounts } from "../storage/accountStore";
+import type { AppStorage } from "../storage/appStorage";
+import { ConsentStore } from "../storage/consentStore";
+import type { DeviceIdentity } from "../storage/deviceIdentity";
+import type { AppConfig } from "./appConfig";
+import type { AppLog } from "./appLog";
+import { registerServices } from "./registrations";
+import type { ServiceRegistry } from "./serviceRegistry";
+
+/** Everything start-up builds once per process, handed to the views and services that need it. */
+export class App {
+  readonly accounts: Accounts;
+  readonly consent: ConsentStore;
+  readonly signInTokens = new SignInTokens();
+  /** Set by the views once they can show dialogs; until then failures are only logged. */
+  dialogs: TransportDialogs;
+  #apiClient: ApiClient | null = null;
+
+  constructor(
+    readonly environment: string,
+    readonly platform: Platform,
+    readonly config: AppConfig,
+    readonly packageData: PackageData,
+    readonly storage: AppStorage,
+    readonly identity: DeviceIdentity,
+    readonly registry: ServiceRegistry,
+    readonly log: AppLog,
+  ) {
+    this.accounts = new Accounts(storage, platform.secureStorage, identity);
+    this.consent = new ConsentStore(storage);
+    this.dialogs = {
+      showErrorDialog: (message, type) => log.log("WARNING", `No screen for the ${type} error dialog: ${message}`),
+      showBrokenAccountDialog: () => log.log("WARNING", "No screen for the broken-account dialog"),
+    };
+  }
+
+  get apiClient(): ApiClient {
+    this.#apiClient ??= new ApiClient({
+      http: this.platform.http,
+      config: this.config,
+      version: this.packageData.version,
+      registry: this.registry,
+      dialogs: {
+        showErrorDialog: (m, t) => this.dialogs.showErrorDialog(m, t),
+        showBrokenAccountDialog: () => this.dialogs.showBrokenAccountDialog(),
+      },
+      log: (level, message) => this.log.log(level, message),
+      brokenAccountDocument: REGISTER_OR_LOGIN_DEVICE,
+    });
+    return this.#apiClient;
+  }
+
+  registerServices(): void {
+    registerServices(this.registry, {
+      apiClient: () => this.apiClient,
+      buildLoginInput: deviceLoginInputBuilder({
+        deviceInfo: this.platform.deviceInfo,
+        deviceId: async () => this.identity.deviceId ?? (await this.identity.ensure()),
+        consent: () => this.consent.inMemory,
+        signInTokens: this.signInTokens,
+        groupId: () => null,
+        attributionId: async () => null,
+      }),
+    });
+  }
+}

@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, fakePlatform } from "../platform/fake/fakes";
+import { navigatorKey } from "../ui/navigator";
+import { boot } from "./boot";
+import { ServiceRegistry } from "./serviceRegistry";
+
+const FOLDER = "/storage/emulated/0/Android/data/test/files/JsonData";
+const CONFIG = { env: "live", title: "Test Game", game_url: "https://g.example/", default_font: "Roboto" };
+
+function platformWith(config: unknown = CONFIG, environment = "live"): FakePlatform {
+  const platform = fakePlatform();
+  platform.assets.files[`config/app_${environment}_config.json`] =
+    typeof config === "string" ? config : JSON.stringify(config);
+  return platform;
+}
+
+const start = (platform: FakePlatform, environment = "live") =>
+  boot(environment, platform, { registry: new ServiceRegistry(), echo: null });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  navigatorKey.current = null;
+});
+
+describe("start-up steps", () => {
+  it("reads the environment's configuration and writes the device id before the first view", async () => {
+    const platform = platformWith();
+    let idFileAtFirstView: string | undefined;
+    const runApp = platform.toolkit.runApp.bind(platform.toolkit);
+    platform.toolkit.runApp = (root: ComponentChild) => {
+      idFileAtFirstView = platform.fileSystem.text(`${FOLDER}/UUID.json`);
+      runApp(root);
+    };
+    const app = await start(platform);
+    expect(platform.assets.requested).toEqual(["config/app_live_config.json"]);
+    expect(idFileAtFirstView).toBe(JSON.stringify(app?.identity.deviceId));
+    expect(platform.systemUi.calls).toEqual(["overlays:[]", "orientations:[portraitUp]"]);
+    expect(app?.registry.names()).toHaveLength(14);
+  });
+
+  it("keeps the same device id on the next start", async () => {
+    const platform = platformWith();
+    const first = await start(platform);
+    const second = await start(platform);
+    expect(second?.identity.deviceId).toBe(first?.identity.deviceId);
+  });
+
+  it("hides the bars again one second after each time they show", async () => {
+    vi.useFakeTimers();
+    const platform = platformWith();
+    await start(platform);
+    const show = platform.systemUi.listener;
+    platform.systemUi.calls.length = 0;
+    show?.(false);
+    show?.(true);
+    vi.advanceTimersByTime(500);
+    show?.(true);
+    vi.advanceTimersByTime(499);
+    expect(platform.systemUi.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(platform.systemUi.calls).toEqual(["restore"]);
+    vi.advanceTimersByTime(500);
+    expect(platform.systemUi.calls).toEqual(["restore", "restore"]);
+  });
+
+  it.each([
+    [
+      "the configuration is missing",
+      (p: FakePlatform) => delete p.assets.files["config/app_live_config.json"],
+      'Asset "config/app_live_config.json" not found',
+    ],
+    [
+      "the configuration is not JSON",
+      (p: FakePlatform) => (p.assets.files["config/app_live_config.json"] = "{nope"),
+      "is not valid JSON",
+    ],
+    [
+      "the configuration is not an object",
+      (p: FakePlatform) => (p.assets.files["config/app_live_config.json"] = "[1]"),
+      "is not a JSON object",
+    ],
+    ["there is no storage folder", (p: FakePlatform) => (p.fileSystem.root = null), "no external storage folder"],
+  ])("shows a full-screen message with the reason when %s", async (_name, breakIt, reason) => {
+    const platform = platformWith();
+    breakIt(platform);
+    expect(await start(platform)).toBeNull();
+    const view = render(platform.toolkit.root as ComponentChild);
+    expect(view.getByRole("alert").textContent).toContain("could not start");
+    expect(view.getByRole("alert").textContent).toContain(reason);
+  });
+});
+
+describe("root view", () => {
+  let platform: FakePlatform;
+
+  beforeEach(() => {
+    document.documentElement.removeAttribute("lang");
+    platform = platformWith();
+  });
+
+  const showRoot = async () => {
+    await start(platform);
+    const view = render(platform.toolkit.root as ComponentChild);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    return view;
+  };
+
+  it.each([
+    ["no stored account: the device locale applies", null, null],
+    ["an active account without a language: en", { userId: "1", lang: null }, "en"],
+    ["an active account with a language: that one", { userId: "1", lang: "de" }, "de"],
+  ])("%s", async (_name, account, lang) => {
+    if (account) {
+      platform.fileSystem.files.set(
+        `${FOLDER}/accounts.json`,
+        JSON.stringify({ activeAccountIndex: 0, accountsData: [account] }),
+      );
+      await platform.fileSystem.createDirectory(FOLDER);
+    }
+    await showRoot();
+    expect(document.documentElement.getAttribute("lang")).toBe(lang);
+  });
+
+  it("sets the title and the configured font with the fallback family", async () => {
+    const view = await showRoot();
+    expect(document.title).toBe("Test Game");
+    expect((view.container.querySelector(".app-shell") as HTMLElement).style.fontFamily).toContain("Roboto");
+    expect((view.container.querySelector(".app-shell") as HTMLElement).style.fontFamily).toContain("NotoSansRegular");
+  });
+
+  it("hides the bars one second after the keyboard closes, not when it opens", async () => {
+    await showRoot();
+    vi.useFakeTimers();
+    platform.systemUi.calls.length = 0;
+    platform.keyboard.emit(true);
+    vi.advanceTimersByTime(2000);
+    expect(platform.systemUi.calls).toEqual([]);
+    platform.keyboard.emit(false);
+    vi.advanceTimersByTime(999);
+    expect(platform.systemUi.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(platform.systemUi.calls).toEqual(["restore"]);
+  });
+
+  it.each([
+    [undefined, "baseLogin"],
+    [{}, "baseLogin"],
+    [{ authType: "existLogin" }, "existLogin"],
+  ])("opens /web-view-screen with arguments %j as %s", async (args, authType) => {
+    const view = await showRoot();
+    await act(() => {
+      void navigatorKey.current?.pushNamed("/web-view-screen", args);
+    });
+    expect(view.container.querySelector(`[data-auth-type="${authType}"]`)).not.toBeNull();
+  });
+
+  it("yields no route for a name it does not know", async () => {
+    await showRoot();
+    expect(() => navigatorKey.current?.pushNamed("/nowhere")).toThrow('No route is named "/nowhere"');
+  });
+});

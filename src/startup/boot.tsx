@@ -1,0 +1,85 @@
+import type { Platform } from "../platform/platform";
+import { StartupFailureScreen } from "../screens/StartupFailureScreen";
+import { AppStorage } from "../storage/appStorage";
+import { DeviceIdentity } from "../storage/deviceIdentity";
+import { App } from "./app";
+import { AppConfig } from "./appConfig";
+import { AppLog, type LogEcho } from "./appLog";
+import { RootView } from "./RootView";
+import { registry as processRegistry } from "./registry";
+import type { ServiceRegistry } from "./serviceRegistry";
+import { setListenerErrorSink } from "./stateHolder";
+import { BARS_REHIDE_DELAY_MS } from "./systemBars";
+
+export interface BootOptions {
+  readonly registry?: ServiceRegistry;
+  readonly echo?: LogEcho | null;
+}
+
+/** Starts the app for an environment; null when it could not start (a message is shown instead). */
+export async function boot(environment: string, platform: Platform, options: BootOptions = {}): Promise<App | null> {
+  const { toolkit, systemUi } = platform;
+  await toolkit.ensureInitialized();
+  const log = new AppLog(platform.cloudCore, platform.crashReports, options.echo);
+  setListenerErrorSink((error) => log.log("ERROR", `A state listener failed: ${describe(error)}`));
+
+  let app: App;
+  try {
+    const logFn = (level: Parameters<AppLog["log"]>[0], message: string) => log.log(level, message);
+    const [config, packageData, storage] = await Promise.all([
+      loadConfig(platform, environment),
+      platform.packageInfo.load(),
+      AppStorage.open(platform.fileSystem, logFn),
+    ]);
+
+    void systemUi.setEnabledOverlays([]);
+    void systemUi.setChangeListener((overlaysVisible) => {
+      if (overlaysVisible) setTimeout(() => void systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
+    });
+
+    const identity = new DeviceIdentity(storage);
+    await identity.ensure();
+
+    app = new App(
+      environment,
+      platform,
+      config,
+      packageData,
+      storage,
+      identity,
+      options.registry ?? processRegistry,
+      log,
+    );
+    app.registerServices();
+  } catch (error) {
+    const reason = describe(error);
+    log.log("ERROR", `The app could not start: ${reason}`);
+    toolkit.runApp(<StartupFailureScreen reason={reason} />);
+    return null;
+  }
+
+  await systemUi.setPreferredOrientations(["portraitUp"]);
+  toolkit.runApp(<RootView app={app} />);
+  return app;
+}
+
+async function loadConfig(platform: Platform, environment: string): Promise<AppConfig> {
+  const name = `config/app_${environment}_config.json`;
+  const text = await platform.assets.loadString(name);
+  let values: unknown;
+  try {
+    values = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`The configuration "${name}" is not valid JSON (${(error as Error).message})`);
+  }
+  if (typeof values !== "object" || values === null || Array.isArray(values)) {
+    throw new Error(`The configuration "${name}" is not a JSON object`);
+  }
+  const config = new AppConfig();
+  config.load(values as Record<string, unknown>);
+  return config;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,4 @@
+import { ServiceRegistry } from "./serviceRegistry";
+
+/** The process-wide registry. */
+export const registry = new ServiceRegistry();

@@ -1,0 +1,53 @@
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
+import type { Navigator, Route, RouteContext } from "./navigator";
+
+const RouteContextHolder = createContext<RouteContext | null>(null);
+
+/** The context of the route a component is drawn in. */
+export function useRouteContext(): RouteContext {
+  const context = useContext(RouteContextHolder);
+  if (!context) throw new Error("useRouteContext outside a route");
+  return context;
+}
+
+/**
+ * Draws the stack: every route stays mounted, only the topmost page and the
+ * dialogs above it are visible.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const [, setChanges] = useState(0);
+  useEffect(() => navigator.listen(() => setChanges((n) => n + 1)), [navigator]);
+
+  const stack = navigator.stack;
+  let firstVisible = stack.length - 1;
+  while (firstVisible > 0 && stack[firstVisible]?.isDialog) firstVisible--;
+
+  return (
+    <div class="navigator">
+      {stack.map((route, index) => (
+        <RouteLayer key={route.key} route={route} visible={index >= firstVisible} navigator={navigator} />
+      ))}
+    </div>
+  );
+}
+
+function RouteLayer({ route, visible, navigator }: { route: Route; visible: boolean; navigator: Navigator }) {
+  const dismiss = route.options.barrierDismissible ? () => navigator.removeRoute(route) : undefined;
+  return (
+    <div
+      class={route.isDialog ? "route route-dialog" : "route"}
+      data-route={route.settings.name ?? "dialog"}
+      style={visible ? undefined : { display: "none" }}
+      aria-hidden={visible ? undefined : "true"}
+    >
+      {route.isDialog &&
+        (dismiss ? (
+          <button type="button" class="dialog-barrier" aria-label="Close" tabIndex={-1} onClick={dismiss} />
+        ) : (
+          <div class="dialog-barrier" />
+        ))}
+      <RouteContextHolder.Provider value={route.context}>{route.builder(route.context)}</RouteContextHolder.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { useEffect, useState } from "preact/hooks";
+import type { StateHolder } from "../startup/stateHolder";
+
+/** The holder's current state; the component redraws on every state it publishes, repeats included. */
+export function useStateHolder<S>(holder: StateHolder<S>): S {
+  const [box, setBox] = useState({ state: holder.state });
+  useEffect(() => {
+    setBox({ state: holder.state });
+    return holder.listen((state) => setBox({ state }));
+  }, [holder]);
+  return box.state;
+}
+
+/** Runs `listener` for every state the holder publishes while the component is mounted. */
+export function useStateListener<S>(holder: StateHolder<S>, listener: (state: S) => void): void {
+  useEffect(() => holder.listen(listener), [holder, listener]);
+}
