@@ -4,6 +4,7 @@
 import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
+import { startBackend } from "./backend/server";
 import { createStaticServer, listen } from "./staticServer";
 
 const projectRoot = resolve(import.meta.dirname, "..");
@@ -51,6 +52,7 @@ export async function buildShell(): Promise<void> {
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   if (options.freshData) await rm(options.dataDir, { recursive: true, force: true });
   const servers: Server[] = [];
+  const closers: (() => Promise<void>)[] = [];
   const origins = { ...CONFIGURED };
 
   const shellRoot = resolve(projectRoot, "dist/local");
@@ -73,12 +75,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const shellPort = await listen(shell, options.shellPort);
   origins.shell = `http://localhost:${shellPort}`;
 
+  const backend = await startBackend({ port: options.backendPort, dataDir: options.dataDir, allowedOrigins: [origins.shell] });
+  closers.push(() => backend.close());
+  origins.backend = backend.url;
+
   return {
     shellUrl: origins.shell,
     gameUrl: origins.game,
     backendUrl: origins.backend,
     async close() {
-      await Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done()))));
+      await Promise.all([
+        ...servers.map((s) => new Promise<void>((done) => s.close(() => done()))),
+        ...closers.map((close) => close()),
+      ]);
     },
   };
 }

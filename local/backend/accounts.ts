@@ -1,0 +1,195 @@
+// Who a device or a Google account is, and what linking a Google account to a user does.
+//
+// Login rules:
+// - a device seen for the first time is registered (a new user, or the Google account's user), whatever secret it sends;
+// - a known device must send its secret, unless it brings a valid Google id token, which then decides the user;
+// - a Google account linked to nobody is linked to the device's verified user when that user has no Google account
+//   yet, otherwise it gets a new user;
+// - the device keeps its secret while it stays with the same user; moving to another user gives it a new one.
+// Only hashes of secrets and access tokens are stored, so a secret can be answered only when the device just sent it.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { type GoogleIdentity, GoogleTokenError, type GoogleTokenIssuer } from "./googleTokens";
+import type { BackendSettings } from "./settings";
+import type { BackendStore, DeviceReport } from "./store";
+
+/** A refusal the client can act on; `code` also leads the message so it can be found in the raw answer. */
+export class AccountError extends Error {
+  override name = "AccountError";
+  constructor(
+    readonly code: string,
+    detail: string,
+  ) {
+    super(`${code}: ${detail}`);
+  }
+}
+
+export interface DeviceLoginInput extends DeviceReport {
+  readonly deviceUuid: string | null;
+  readonly groupId: number | null;
+  readonly appleIdentityToken: string;
+  readonly googleIdToken: string;
+  readonly deviceSecret: string | null;
+}
+
+export interface DeviceLoginResult {
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly deviceSecret: string;
+  readonly music: boolean;
+}
+
+export interface LinkAccountInput {
+  readonly googleIdToken: string | null;
+  readonly appleIdentityToken: string | null;
+  readonly withOverride: boolean | null;
+  readonly withExist: boolean | null;
+}
+
+export type LinkStatus = "LINKED" | "LINKED_WITH_RELOAD" | "CONFLICTED";
+
+export interface LinkAccountOutcome {
+  readonly linkStatus: LinkStatus;
+  readonly conflictedUserId: string | null;
+}
+
+const maxTextLength = 4096;
+
+export const newRandomSecret = () => randomBytes(32).toString("base64url");
+
+/** The secrets are 256 random bits, so a plain digest is as strong as a slow password hash here. */
+export const hashSecret = (secret: string) => createHash("sha256").update(secret, "utf8").digest("hex");
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export class Accounts {
+  constructor(
+    private readonly store: BackendStore,
+    private readonly google: GoogleTokenIssuer,
+    private readonly settings: () => Readonly<BackendSettings>,
+  ) {}
+
+  registerOrLogin(input: DeviceLoginInput): DeviceLoginResult {
+    const deviceUuid = input.deviceUuid ?? "";
+    if (deviceUuid.trim() === "" || deviceUuid.length > 200) {
+      throw new AccountError("BAD_USER_INPUT", "deviceUuid must be a non-empty text of at most 200 characters");
+    }
+    this.refuseApple(input.appleIdentityToken);
+    const google = input.googleIdToken === "" ? undefined : this.verifyGoogle(input.googleIdToken);
+    // Nullable members a client leaves out arrive as undefined.
+    const groupId = input.groupId ?? null;
+    const sentSecret = input.deviceSecret ?? null;
+    const report: DeviceReport = {
+      lang: input.lang,
+      platform: input.platform,
+      country: input.country,
+      deviceName: input.deviceName,
+      currency: input.currency ?? null,
+      acceptVop: input.acceptVop ?? null,
+      appsFlyerId: input.appsFlyerId ?? null,
+      useForMarketingPurposes: input.useForMarketingPurposes,
+    };
+
+    return this.store.transaction(() => {
+      const device = this.store.findDevice(deviceUuid);
+      const secretMatches =
+        device !== undefined && sentSecret !== null && sameHash(hashSecret(sentSecret), device.secretHash);
+      if (device && !secretMatches && !google) {
+        throw new AccountError("INVALID_SECRET", "the device secret does not match this device");
+      }
+
+      let userId: number;
+      if (google) {
+        const link = this.store.googleLinkBySub(google.sub);
+        if (link) {
+          userId = link.userId;
+        } else {
+          const deviceUser = secretMatches ? device.userId : undefined;
+          userId =
+            deviceUser !== undefined && !this.store.googleLinkByUser(deviceUser)
+              ? deviceUser
+              : this.store.createUser(this.settings().music);
+          this.store.linkGoogle({ googleSub: google.sub, email: google.email, userId });
+        }
+      } else {
+        userId = device?.userId ?? this.store.createUser(this.settings().music);
+      }
+
+      const deviceSecret =
+        secretMatches && device.userId === userId && sentSecret !== null ? sentSecret : newRandomSecret();
+      this.store.saveDevice({ deviceUuid, userId, secretHash: hashSecret(deviceSecret) }, report);
+      if (groupId !== null) this.store.setGroupId(userId, groupId);
+      const accessToken = newRandomSecret();
+      this.store.addAccessToken(hashSecret(accessToken), userId, deviceUuid);
+      return { userId: String(userId), accessToken, deviceSecret, music: this.store.userMusic(userId) };
+    });
+  }
+
+  /** The user named by an "Authorization: Bearer <token>" header value. */
+  userForAuthorization(header: string | undefined): number {
+    const token = /^Bearer (\S+)$/i.exec(header?.trim() ?? "")?.[1];
+    if (!token) {
+      throw new AccountError(
+        "UNAUTHENTICATED",
+        'this operation needs the header "Authorization: Bearer <accessToken>"',
+      );
+    }
+    const userId = this.store.userForAccessToken(hashSecret(token));
+    if (userId === undefined) throw new AccountError("UNAUTHENTICATED", "the access token is not known");
+    return userId;
+  }
+
+  /**
+   * Linking a Google account to the user:
+   * - linked to nobody: linked to this user, replacing the user's earlier Google account → LINKED;
+   * - already this user's → LINKED;
+   * - another user's: "withExist" switches to that user (the client logs in again with the token) → LINKED_WITH_RELOAD;
+   *   "withOverride" moves the Google account to this user → LINKED; neither → CONFLICTED with that user's id.
+   */
+  link(userId: number, input: LinkAccountInput): LinkAccountOutcome {
+    this.refuseApple(input.appleIdentityToken ?? "");
+    if (!input.googleIdToken) {
+      throw new AccountError("BAD_USER_INPUT", "googleIdToken is required to link an account");
+    }
+    if (input.withExist && input.withOverride) {
+      throw new AccountError("BAD_USER_INPUT", "withExist and withOverride cannot both be true");
+    }
+    const google = this.verifyGoogle(input.googleIdToken);
+    return this.store.transaction(() => {
+      const link = this.store.googleLinkBySub(google.sub);
+      const linked: LinkAccountOutcome = { linkStatus: "LINKED", conflictedUserId: null };
+      if (link?.userId === userId) return linked;
+      if (link && input.withExist) return { linkStatus: "LINKED_WITH_RELOAD", conflictedUserId: null };
+      if (link && !input.withOverride) return { linkStatus: "CONFLICTED", conflictedUserId: String(link.userId) };
+      this.store.linkGoogle({ googleSub: google.sub, email: google.email, userId });
+      return linked;
+    });
+  }
+
+  setPushToken(userId: number, fcmToken: string): void {
+    if (fcmToken.length > maxTextLength) {
+      throw new AccountError("BAD_USER_INPUT", `fcmToken must be at most ${maxTextLength} characters`);
+    }
+    this.store.setPushToken(userId, fcmToken);
+  }
+
+  setGroupId(userId: number, groupId: number): void {
+    this.store.setGroupId(userId, groupId);
+  }
+
+  private verifyGoogle(token: string): GoogleIdentity {
+    try {
+      return this.google.verify(token);
+    } catch (error) {
+      if (error instanceof GoogleTokenError) throw new AccountError("INVALID_GOOGLE_TOKEN", error.message);
+      throw error;
+    }
+  }
+
+  private refuseApple(token: string): void {
+    if (token !== "") throw new AccountError("UNSUPPORTED", "Apple sign-in is not available on the local backend");
+  }
+}
