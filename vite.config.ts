@@ -20,9 +20,12 @@ function onlyOwnConfig(environment: string, outDir: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const environment = environments.find((e) => e === mode) ?? "live";
-  const outDir = resolve(__dirname, "dist", environment);
+// The environment comes from SHELL_ENV, not Vite's mode: Vite reserves the mode name "local".
+export default defineConfig(() => {
+  const requested = process.env.SHELL_ENV ?? "live";
+  const environment = environments.find((e) => e === requested);
+  if (!environment) throw new Error(`SHELL_ENV must be one of ${environments.join(", ")}, not "${requested}"`);
+  const outDir = resolve(import.meta.dirname, "dist", environment);
   return {
     plugins: [preact(), onlyOwnConfig(environment, outDir)],
     publicDir: "assets",

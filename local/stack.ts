@@ -46,7 +46,8 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): St
 
 export async function buildShell(): Promise<void> {
   const { build } = await import("vite");
-  await build({ root: projectRoot, mode: "local", logLevel: "warn" });
+  process.env.SHELL_ENV = "local";
+  await build({ root: projectRoot, logLevel: "warn" });
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {

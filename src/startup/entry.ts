@@ -1,4 +1,6 @@
 // The build's environment picks the entry point; the live bundle contains no local stand-ins.
+export {};
+
 if (__SHELL_ENVIRONMENT__ === "local") {
   const { mainLocal } = await import("./mainLocal");
   await mainLocal();

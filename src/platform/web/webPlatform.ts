@@ -1,0 +1,75 @@
+import type { Platform } from "../platform";
+import { WebAssetLoader } from "./assets";
+import { WebChannels } from "./channels";
+import { WebDeviceInfo } from "./deviceInfo";
+import { WebErrorHooks } from "./errorHooks";
+import { OpfsFileSystem } from "./fileSystem";
+import { FetchHttpClient } from "./http";
+import { WebKeepAwake } from "./keepAwake";
+import { WebKeyboardVisibility } from "./keyboard";
+import { WebAppLifecycle } from "./lifecycle";
+import { WebPackageInfo } from "./packageInfo";
+import { WebSecureStorage } from "./secureStorage";
+import { WebSystemUi } from "./systemUi";
+import { WebToolkit } from "./toolkit";
+import {
+  UnavailableAdConsent,
+  UnavailableAds,
+  UnavailableAnalytics,
+  UnavailableAttribution,
+  UnavailableAudio,
+  UnavailableCloudCore,
+  UnavailableCrashReports,
+  UnavailableGoogleSignIn,
+  UnavailableHaptics,
+  UnavailableLocalNotifications,
+  UnavailablePermissions,
+  UnavailablePush,
+  UnavailableShareSheet,
+  UnavailableStoreReview,
+} from "./unavailable";
+import { WebUrlLauncher } from "./urlLauncher";
+
+const platformLog = (message: string) => console.warn(`[platform] ${message}`);
+
+/** The browser's implementations; outside services are the explicit unavailable ones. */
+export function webPlatform(): Platform {
+  const packageData = {
+    appName: __APP_NAME__,
+    packageName: __APP_PACKAGE__,
+    version: __APP_VERSION__,
+    buildNumber: __APP_BUILD_NUMBER__,
+    buildSignature: "",
+    installerStore: "",
+  };
+  return {
+    toolkit: new WebToolkit(document, "app"),
+    assets: new WebAssetLoader(),
+    packageInfo: new WebPackageInfo(packageData),
+    deviceInfo: new WebDeviceInfo(),
+    fileSystem: new OpfsFileSystem(packageData.packageName),
+    secureStorage: new WebSecureStorage(),
+    http: new FetchHttpClient(),
+    systemUi: new WebSystemUi(document, platformLog),
+    keyboard: new WebKeyboardVisibility(),
+    keepAwake: new WebKeepAwake(navigator, document, platformLog),
+    lifecycle: new WebAppLifecycle(),
+    channels: new WebChannels(),
+    urlLauncher: new WebUrlLauncher(),
+    share: new UnavailableShareSheet(),
+    permissions: new UnavailablePermissions(),
+    cloudCore: new UnavailableCloudCore(),
+    crashReports: new UnavailableCrashReports(),
+    errorHooks: new WebErrorHooks(),
+    analytics: new UnavailableAnalytics(),
+    attribution: new UnavailableAttribution(),
+    ads: new UnavailableAds(),
+    adConsent: new UnavailableAdConsent(),
+    googleSignIn: new UnavailableGoogleSignIn(),
+    push: new UnavailablePush(),
+    localNotifications: new UnavailableLocalNotifications(),
+    audio: new UnavailableAudio(),
+    haptics: new UnavailableHaptics(),
+    review: new UnavailableStoreReview(),
+  };
+}
