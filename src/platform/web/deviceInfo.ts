@@ -1,0 +1,77 @@
+import type { DeviceData, DeviceInfo, ScreenMetrics } from "../deviceInfo";
+
+/** User-Agent Client Hints; not in TypeScript's DOM library yet. */
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<{ model?: string }>;
+}
+
+export class WebDeviceInfo implements DeviceInfo {
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly win: Window = window,
+  ) {}
+
+  async load(): Promise<DeviceData> {
+    const languages = this.nav.languages?.length ? [...this.nav.languages] : [this.nav.language];
+    return {
+      model: (await this.hintedModel()) || modelFromUserAgent(this.nav.userAgent),
+      apiLevel: null,
+      primaryLocale: this.nav.language || languages[0] || "und",
+      preferredLocales: languages,
+      screen: () => this.screen(),
+    };
+  }
+
+  private async hintedModel(): Promise<string> {
+    const data = (this.nav as Navigator & { userAgentData?: UserAgentData }).userAgentData;
+    if (!data) return "";
+    try {
+      return (await data.getHighEntropyValues(["model"])).model?.trim() ?? "";
+    } catch {
+      return "";
+    }
+  }
+
+  private screen(): ScreenMetrics {
+    const doc = this.win.document;
+    // The insets exist only as CSS environment values; a hidden element lets us read them.
+    const probe = doc.createElement("div");
+    probe.style.cssText =
+      "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
+      "padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)";
+    (doc.body ?? doc.documentElement).append(probe);
+    try {
+      const style = this.win.getComputedStyle(probe);
+      return {
+        width: this.win.innerWidth,
+        height: this.win.innerHeight,
+        paddingTop: Number.parseFloat(style.paddingTop) || 0,
+        paddingBottom: Number.parseFloat(style.paddingBottom) || 0,
+      };
+    } finally {
+      probe.remove();
+    }
+  }
+}
+
+/** The browser's best guess at the device model, from the user-agent text alone. */
+export function modelFromUserAgent(userAgent: string): string {
+  const platform = /\(([^)]*)\)/.exec(userAgent)?.[1];
+  if (!platform) return userAgent.trim() || "unknown";
+  const parts = platform
+    .split(";")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const android = parts.findIndex((part) => /^Android\b/.test(part));
+  if (android >= 0) {
+    // Old user agents put the locale before the model; web views add "wv" after it.
+    const model = parts
+      .slice(android + 1)
+      .map((part) => part.replace(/\s+Build\/.*$/, ""))
+      .find((part) => part !== "wv" && !/^[a-z]{2}(?:[-_][a-z]{2})?$/i.test(part));
+    // Chromium's reduced user agent replaces the model with "K".
+    return model && model !== "K" ? model : "Android";
+  }
+  const generic = new Set(["X11", "U", "Linux", "compatible"]);
+  return parts.find((part) => !generic.has(part)) ?? parts[0] ?? "unknown";
+}
