@@ -76,7 +76,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const shellPort = await listen(shell, options.shellPort);
   origins.shell = `http://localhost:${shellPort}`;
 
-  const backend = await startBackend({ port: options.backendPort, dataDir: options.dataDir, allowedOrigins: [origins.shell] });
+  const backend = await startBackend({
+    port: options.backendPort,
+    dataDir: options.dataDir,
+    allowedOrigins: [origins.shell],
+  });
   closers.push(() => backend.close());
   origins.backend = backend.url;
 

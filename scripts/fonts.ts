@@ -17,8 +17,10 @@ for (const family of families) {
     const source = readFileSync(resolve(root, `node_modules/@fontsource/${family.pkg}/${weight}.css`), "utf8");
     css += source
       .replaceAll(`font-family: '${family.from}';`, `font-family: "${family.to}";`)
-      .replace(/url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\), url\([^)]+\) format\('woff'\)/g,
-        (_m, file) => `url("../../node_modules/@fontsource/${family.pkg}/files/${file}") format("woff2")`)
+      .replace(
+        /url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\), url\([^)]+\) format\('woff'\)/g,
+        (_m, file) => `url("../../node_modules/@fontsource/${family.pkg}/files/${file}") format("woff2")`,
+      )
       .replace(/\/\*[^*]*\*\/\n/g, "");
   }
 }

@@ -1,5 +1,7 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { createAppLocalizer } from "../i18n/appLocalizer";
+import { applyStartLanguage } from "../i18n/chooseStartLanguage";
 import { AppShell } from "../ui/AppShell";
 import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
 import type { App } from "./app";
@@ -35,26 +37,34 @@ export function RootView({ app }: { app: App }) {
       observers: [routeObserver],
     });
     navigatorKey.current = navigator;
-    return { routeObserver, navigator, holders: new SharedStateHolders(app.registry) };
+    const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
+    const localizer = createAppLocalizer(app.platform.assets, log);
+    return { routeObserver, navigator, localizer, log, holders: new SharedStateHolders(app.registry) };
   }, [app]);
-  const [locale, setLocale] = useState<string | null>(null);
+  const [language, setLanguage] = useState<string | null>(root.localizer.current);
 
   useEffect(() => {
-    let live = true;
-    app.accounts
-      .loadActiveAccount()
-      .then((loaded) => {
-        if (live && loaded?.active) setLocale(loaded.active.lang ?? "en");
-      })
-      .catch((error) => app.log.log("ERROR", `The stored account could not be read: ${String(error)}`));
-    const unsubscribe = app.platform.keyboard.subscribe((visible) => {
+    const stopTexts = root.localizer.subscribe(setLanguage);
+    // The shell shows at once; the texts follow when the stored account has been read.
+    void app.platform.deviceInfo
+      .load()
+      .then((device) =>
+        applyStartLanguage({
+          localizer: root.localizer,
+          loadActiveAccount: () => app.accounts.loadActiveAccount(),
+          preferredLanguages: device.preferredLocales,
+          log: root.log,
+        }),
+      )
+      .catch((error) => root.log("ERROR", `The start language could not be applied: ${String(error)}`));
+    const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
       if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
     return () => {
-      live = false;
-      unsubscribe();
+      stopTexts();
+      stopKeyboard();
     };
-  }, [app]);
+  }, [app, root]);
 
   return (
     <AppContext.Provider value={app}>
@@ -63,7 +73,7 @@ export function RootView({ app }: { app: App }) {
           navigator={root.navigator}
           title={app.config.optionalText("title") ?? ""}
           fontFamily={app.config.defaultFont}
-          locale={locale}
+          locale={language}
         />
       </HoldersContext.Provider>
     </AppContext.Provider>

@@ -2,7 +2,8 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, fakePlatform } from "../platform/fake/fakes";
+import { localizedText } from "../i18n/localizedText";
+import { FakeDeviceInfo, type FakePlatform, fakePlatform } from "../platform/fake/fakes";
 import { navigatorKey } from "../ui/navigator";
 import { boot } from "./boot";
 import { ServiceRegistry } from "./serviceRegistry";
@@ -100,6 +101,11 @@ describe("root view", () => {
   beforeEach(() => {
     document.documentElement.removeAttribute("lang");
     platform = platformWith();
+    Object.assign(platform, {
+      deviceInfo: new FakeDeviceInfo({ primaryLocale: "fr-FR", preferredLocales: ["fr-FR"] }),
+    });
+    for (const code of ["en", "fr", "de"])
+      platform.assets.files[`lib/core/assets/lang/${code}.json`] = JSON.stringify({ code });
   });
 
   const showRoot = async () => {
@@ -112,7 +118,7 @@ describe("root view", () => {
   };
 
   it.each([
-    ["no stored account: the device locale applies", null, null],
+    ["no stored account: the device's language applies", null, "fr"],
     ["an active account without a language: en", { userId: "1", lang: null }, "en"],
     ["an active account with a language: that one", { userId: "1", lang: "de" }, "de"],
   ])("%s", async (_name, account, lang) => {
@@ -125,6 +131,7 @@ describe("root view", () => {
     }
     await showRoot();
     expect(document.documentElement.getAttribute("lang")).toBe(lang);
+    expect(localizedText("code")).toBe(lang);
   });
 
   it("sets the title and the configured font with the fallback family", async () => {

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type RunningBackend, startBackend } from "../../local/backend/server";
+import type { HttpClient } from "../platform/http";
+import { FetchHttpClient } from "../platform/web/http";
+import { AppConfig } from "../startup/appConfig";
+import { ServiceRegistry } from "../startup/serviceRegistry";
+import { ApiClient, AUTH_TOKEN } from "./apiClient";
+import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
+import type { ErrorDialogType } from "./transportDialogs";
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, dataDir: ":memory:", allowedOrigins: [] });
+});
+afterAll(() => backend.close());
+
+async function dev(path: string, method = "GET", body?: unknown): Promise<unknown> {
+  const response = await fetch(backend.url + path, {
+    method,
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+const received = async () => (await dev("/dev/requests")) as { headers: Record<string, string>; body: string }[];
+
+function client(http: HttpClient = new FetchHttpClient(), authUrl = backend.graphqlUrl) {
+  const config = new AppConfig();
+  config.load({ auth_url: authUrl, game_token: "local-game-token" });
+  const registry = new ServiceRegistry();
+  registry.allowReassignment = true;
+  const dialogs: string[] = [];
+  const api = new ApiClient({
+    http,
+    config,
+    version: "1.2.3",
+    registry,
+    dialogs: {
+      showErrorDialog: (message: string, type: ErrorDialogType) => dialogs.push(`${type}: ${message}`),
+      showBrokenAccountDialog: () => dialogs.push("broken account"),
+    },
+    log: () => {},
+    brokenAccountDocument: REGISTER_OR_LOGIN_DEVICE,
+  });
+  return { api, dialogs, registry };
+}
+
+const fault = (response: { status: number; reasonPhrase?: string; body: string; contentType?: string }) =>
+  dev("/dev/faults", "POST", { count: 1, contentType: "application/json", ...response });
+
+beforeEach(async () => {
+  await dev("/dev/reset", "POST", {});
+});
+
+describe("answers", () => {
+  it.each([
+    ["302 with JSON is treated like 200", { status: 302, body: '{"data":{"x":1}}' }, { ok: true, value: { x: 1 } }, []],
+    ["201 is accepted", { status: 201, body: '{"data":[1]}' }, { ok: true, value: [1] }, []],
+    [
+      "errors null returns the data",
+      { status: 200, body: '{"errors":null,"data":{"y":2}}' },
+      { ok: true, value: { y: 2 } },
+      [],
+    ],
+    ["no data member gives null", { status: 200, body: "{}" }, { ok: true, value: null }, []],
+    [
+      "204 fails with its reason phrase",
+      { status: 204, reasonPhrase: "Nothing Here", body: "" },
+      { ok: false, message: "Nothing Here" },
+      ["normal: Nothing Here"],
+    ],
+    [
+      "500 fails with its reason phrase even with valid GraphQL",
+      { status: 500, reasonPhrase: "Server Broke", body: '{"data":{"x":1}}' },
+      { ok: false, message: "Server Broke" },
+      ["normal: Server Broke"],
+    ],
+    [
+      "errors with data fail with the errors as text",
+      { status: 200, body: '{"errors":[{"message":"no"}],"data":{"x":1}}' },
+      { ok: false, message: '[{"message":"no"}]' },
+      ['normal: [{"message":"no"}]'],
+    ],
+    [
+      "a body that is not JSON is unexpected",
+      { status: 200, body: "<html>" },
+      { ok: false, message: "Unexpected error" },
+      ["normal: Unexpected error"],
+    ],
+    [
+      "INVALID_SECRET in another document's 500 is an ordinary status failure",
+      { status: 500, reasonPhrase: "Internal", body: '{"errors":[{"message":"INVALID_SECRET"}]}' },
+      { ok: false, message: "Internal" },
+      ["normal: Internal"],
+    ],
+  ])("%s", async (_name, response, result, dialogs) => {
+    await fault(response);
+    const c = client();
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual(result);
+    expect(c.dialogs).toEqual(dialogs);
+  });
+
+  it.each(["INVALID_SECRET", "Device secret unrecognized"])(
+    "takes the broken-account path for %s in a 500 answer to the device login, before the status test",
+    async (words) => {
+      await fault({ status: 500, reasonPhrase: "Internal", body: `{"errors":[{"message":"${words}"}]}` });
+      const c = client();
+      expect(await c.api.request(REGISTER_OR_LOGIN_DEVICE, { input: {} })).toEqual({
+        ok: false,
+        message: "Broken account",
+      });
+      expect(c.dialogs).toEqual(["broken account"]);
+    },
+  );
+
+  it("decodes UTF-8 without a charset as ISO-8859-1, and with one as named", async () => {
+    await fault({ status: 200, body: '{"data":"Grüße"}', contentType: "application/json" });
+    expect(await client().api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "GrÃ¼Ã\u009fe" });
+    await fault({ status: 200, body: '{"data":"Grüße"}', contentType: "application/json; charset=utf-8" });
+    expect(await client().api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Grüße" });
+  });
+
+  it("gives no-internet and the connection dialog when the connection is refused", async () => {
+    const c = client(new FetchHttpClient(), "http://127.0.0.1:9/graphql");
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "no-internet" });
+    expect(c.dialogs).toEqual(["connection: no-internet"]);
+  });
+});
+
+describe("requests", () => {
+  it("sends the four headers, the body without variables, and the document byte for byte", async () => {
+    await client().api.request(GET_GAME_STATUS);
+    const [request] = await received();
+    expect(request?.body).toBe(JSON.stringify({ query: GET_GAME_STATUS }));
+    expect(request?.headers).toMatchObject({
+      accept: "application/json",
+      "content-type": "application/json; charset=utf-8",
+      "x-game-app": "local-game-token",
+      "build-version": "1.2.3",
+    });
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it("carries the token from the first request after it is registered, and keeps the header after", async () => {
+    const c = client();
+    await c.api.request(GET_VIDEO_ADS_GET_CONFIG);
+    c.registry.registerSingleton(AUTH_TOKEN, "tok-1");
+    await c.api.request(GET_VIDEO_ADS_GET_CONFIG);
+    c.registry.registerSingleton(AUTH_TOKEN, "");
+    await c.api.request(GET_VIDEO_ADS_GET_CONFIG);
+    expect(c.api.headers.get("Authorization")).toBe("Bearer ");
+    // HTTP trims trailing white space from header values on the wire.
+    expect((await received()).map((r) => r.headers.authorization)).toEqual([undefined, "Bearer tok-1", "Bearer"]);
+  });
+});
+
+describe("time limit", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("fails with no-internet after 30 seconds and ignores the late answer", async () => {
+    vi.useFakeTimers();
+    let answer: (value: Awaited<ReturnType<HttpClient["send"]>>) => void = () => {};
+    const slow: HttpClient = { send: () => new Promise((resolve) => (answer = resolve)) };
+    const c = client(slow);
+    const pending = c.api.request(GET_GAME_STATUS);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(c.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, message: "no-internet" });
+    answer({ status: 200, reasonPhrase: "OK", headers: new Map(), body: new TextEncoder().encode('{"data":1}') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.dialogs).toEqual(["connection: no-internet"]);
+  });
+});
