@@ -5,7 +5,7 @@ import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { startBackend } from "./backend/server";
-import { createStaticServer, listen } from "./staticServer";
+import { createStaticServer, fileInside, listen } from "./staticServer";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const LOCAL_CONFIG = "/config/app_local_config.json";
@@ -48,6 +48,7 @@ export async function buildShell(): Promise<void> {
   const { build } = await import("vite");
   process.env.SHELL_ENV = "local";
   await build({ root: projectRoot, logLevel: "warn" });
+  await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.runtime.config.ts") });
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
@@ -75,6 +76,24 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   servers.push(shell);
   const shellPort = await listen(shell, options.shellPort);
   origins.shell = `http://localhost:${shellPort}`;
+
+  // The demo game, on its own origin like a real game server; its pages name the shell's
+  // origin (for the page runtime), so they are served with the actual one.
+  const gameRoot = resolve(projectRoot, "local/demo-game");
+  const game = createStaticServer({
+    root: gameRoot,
+    override: async (req, res) => {
+      const file = fileInside(gameRoot, new URL(req.url ?? "/", "http://x").pathname);
+      if (req.method !== "GET" || file === null || !file.endsWith(".html")) return false;
+      const text = await readFile(file, "utf8").catch(() => null);
+      if (text === null) return false;
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+      res.end(text.replaceAll(CONFIGURED.shell, origins.shell).replaceAll(CONFIGURED.game, origins.game));
+      return true;
+    },
+  });
+  servers.push(game);
+  origins.game = `http://localhost:${await listen(game, options.gamePort)}`;
 
   const backend = await startBackend({
     port: options.backendPort,

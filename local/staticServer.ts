@@ -30,6 +30,20 @@ export interface StaticSite {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** The file a URL path names inside `root` ("/" → index.html), or null when it would leave `root`. */
+export function fileInside(root: string, urlPath: string): string | null {
+  const base = resolve(root);
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (path.endsWith("/")) path += "index.html";
+  const file = normalize(join(base, path));
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
 /** Serves a folder over HTTP on loopback, never outside it. */
 export function createStaticServer(site: StaticSite): Server {
   const root = resolve(site.root);
@@ -40,11 +54,9 @@ export function createStaticServer(site: StaticSite): Server {
         res.writeHead(405, { Allow: "GET, HEAD" }).end();
         return;
       }
-      const url = new URL(req.url ?? "/", "http://localhost");
-      let path = decodeURIComponent(url.pathname);
-      if (path.endsWith("/")) path += "index.html";
-      const file = normalize(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) {
+      const path = new URL(req.url ?? "/", "http://localhost").pathname;
+      const file = fileInside(root, path);
+      if (file === null) {
         res.writeHead(403).end();
         return;
       }
