@@ -16,4 +16,6 @@ export interface ErrorHooks {
   onUncaughtError(listener: (error: string, stack: string) => void): () => void;
   /** Replaces the toolkit's handler of framework errors; the toolkit then prints them no more. */
   setFrameworkErrorHandler(handler: (error: string, stack: string) => void): void;
+  /** The view layer reports an error thrown while drawing; printed until a handler is set. */
+  reportFrameworkError(error: unknown): void;
 }

@@ -4,6 +4,7 @@ import { createAppLocalizer } from "../i18n/appLocalizer";
 import { applyStartLanguage } from "../i18n/chooseStartLanguage";
 import { AppShell } from "../ui/AppShell";
 import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
+import { installSystemBack } from "../ui/systemBack";
 import type { App } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { StartupHome } from "./StartupHome";
@@ -60,9 +61,11 @@ export function RootView({ app }: { app: App }) {
     const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
       if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
+    const stopBack = installSystemBack(window, root.navigator);
     return () => {
       stopTexts();
       stopKeyboard();
+      stopBack();
     };
   }, [app, root]);
 
@@ -74,6 +77,7 @@ export function RootView({ app }: { app: App }) {
           title={app.config.optionalText("title") ?? ""}
           fontFamily={app.config.defaultFont}
           locale={language}
+          onError={(error) => app.platform.errorHooks.reportFrameworkError(error)}
         />
       </HoldersContext.Provider>
     </AppContext.Provider>

@@ -11,6 +11,7 @@ export interface AppShellProps {
   readonly fontFamily: string | null;
   /** The app locale, or null while the device locale applies. */
   readonly locale: string | null;
+  readonly onError?: (error: unknown) => void;
 }
 
 /**
@@ -18,7 +19,7 @@ export interface AppShellProps {
  * root with text-size-adjust off, so the system font-size setting does not
  * apply) and the navigator.
  */
-export function AppShell({ navigator, title, fontFamily, locale }: AppShellProps) {
+export function AppShell({ navigator, title, fontFamily, locale, onError }: AppShellProps) {
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -32,7 +33,7 @@ export function AppShell({ navigator, title, fontFamily, locale }: AppShellProps
     .join(", ");
   return (
     <div class="app-shell" style={{ fontFamily: family }} lang={locale ?? undefined}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} onError={onError} />
     </div>
   );
 }

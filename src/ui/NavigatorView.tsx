@@ -1,5 +1,6 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { ErrorBoundary } from "./ErrorBoundary";
 import type { Navigator, Route, RouteContext } from "./navigator";
 
 const RouteContextHolder = createContext<RouteContext | null>(null);
@@ -15,7 +16,13 @@ export function useRouteContext(): RouteContext {
  * Draws the stack: every route stays mounted, only the topmost page and the
  * dialogs above it are visible.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export interface NavigatorViewProps {
+  readonly navigator: Navigator;
+  /** Errors thrown while drawing a route. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export function NavigatorView({ navigator, onError = (error) => console.error(error) }: NavigatorViewProps) {
   const [, setChanges] = useState(0);
   useEffect(() => navigator.listen(() => setChanges((n) => n + 1)), [navigator]);
 
@@ -26,13 +33,29 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <div class="navigator">
       {stack.map((route, index) => (
-        <RouteLayer key={route.key} route={route} visible={index >= firstVisible} navigator={navigator} />
+        <RouteLayer
+          key={route.key}
+          route={route}
+          visible={index >= firstVisible}
+          navigator={navigator}
+          onError={onError}
+        />
       ))}
     </div>
   );
 }
 
-function RouteLayer({ route, visible, navigator }: { route: Route; visible: boolean; navigator: Navigator }) {
+function RouteLayer({
+  route,
+  visible,
+  navigator,
+  onError,
+}: {
+  route: Route;
+  visible: boolean;
+  navigator: Navigator;
+  onError: (error: unknown) => void;
+}) {
   const dismiss = route.options.barrierDismissible ? () => navigator.removeRoute(route) : undefined;
   return (
     <div
@@ -47,7 +70,9 @@ function RouteLayer({ route, visible, navigator }: { route: Route; visible: bool
         ) : (
           <div class="dialog-barrier" />
         ))}
-      <RouteContextHolder.Provider value={route.context}>{route.builder(route.context)}</RouteContextHolder.Provider>
+      <ErrorBoundary onError={onError}>
+        <RouteContextHolder.Provider value={route.context}>{route.builder(route.context)}</RouteContextHolder.Provider>
+      </ErrorBoundary>
     </div>
   );
 }

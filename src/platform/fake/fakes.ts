@@ -4,6 +4,7 @@ import { AssetNotFoundError } from "../assets";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports, ErrorHooks } from "../crashReports";
 import type { DeviceData, DeviceInfo } from "../deviceInfo";
+import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { PackageData, PackageInfo } from "../packageInfo";
 import type { Platform } from "../platform";
 import type { SecureStorage } from "../secureStorage";
@@ -136,6 +137,11 @@ export class FakeErrorHooks implements ErrorHooks {
   setFrameworkErrorHandler(handler: (error: string, stack: string) => void): void {
     this.frameworkHandler = handler;
   }
+  readonly unhandledFrameworkErrors: unknown[] = [];
+  reportFrameworkError(error: unknown): void {
+    if (this.frameworkHandler) this.frameworkHandler(String(error), error instanceof Error ? (error.stack ?? "") : "");
+    else this.unhandledFrameworkErrors.push(error);
+  }
   raise(error: string, stack: string): void {
     for (const listener of this.listeners) listener(error, stack);
   }
@@ -151,6 +157,31 @@ export class FakeToolkit implements Toolkit {
     if (!this.initialized) throw new Error("runApp before the toolkit was initialised");
     this.root = root;
   }
+}
+
+/** Answers every request through `answer`; by default the backend is down for maintenance. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  answer: (request: HttpRequest) => Promise<HttpResponse> = async () => httpResponse(503, "Service Unavailable", "");
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+export function httpResponse(
+  status: number,
+  reasonPhrase: string,
+  body: string,
+  contentType = "application/json; charset=utf-8",
+): HttpResponse {
+  return {
+    status,
+    reasonPhrase,
+    headers: new Map([["content-type", contentType]]),
+    body: new TextEncoder().encode(body),
+  };
 }
 
 /** A kind a test did not fake: any use of it fails loudly with its name. */
@@ -174,6 +205,7 @@ export interface FakePlatform extends Platform {
   readonly cloudCore: FakeCloudCore;
   readonly crashReports: FakeCrashReports;
   readonly errorHooks: FakeErrorHooks;
+  readonly http: FakeHttpClient;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -189,7 +221,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     cloudCore: new FakeCloudCore(),
     crashReports: new FakeCrashReports(),
     errorHooks: new FakeErrorHooks(),
-    http: notFaked("http"),
+    http: new FakeHttpClient(),
     keepAwake: notFaked("keepAwake"),
     lifecycle: notFaked("lifecycle"),
     channels: notFaked("channels"),

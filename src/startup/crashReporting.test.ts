@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { FakeCrashReports, FakeErrorHooks } from "../platform/fake/fakes";
+import { installCrashReporting } from "./crashReporting";
+
+describe("crash reporting", () => {
+  it("records every uncaught error as fatal with its stack, and only once installed", () => {
+    const hooks = new FakeErrorHooks();
+    const crash = new FakeCrashReports();
+    hooks.raise("before", "s0");
+    installCrashReporting(hooks, () => crash);
+    hooks.raise("TypeError: x is undefined", "at game.js:1:2");
+    expect(crash.records).toEqual([{ error: "TypeError: x is undefined", stack: "at game.js:1:2", fatal: true }]);
+  });
+
+  it("takes over errors while drawing: they print no more and record nothing", () => {
+    const hooks = new FakeErrorHooks();
+    const crash = new FakeCrashReports();
+    let lookups = 0;
+    installCrashReporting(hooks, () => {
+      lookups++;
+      return crash;
+    });
+    hooks.reportFrameworkError(new Error("render failed"));
+    expect(hooks.unhandledFrameworkErrors).toEqual([]);
+    expect(crash.records).toEqual([]);
+    expect(lookups).toBe(1);
+  });
+});
