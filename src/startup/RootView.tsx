@@ -2,6 +2,7 @@ import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { createAppLocalizer } from "../i18n/appLocalizer";
 import { applyStartLanguage } from "../i18n/chooseStartLanguage";
+import { createTransportDialogs } from "../screens/errorDialogs";
 import { AppShell } from "../ui/AppShell";
 import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
 import { installSystemBack } from "../ui/systemBack";
@@ -38,6 +39,7 @@ export function RootView({ app }: { app: App }) {
       observers: [routeObserver],
     });
     navigatorKey.current = navigator;
+    app.dialogs = createTransportDialogs(app);
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
     return { routeObserver, navigator, localizer, log, holders: new SharedStateHolders(app.registry) };

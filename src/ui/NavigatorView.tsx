@@ -24,7 +24,13 @@ export interface NavigatorViewProps {
 
 export function NavigatorView({ navigator, onError = (error) => console.error(error) }: NavigatorViewProps) {
   const [, setChanges] = useState(0);
-  useEffect(() => navigator.listen(() => setChanges((n) => n + 1)), [navigator]);
+  useEffect(() => {
+    const redraw = () => setChanges((n) => n + 1);
+    const stop = navigator.listen(redraw);
+    // A route pushed between the first drawing and this subscription would otherwise wait for the next change.
+    redraw();
+    return stop;
+  }, [navigator]);
 
   const stack = navigator.stack;
   let firstVisible = stack.length - 1;

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppButton, ButtonTypes } from "./AppButton";
+
+afterEach(cleanup);
+
+describe("AppButton", () => {
+  it.each([
+    [ButtonTypes.yellow, "#ffde52", "#1b2f47"],
+    [ButtonTypes.white, "#fff9d5", "#1b2f47"],
+    [ButtonTypes.black, "#22222c", "#ffffff"],
+  ])("the %s look has background %s and label %s", (type, background, label) => {
+    render(<AppButton label="GO" type={type} width={10} height={10} onTap={() => {}} />);
+    const button = screen.getByRole("button", { name: "GO" });
+    expect(button.style.background).toBe(background);
+    expect(button.style.color).toBe(label);
+  });
+
+  it("is a plain button of the given size and label style that runs its action on a tap", () => {
+    let taps = 0;
+    render(
+      <form onSubmit={() => taps--}>
+        <AppButton
+          label="RELOAD"
+          type="yellow"
+          width={175}
+          height={30}
+          labelStyle={{ fontSize: 13, bold: true, fontFamily: "RobotoCondensed" }}
+          onTap={() => taps++}
+        />
+      </form>,
+    );
+    const button = screen.getByRole("button", { name: "RELOAD" });
+    fireEvent.click(button);
+    expect(taps).toBe(1);
+    expect(button.getAttribute("type")).toBe("button");
+    expect(button.style.width).toBe("175px");
+    expect(button.style.height).toBe("30px");
+    expect(button.style.fontSize).toBe("13px");
+    expect(button.style.fontWeight).toBe("bold");
+    expect(button.style.fontFamily).toContain("RobotoCondensed");
+  });
+
+  it("keeps the shell's font and a normal weight when the label style leaves them open", () => {
+    render(<AppButton label="OK" type="black" width={10} height={10} onTap={() => {}} />);
+    const button = screen.getByRole("button", { name: "OK" });
+    expect(button.style.fontFamily).toBe("");
+    expect(button.style.fontSize).toBe("");
+    expect(button.style.fontWeight).toBe("normal");
+  });
+});

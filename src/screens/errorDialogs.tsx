@@ -1,0 +1,106 @@
+import type { TransportDialogs } from "../api/transportDialogs";
+import type { AppLog } from "../startup/appLog";
+import type { Accounts } from "../storage/accountStore";
+import { type Navigator, navigatorKey, type RouteContext, showDialog } from "../ui/navigator";
+import { ErrorDialog, type ErrorDialogType } from "./ErrorDialog";
+
+const LOGIN_ROUTE = "/login";
+
+export const SLOW_LOADING_MESSAGE =
+  "The app is taking too long to load, your internet connection might be slow. Please wait or press reload.";
+
+/**
+ * Shows an error dialog over the current page on the app's navigator; completes when it has closed.
+ * Nothing is shown while no navigator exists. The short form has no title, the default button and
+ * a message that is looked up as a text key.
+ */
+export function showErrorDialog(dialog: ErrorDialog): Promise<void>;
+export function showErrorDialog(message: string, type: ErrorDialogType): Promise<void>;
+export function showErrorDialog(dialogOrMessage: ErrorDialog | string, type?: ErrorDialogType): Promise<void> {
+  const dialog: ErrorDialog =
+    typeof dialogOrMessage === "string"
+      ? { type: type ?? "normal", message: dialogOrMessage, title: "", translateMessage: true }
+      : dialogOrMessage;
+  const navigator = navigatorKey.current;
+  if (!navigator) return Promise.resolve();
+  return showDialog(navigator, () => <ErrorDialog {...dialog} />, {
+    barrierDismissible: false,
+    onBack: keepOpenOnBack,
+  }).then(() => undefined);
+}
+
+/** The dialog that offers a fresh account when the backend no longer knows the device's secret. */
+export function brokenAccountDialog(action: () => unknown): ErrorDialog {
+  return {
+    type: "normal",
+    title: "ERROR",
+    message: "Broken account",
+    translateMessage: false,
+    buttonText: "CREATE NEW ACCOUNT",
+    onConfirm: action,
+  };
+}
+
+export function showBrokenAccountDialog(action: () => unknown): Promise<void> {
+  return showErrorDialog(brokenAccountDialog(action));
+}
+
+/** The dialog of a game that takes too long to load; `reload` starts the game again. */
+export function slowLoadingDialog(reload: () => unknown): ErrorDialog {
+  return {
+    type: "normal",
+    title: "LOADING",
+    message: SLOW_LOADING_MESSAGE,
+    translateMessage: false,
+    buttonText: "RELOAD",
+    onConfirm: reload,
+  };
+}
+
+/** What the transport's dialogs need of the app. */
+export interface TransportDialogsDeps {
+  readonly accounts: Pick<Accounts, "resetIdentity">;
+  readonly log: Pick<AppLog, "log">;
+}
+
+/** The dialogs the transport shows, on the app's navigator. */
+export function createTransportDialogs(app: TransportDialogsDeps): TransportDialogs {
+  return {
+    showErrorDialog: (message, type) => void showErrorDialog(message, type),
+    showBrokenAccountDialog: () => void showBrokenAccountDialog(() => startOverOnCurrentScreen(app)),
+  };
+}
+
+/**
+ * The broken-account action: a new device identity, then the login page in place of the screen
+ * that was current when the player chose it, if that screen is still shown. Never rejects.
+ */
+export async function startOverOnCurrentScreen(app: TransportDialogsDeps): Promise<void> {
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  const screen = currentScreen(navigator);
+  try {
+    await app.accounts.resetIdentity();
+  } catch (error) {
+    app.log.log("ERROR", `The identity could not be reset: ${String(error)}`);
+    return;
+  }
+  if (!screen.mounted) return;
+  try {
+    navigator.pushReplacementNamed(LOGIN_ROUTE);
+  } catch (error) {
+    app.log.log("ERROR", `The login page could not be opened: ${String(error)}`);
+  }
+}
+
+/** The topmost route that is not a dialog: the page the dialogs are drawn over. */
+function currentScreen(navigator: Navigator): RouteContext {
+  return (navigator.stack.findLast((route) => !route.isDialog) ?? navigator.top).context;
+}
+
+// The system back leaves the dialog open and only takes the keyboard focus away.
+function keepOpenOnBack(): boolean {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+  return true;
+}
