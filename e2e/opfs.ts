@@ -16,3 +16,19 @@ export function readOpfsFile(page: Page, path: string): Promise<string | null> {
 }
 
 export const JSON_DATA = "/storage/emulated/0/Android/data/studio.brindlewick.lumenhaven/files/JsonData";
+
+/** Writes a file of the page origin's private file system, creating its folders. */
+export function writeOpfsFile(page: Page, path: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([filePath, content]) => {
+      const parts = filePath.split("/").filter(Boolean);
+      const name = parts.pop() as string;
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    [path, text] as const,
+  );
+}

@@ -1,0 +1,29 @@
+import type { APIRequestContext } from "@playwright/test";
+import { testStack } from "./stack";
+
+/** The local backend's development endpoints. */
+export function devBackend(request: APIRequestContext) {
+  const call = async (method: "GET" | "POST" | "DELETE", path: string, data?: unknown) => {
+    const response = await request.fetch(`${testStack.backendUrl}/dev/${path}`, {
+      method,
+      headers: { "Content-Type": "application/json" },
+      data: data === undefined ? undefined : JSON.stringify(data),
+    });
+    if (!response.ok()) throw new Error(`${method} /dev/${path}: ${response.status()} ${await response.text()}`);
+    return response.json();
+  };
+  return {
+    reset: () => call("POST", "reset", {}),
+    settings: (patch: Record<string, unknown>) => call("POST", "settings", patch),
+    faults: (fault: {
+      count: number;
+      status?: number;
+      reasonPhrase?: string;
+      body?: string;
+      contentType?: string;
+      delayMs?: number;
+    }) => call("POST", "faults", fault),
+    requests: () =>
+      call("GET", "requests") as Promise<{ method: string; headers: Record<string, string>; body: string }[]>,
+  };
+}

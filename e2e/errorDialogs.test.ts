@@ -1,0 +1,112 @@
+import { expect, type Page, test } from "@playwright/test";
+import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../src/api/gameApi";
+import { devBackend } from "./backend";
+import { JSON_DATA, readOpfsFile, writeOpfsFile } from "./opfs";
+
+const dialogs = (page: Page) => page.getByRole("dialog");
+
+/** Sends a document through the running app's transport, as its own screens do. */
+const sendThroughShell = (page: Page, document: string) =>
+  page.evaluate((doc) => {
+    const shell = (window as unknown as { __shell: { app: { apiClient: { request(d: string): Promise<unknown> } } } })
+      .__shell;
+    void shell.app.apiClient.request(doc);
+  }, document);
+
+test.beforeEach(async ({ request }) => {
+  await devBackend(request).reset();
+});
+
+test("a refused game status shows the error dialog with the reason, and the back key leaves it open", async ({
+  page,
+  request,
+}) => {
+  await devBackend(request).faults({ count: 1, status: 500, reasonPhrase: "Internal Server Error", body: "" });
+  await page.goto("/");
+  const dialog = dialogs(page);
+  await expect(dialog).toHaveCount(1);
+  await expect(dialog.locator(".error-dialog-message")).toHaveText("Internal Server Error");
+  await expect(dialog.locator(".dialog-frame-title")).toHaveCount(0);
+  await expect(dialog.locator(".error-dialog-icon")).toHaveCount(0);
+  await expect(dialog.getByRole("button")).toHaveText("Confirm");
+  await page.goBack();
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test("no connection shows the connection dialog with its title and icon", async ({ page }) => {
+  await page.route("**/graphql", (route) => route.abort("connectionrefused"));
+  await page.goto("/");
+  const dialog = dialogs(page);
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("CONNECTION LOST");
+  await expect(dialog.locator(".error-dialog-icon")).toBeVisible();
+  await expect(dialog.locator(".error-dialog-message")).toHaveText(
+    "No internet connection. Please check your connection and try again.",
+  );
+  await page.screenshot({ path: "test-results/screens/connection-dialog-phone.png" });
+});
+
+test("two failures stack and need two taps", async ({ page, request }) => {
+  await page.goto("/");
+  await expect(page.locator(".loading-indicator")).toHaveCount(1);
+  await devBackend(request).faults({ count: 2, status: 502, reasonPhrase: "Bad Gateway", body: "" });
+  await sendThroughShell(page, GET_GAME_STATUS);
+  await sendThroughShell(page, GET_GAME_STATUS);
+  await expect(dialogs(page)).toHaveCount(2);
+  await dialogs(page).last().getByRole("button").click();
+  await expect(dialogs(page)).toHaveCount(1);
+  await dialogs(page).last().getByRole("button").click();
+  await expect(dialogs(page)).toHaveCount(0);
+});
+
+test("the broken-account dialog closes at once, then gives the device a new identity", async ({ page, request }) => {
+  await page.goto("/");
+  await expect.poll(() => readOpfsFile(page, `${JSON_DATA}/UUID.json`)).not.toBeNull();
+  const oldId = await readOpfsFile(page, `${JSON_DATA}/UUID.json`);
+  await writeOpfsFile(
+    page,
+    `${JSON_DATA}/accounts.json`,
+    '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null,"lang":null,"music":true}]}',
+  );
+  await devBackend(request).faults({
+    count: 1,
+    status: 500,
+    reasonPhrase: "Internal Server Error",
+    body: '{"errors":[{"message":"INVALID_SECRET"}]}',
+  });
+  await sendThroughShell(page, REGISTER_OR_LOGIN_DEVICE);
+  const dialog = dialogs(page);
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("ERROR");
+  await expect(dialog.locator(".error-dialog-message")).toHaveText("Broken account");
+  await dialog.getByRole("button", { name: "CREATE NEW ACCOUNT" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => readOpfsFile(page, `${JSON_DATA}/accounts.json`)).toBeNull();
+  const newId = await readOpfsFile(page, `${JSON_DATA}/UUID.json`);
+  expect(newId).toMatch(/^"[0-9a-f-]{36}"$/);
+  expect(newId).not.toBe(oldId);
+});
+
+test("with the account's language set to German the dialogs speak German", async ({ page, request }) => {
+  await page.goto("/");
+  await writeOpfsFile(
+    page,
+    `${JSON_DATA}/accounts.json`,
+    '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null,"lang":"de","music":true}]}',
+  );
+  await page.route("**/graphql", (route) => route.abort("connectionrefused"));
+  await page.reload();
+  const dialog = dialogs(page);
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("VERBINDUNG UNTERBROCHEN");
+  await expect(dialog.getByRole("button")).toHaveText("Bestätigen");
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
+});
+
+test("a language file that is not valid JSON shows the keys", async ({ page, request }) => {
+  await page.route("**/lib/core/assets/lang/*.json", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: "{not json" }),
+  );
+  await devBackend(request).faults({ count: 1, status: 503, reasonPhrase: "Service Unavailable", body: "" });
+  await page.goto("/");
+  await expect(dialogs(page).getByRole("button")).toHaveText("mt-confirm");
+});
