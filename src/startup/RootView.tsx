@@ -8,7 +8,7 @@ import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
 import { installSystemBack } from "../ui/systemBack";
 import type { App } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
-import { StartupHome } from "./StartupHome";
+import { StartupScreen } from "./StartupScreen";
 import { SharedStateHolders } from "./stateHolders";
 import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
@@ -33,7 +33,7 @@ export function RootView({ app }: { app: App }) {
   const root = useMemo(() => {
     const routeObserver = new RouteObserver();
     const navigator = new Navigator({
-      home: () => <StartupHome />,
+      home: () => <StartupScreen />,
       routes: namedRoutes,
       onGenerateRoute: generateRoute,
       observers: [routeObserver],

@@ -2,6 +2,7 @@ import { ApiClient } from "../api/apiClient";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import type { TransportDialogs } from "../api/transportDialogs";
+import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
 import type { PackageData } from "../platform/packageInfo";
 import type { Platform } from "../platform/platform";
 import { Accounts } from "../storage/accountStore";
@@ -11,6 +12,7 @@ import type { DeviceIdentity } from "../storage/deviceIdentity";
 import type { AppConfig } from "./appConfig";
 import type { AppLog } from "./appLog";
 import { registerServices } from "./registrations";
+import { type OutsideServices, ServiceInit } from "./serviceInit";
 import type { ServiceRegistry } from "./serviceRegistry";
 
 /** Everything start-up builds once per process, handed to the views and services that need it. */
@@ -18,6 +20,15 @@ export class App {
   readonly accounts: Accounts;
   readonly consent: ConsentStore;
   readonly signInTokens = new SignInTokens();
+  readonly serviceInit: ServiceInit;
+  /** Captured once, before the first screen is chosen. */
+  safeAreaInsets: SafeAreaInsets | null = null;
+  /** The outside services' start steps; the services replace these as they are wired in. */
+  outsideServices: OutsideServices = {
+    startPush: async () => {},
+    createAnalytics: () => {},
+    runAdConsentCheck: async () => {},
+  };
   /** Set by the views once they can show dialogs; until then failures are only logged. */
   dialogs: TransportDialogs;
   #apiClient: ApiClient | null = null;
@@ -34,6 +45,18 @@ export class App {
   ) {
     this.accounts = new Accounts(storage, platform.secureStorage, identity);
     this.consent = new ConsentStore(storage);
+    this.serviceInit = new ServiceInit({
+      cloudCore: platform.cloudCore,
+      consent: this.consent,
+      errorHooks: platform.errorHooks,
+      crashReports: platform.crashReports,
+      services: {
+        startPush: () => this.outsideServices.startPush(),
+        createAnalytics: () => this.outsideServices.createAnalytics(),
+        runAdConsentCheck: () => this.outsideServices.runAdConsentCheck(),
+      },
+      log: (level, message) => log.log(level, message),
+    });
     this.dialogs = {
       showErrorDialog: (message, type) => log.log("WARNING", `No screen for the ${type} error dialog: ${message}`),
       showBrokenAccountDialog: () => log.log("WARNING", "No screen for the broken-account dialog"),

@@ -1,0 +1,73 @@
+import { useEffect, useState } from "preact/hooks";
+import type { GameStatus } from "../api/gameApi";
+import { captureSafeAreaInsets } from "../gamehost/safeAreaInsets";
+import { LoadingIndicator } from "../screens/LoadingIndicator";
+import type { App } from "./app";
+import { FirstScreen, type FirstScreenKind } from "./firstScreens";
+import { useApp, useStateHolders } from "./RootView";
+import { compareVersions, parseVersion } from "./version";
+
+type Decision =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "empty" }
+  | { readonly kind: "screen"; readonly screen: FirstScreenKind };
+
+/**
+ * The home of the app: waits for the game status and then shows, in place,
+ * the force-update screen, the consent screen or the game screen. Decided
+ * once per process.
+ */
+export function StartupScreen() {
+  const app = useApp();
+  const gameStatus = useStateHolders().gameStatus;
+  const [decision, setDecision] = useState<Decision>({ kind: "waiting" });
+
+  useEffect(() => {
+    let decided = false;
+    let live = true;
+    const onState = (state: typeof gameStatus.state) => {
+      if (decided) return;
+      if (state.kind === "failed") {
+        decided = true;
+        setDecision({ kind: "empty" });
+      } else if (state.kind === "loaded") {
+        decided = true;
+        void chooseFirstScreen(app, state.status).then((screen) => live && setDecision({ kind: "screen", screen }));
+      }
+    };
+    onState(gameStatus.state);
+    const stop = gameStatus.listen(onState);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [app, gameStatus]);
+
+  if (decision.kind === "waiting") return <LoadingIndicator />;
+  // The transport has shown its dialog; the player restarts the app.
+  if (decision.kind === "empty") return <div class="startup-empty" />;
+  return <FirstScreen kind={decision.screen} />;
+}
+
+export async function chooseFirstScreen(app: App, status: GameStatus): Promise<FirstScreenKind> {
+  const device = await app.platform.deviceInfo.load();
+  app.safeAreaInsets ??= captureSafeAreaInsets(device.screen());
+  if (updateRequired(app, status.androidVersion)) return "forceUpdate";
+  const consent = await app.consent.read();
+  if ((consent.tosReleaseTime ?? 0) < status.datetimeVop) return "consent";
+  await app.serviceInit.run();
+  return "game";
+}
+
+/**
+ * A version that does not parse is logged and lets the player in: a bad
+ * value from the backend must not lock every player out.
+ */
+function updateRequired(app: App, androidVersion: string): boolean {
+  try {
+    return compareVersions(parseVersion(androidVersion), parseVersion(app.packageData.version)) > 0;
+  } catch (error) {
+    app.log.log("ERROR", `Version check skipped: ${(error as Error).message}`);
+    return false;
+  }
+}
