@@ -43,7 +43,9 @@ export class App {
     readonly registry: ServiceRegistry,
     readonly log: AppLog,
   ) {
-    this.accounts = new Accounts(storage, platform.secureStorage, identity);
+    this.accounts = new Accounts(storage, platform.secureStorage, identity, (level, message) =>
+      log.log(level, message),
+    );
     this.consent = new ConsentStore(storage);
     this.serviceInit = new ServiceInit({
       cloudCore: platform.cloudCore,

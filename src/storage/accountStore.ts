@@ -1,4 +1,5 @@
 import type { SecureStorage } from "../platform/secureStorage";
+import type { ConsoleMessageLevel } from "../startup/appLog";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
 import { type DeviceIdentity, UUID_FILE } from "./deviceIdentity";
 
@@ -39,6 +40,7 @@ export class Accounts {
     private readonly storage: AppStorage,
     private readonly secrets: SecureStorage,
     private readonly identity: DeviceIdentity,
+    private readonly log: (level: ConsoleMessageLevel, message: string) => void = () => {},
   ) {}
 
   /** Nothing when no account is stored; otherwise the store and its active account, if any. */
@@ -106,7 +108,7 @@ export class Accounts {
     let migrated = false;
     const records: AccountRecord[] = [];
     for (const account of accounts) {
-      let secret = await this.secrets.read(secretEntryName(account.userId));
+      let secret = await this.readSecret(account.userId);
       if (secret === null && account.fileSecret !== null) {
         secret = account.fileSecret;
         await this.secrets.write(secretEntryName(account.userId), secret);
@@ -116,6 +118,22 @@ export class Accounts {
     }
     if (migrated) await this.writeUnlocked(raw.activeAccountIndex, records);
     return records;
+  }
+
+  /**
+   * A secret that protected storage can no longer decrypt (its key lost with the browser's
+   * data) reads as none: the login then fails as a broken account, which offers a fresh one.
+   */
+  private async readSecret(userId: string): Promise<string | null> {
+    try {
+      return await this.secrets.read(secretEntryName(userId));
+    } catch (error) {
+      this.log(
+        "ERROR",
+        `The protected secret of user ${userId} cannot be read (${String(error)}); it is treated as absent`,
+      );
+      return null;
+    }
   }
 
   private writeUnlocked(activeAccountIndex: unknown, accounts: readonly AccountRecord[]): Promise<void> {

@@ -142,6 +142,16 @@ describe("accounts", () => {
     expect(fs.text(file("accounts.json"))).not.toContain("old-clear");
   });
 
+  it("reads a secret that protected storage cannot decrypt as none, and says so", async () => {
+    await accounts.addAccount(login("3", "three"));
+    secrets.read = async () => {
+      throw new Error("cannot decrypt");
+    };
+    const withLog = new Accounts(storage, secrets, identity, (level, message) => logs.push(`${level}: ${message}`));
+    expect((await withLog.loadActiveAccount())?.active?.deviceSecret).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^ERROR: The protected secret of user 3 cannot be read/)]);
+  });
+
   it("sets the active account's language and keeps the index as it was", async () => {
     await accounts.addAccount(login("5"));
     await accounts.setActiveLanguage("de");
