@@ -11,7 +11,7 @@ describe("parseKindedJson", () => {
     ["2E-2", new Real(0.02)],
     ["0.5", new Real(0.5)],
     ["200.5", new Real(200.5)],
-    ["12345678901234567890", 12345678901234567890],
+    ["12345678901234567890", Number("12345678901234567890")],
   ])("keeps the kind of %s", (text, value) => {
     expect(parseKindedJson(text)).toEqual(value);
   });
@@ -25,7 +25,7 @@ describe("parseKindedJson", () => {
     const value = parseKindedJson('{"a":1,"a":2,"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(value.a).toBe(2);
     expect(Object.getPrototypeOf(value)).toBeNull();
-    expect(value.__proto__).toEqual({ polluted: true });
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toEqual({ polluted: true });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
