@@ -65,3 +65,21 @@ describe("parseKindedJson", () => {
     expect(parseKindedJson(`${"[".repeat(4)}${"]".repeat(4)}`, { maxDepth: 4 })).toEqual([[[[]]]]);
   });
 });
+
+describe("strings", () => {
+  it.each([
+    ['"a\\\\"', "a\\"],
+    ['"a\\\\\\"b"', 'a\\"b'],
+    ['"\\"\\"\\""', '"""'],
+    ['["x\\\\", "y"]', ["x\\", "y"]],
+  ])("ends %s at the right quote", (text, value) => {
+    expect(parseKindedJson(text)).toEqual(value);
+  });
+
+  it("reads a long picture text whole", () => {
+    const picture = "A".repeat(5_000_000);
+    expect((parseKindedJson(`{"base64Image":"${picture}"}`) as { base64Image: string }).base64Image).toHaveLength(
+      5_000_000,
+    );
+  });
+});

@@ -24,6 +24,14 @@ export interface KindedJsonLimits {
 export type JsonObjectValue = { [key: string]: ChannelValue };
 
 const DEFAULT_MAX_DEPTH = 512;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/** Whether the quote at `at` is escaped: preceded by an odd number of backslashes. */
+function escapedAt(text: string, at: number, start: number): boolean {
+  let backslashes = 0;
+  for (let i = at - 1; i >= start && text.charCodeAt(i) === 0x5c; i--) backslashes++;
+  return backslashes % 2 === 1;
+}
 
 export function parseKindedJson(text: string, limits: KindedJsonLimits = {}): ChannelValue {
   return new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH).document();
@@ -110,26 +118,17 @@ class Reader {
     }
   }
 
+  // Native searches instead of a loop per character: a picture in a message can be megabytes long.
   private string(): string {
     const text = this.text;
     const start = ++this.pos;
-    let hasEscape = false;
-    for (;;) {
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x22) break;
-      if (c === 0x5c) {
-        hasEscape = true;
-        this.pos += 2;
-        continue;
-      }
-      if (c < 0x20 || Number.isNaN(c)) {
-        this.fail(Number.isNaN(c) ? "Unterminated string" : "Control character in string");
-      }
-      this.pos++;
-    }
-    const raw = text.slice(start, this.pos);
-    this.pos++;
-    if (!hasEscape) return raw;
+    let end = text.indexOf('"', start);
+    while (end >= 0 && escapedAt(text, end, start)) end = text.indexOf('"', end + 1);
+    if (end < 0) this.fail("Unterminated string", start - 1);
+    const raw = text.slice(start, end);
+    if (CONTROL_CHARACTER.test(raw)) this.fail("Control character in string", start);
+    this.pos = end + 1;
+    if (!raw.includes("\\")) return raw;
     try {
       // The escapes are JSON's own; JSON.parse of the token decodes them exactly, lone surrogates included.
       return JSON.parse(`"${raw}"`) as string;

@@ -1,0 +1,257 @@
+import { describe, expect, it } from "vitest";
+import { ChannelError } from "../../platform/channels";
+import {
+  type BridgeContext,
+  BridgeDispatcher,
+  INVALID_MESSAGE_CODE,
+  MAX_MESSAGE_DEPTH,
+  MAX_MESSAGE_LENGTH,
+} from "./bridgeDispatcher";
+import { createBridgeMessage } from "./bridgeMessage";
+import { BRIDGE_COMMAND_NAMES, BRIDGE_COMMAND_TABLE } from "./commands";
+
+const context: BridgeContext = { mounted: true };
+
+function setUp() {
+  const logs: [string, string][] = [];
+  const calls: { command: string; args: unknown[] }[] = [];
+  const dispatcher = new BridgeDispatcher((level, message) => logs.push([level, message]));
+  for (const command of BRIDGE_COMMAND_NAMES) {
+    dispatcher.register(command, (...args: unknown[]) => {
+      calls.push({ command, args });
+    });
+  }
+  return { dispatcher, logs, calls };
+}
+
+type Outcome = "ignored" | "refused" | { dispatched: string };
+
+function outcomeOf(text: string): { outcome: Outcome; logs: [string, string][] } {
+  const { dispatcher, logs, calls } = setUp();
+  try {
+    dispatcher.onPageMessage(text, context);
+  } catch (error) {
+    expect(error).toBeInstanceOf(ChannelError);
+    expect((error as ChannelError).code).toBe(INVALID_MESSAGE_CODE);
+    expect(calls).toEqual([]);
+    return { outcome: "refused", logs };
+  }
+  expect(calls.length).toBeLessThanOrEqual(1);
+  const call = calls[0];
+  return { outcome: call === undefined ? "ignored" : { dispatched: call.command }, logs };
+}
+
+function flushPromises(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe("BridgeDispatcher.onPageMessage", () => {
+  it.each<[string, Outcome]>([
+    ["", "ignored"],
+    ["{}", "ignored"],
+    [" {} ", "ignored"],
+    ['{"event":null}', "ignored"],
+    ['{"event":"noSuchCommand"}', "ignored"],
+    ['{"event":"PlayRewarded"}', "ignored"],
+    ['{"event":"playrewarded"}', "ignored"],
+    ['{"event":"PLAYREWARDED"}', "ignored"],
+    ['{"event":" playRewarded"}', "ignored"],
+    ['{"event":"playRewarded"}', { dispatched: "playRewarded" }],
+    ["[]", "refused"],
+    ['[{"event":"playRewarded"}]', "refused"],
+    ['"playRewarded"', "refused"],
+    ["null", "refused"],
+    ["1.0", "refused"],
+    ["true", "refused"],
+    [" ", "refused"],
+    ["not json", "refused"],
+    ['{"event":"playRewarded"', "refused"],
+    ['{"event":"exitApp"} {}', "refused"],
+    ['{"event":5}', "refused"],
+    ['{"event":"changeLoading","loadingValue":1}', "refused"],
+    ['{"event":"changeLoading","loadingValue":1.0}', { dispatched: "changeLoading" }],
+    ['{"event":"vibrate","timeMs":200.5}', "refused"],
+    ['{"event":"vibrate","timeMs":200}', { dispatched: "vibrate" }],
+    ['{"event":"loadingDone","level":"3"}', "refused"],
+    ['{"event":"loadingDone","level":3}', { dispatched: "loadingDone" }],
+    ['{"event":"initMusicPlayer","soundsConfig":[{"name":"a"}]}', "refused"],
+    ['{"event":"initMusicPlayer","soundsConfig":[{"name":"a","pool":2}]}', { dispatched: "initMusicPlayer" }],
+    ['{"event":"setMusic","enabled":true,"Enabled":"x","foo":[1,{"bar":null}]}', { dispatched: "setMusic" }],
+    ['{"event":"noSuchCommand","timeMs":"x"}', "refused"],
+  ])("%j is %j", (text, expected) => {
+    const { outcome, logs } = outcomeOf(text);
+    expect(outcome).toEqual(expected);
+    // A refusal leaves exactly one log line; everything else stays silent.
+    expect(logs).toHaveLength(expected === "refused" ? 1 : 0);
+    if (expected === "refused") expect(logs[0]?.[0]).toBe("WARNING");
+  });
+
+  it("names the bad field in the log line and the error reply", () => {
+    const { dispatcher, logs } = setUp();
+    expect(() => dispatcher.onPageMessage('{"event":"vibrate","timeMs":200.5}', context)).toThrow(/"timeMs"/);
+    expect(logs).toEqual([["WARNING", expect.stringContaining('"timeMs"')]]);
+  });
+
+  it("hands the decoded message to the handler", () => {
+    const { dispatcher, calls } = setUp();
+    dispatcher.onPageMessage('{"event":"playSound","sound":"click","volume":50,"timeMs":7}', context);
+    const message = calls[0]?.args[0] as Record<string, unknown>;
+    expect({ ...message }).toEqual({ event: "playSound", sound: "click", volume: 50, timeMs: 7 });
+  });
+
+  it.each(BRIDGE_COMMAND_NAMES.map((name) => [name, BRIDGE_COMMAND_TABLE[name].context] as const))(
+    "gives %s the context: %s",
+    (command, getsContext) => {
+      const { dispatcher, calls } = setUp();
+      const own = { mounted: false };
+      dispatcher.onPageMessage(JSON.stringify({ event: command }), own);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.args).toEqual(getsContext ? [expect.anything(), own] : [expect.anything()]);
+      if (getsContext) expect(calls[0]?.args[1]).toBe(own);
+    },
+  );
+});
+
+describe("bounds on a page message", () => {
+  const head = '{"event":"downloadImage","base64Image":"';
+  const tail = '"}';
+  const imageMessage = (length: number) => head + "A".repeat(length - head.length - tail.length) + tail;
+
+  it("dispatches a picture right at the length bound and refuses one character more", () => {
+    const { dispatcher, calls, logs } = setUp();
+    const largest = imageMessage(MAX_MESSAGE_LENGTH);
+    dispatcher.onPageMessage(largest, context);
+    expect(calls).toHaveLength(1);
+    expect((calls[0]?.args[0] as { base64Image?: string } | undefined)?.base64Image).toHaveLength(
+      largest.length - head.length - tail.length,
+    );
+    expect(() => dispatcher.onPageMessage(imageMessage(MAX_MESSAGE_LENGTH + 1), context)).toThrow(ChannelError);
+    expect(calls).toHaveLength(1);
+    expect(logs).toEqual([["WARNING", expect.stringContaining(String(MAX_MESSAGE_LENGTH + 1))]]);
+  });
+
+  function nested(depth: number): string {
+    // The message object itself is the first level.
+    return `{"event":"analyticsEvent","data":${'{"a":'.repeat(depth - 2)}{}${"}".repeat(depth - 2)}}`;
+  }
+
+  it("dispatches nesting right at the depth bound and refuses one level more", () => {
+    const { dispatcher, calls } = setUp();
+    dispatcher.onPageMessage(nested(MAX_MESSAGE_DEPTH), context);
+    expect(calls).toHaveLength(1);
+    expect(() => dispatcher.onPageMessage(nested(MAX_MESSAGE_DEPTH + 1), context)).toThrow(ChannelError);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each(["[".repeat(1_000_000), '{"a":'.repeat(1_000_000)])(
+    "refuses deep nesting as a channel error, not a stack overflow",
+    (text) => {
+      const { dispatcher } = setUp();
+      expect(() => dispatcher.onPageMessage(text, context)).toThrow(ChannelError);
+    },
+  );
+});
+
+describe("BridgeDispatcher.dispatch", () => {
+  it("ignores a command whose handler is not registered, like an unknown one", () => {
+    const logs: unknown[] = [];
+    const dispatcher = new BridgeDispatcher((...line) => logs.push(line));
+    dispatcher.onPageMessage('{"event":"vibrate","timeMs":5}', context);
+    dispatcher.dispatch(createBridgeMessage({ event: "canVibrate" }), context);
+    expect(logs).toEqual([]);
+  });
+
+  it("replaces a handler on re-registration; removing the old one leaves the new one", () => {
+    const dispatcher = new BridgeDispatcher(() => {});
+    const seen: string[] = [];
+    const removeFirst = dispatcher.register("exitApp", () => seen.push("first"));
+    const removeSecond = dispatcher.register("exitApp", () => seen.push("second"));
+    removeFirst();
+    dispatcher.dispatch(createBridgeMessage({ event: "exitApp" }), context);
+    removeSecond();
+    dispatcher.dispatch(createBridgeMessage({ event: "exitApp" }), context);
+    expect(seen).toEqual(["second"]);
+  });
+
+  it("logs a handler that throws and goes on with the next message", () => {
+    const logs: [string, string][] = [];
+    const dispatcher = new BridgeDispatcher((level, message) => logs.push([level, message]));
+    let vibrations = 0;
+    dispatcher.register("exitApp", () => {
+      throw new Error("no background channel");
+    });
+    dispatcher.register("vibrate", () => {
+      vibrations++;
+    });
+    expect(() => dispatcher.onPageMessage('{"event":"exitApp"}', context)).not.toThrow();
+    dispatcher.onPageMessage('{"event":"vibrate"}', context);
+    expect(vibrations).toBe(1);
+    expect(logs).toEqual([["ERROR", expect.stringMatching(/"exitApp".*no background channel/)]]);
+  });
+
+  it("logs a handler whose promise rejects, without waiting for it", async () => {
+    const logs: [string, string][] = [];
+    const dispatcher = new BridgeDispatcher((level, message) => logs.push([level, message]));
+    let reject: (error: unknown) => void = () => {};
+    let vibrations = 0;
+    dispatcher.register("linkAccount", () => new Promise((_, rejectWith) => (reject = rejectWith)));
+    dispatcher.register("vibrate", () => {
+      vibrations++;
+    });
+    dispatcher.onPageMessage('{"event":"linkAccount"}', context);
+    // The first handler is still waiting while the next message is handled.
+    dispatcher.onPageMessage('{"event":"vibrate"}', context);
+    expect(vibrations).toBe(1);
+    expect(logs).toEqual([]);
+    reject(new Error("sign-in failed"));
+    await flushPromises();
+    expect(logs).toEqual([["ERROR", expect.stringMatching(/"linkAccount".*sign-in failed/)]]);
+  });
+
+  it("survives failures that cannot be shown as text and a log that throws", async () => {
+    const dispatcher = new BridgeDispatcher(() => {
+      throw new Error("log is broken");
+    });
+    dispatcher.register("exitApp", () => {
+      throw Object.create(null);
+    });
+    dispatcher.register("resetGame", () => Promise.reject(Object.create(null)));
+    dispatcher.register("relogUser", () =>
+      // biome-ignore lint/suspicious/noThenProperty: a thenable whose "then" throws is what this case checks.
+      Object.defineProperty({}, "then", {
+        get() {
+          throw new Error("hostile thenable");
+        },
+      }),
+    );
+    for (const event of ["exitApp", "resetGame", "relogUser"]) {
+      expect(() => dispatcher.onPageMessage(JSON.stringify({ event }), context)).not.toThrow();
+    }
+    await flushPromises();
+  });
+
+  it("types each handler by its command's table entry", () => {
+    const dispatcher = new BridgeDispatcher<{ readonly mounted: boolean; readonly name: string }>(() => {});
+    const seen: unknown[] = [];
+    dispatcher.register("vibrate", (message) => seen.push(message.timeMs satisfies number | undefined));
+    dispatcher.register("changeLoading", (message, own) => seen.push(message.loadingValue, own.name));
+    dispatcher.register("analyticsEvent", (message) => seen.push(message.eventName, message.toMap().level));
+    // @ts-expect-error "vibrate" does not read "loadingValue".
+    dispatcher.register("vibrate", (message) => message.loadingValue);
+    // @ts-expect-error "exitApp" gets no context.
+    dispatcher.register("exitApp", (_message, own) => own);
+    // @ts-expect-error no such command.
+    dispatcher.register("PlayRewarded", () => {});
+    const own = { mounted: true, name: "screen" };
+    dispatcher.onPageMessage('{"event":"changeLoading","loadingValue":0.5}', own);
+    dispatcher.onPageMessage('{"event":"analyticsEvent","eventName":"x","level":3}', own);
+    expect(seen).toEqual([0.5, "screen", "x", 3]);
+  });
+
+  it("still throws the refusal when the log itself fails", () => {
+    const dispatcher = new BridgeDispatcher(() => {
+      throw new Error("log is broken");
+    });
+    expect(() => dispatcher.onPageMessage("[]", context)).toThrow(ChannelError);
+  });
+});

@@ -1,0 +1,181 @@
+import { type ChannelValue, Real } from "../../platform/channels";
+
+/**
+ * One decoded page message. The field table fixes each key's kind and the
+ * order of `toMap()`; a key outside it is ignored, a present key of the wrong
+ * kind makes the whole message invalid.
+ */
+
+/** How a field must be written on the wire. */
+export type BridgeFieldKind = "string" | "integer" | "real" | "boolean" | "object" | "soundsConfig";
+
+export const BRIDGE_FIELDS = {
+  event: "string",
+  place: "string",
+  eventName: "string",
+  level: "integer",
+  gold: "integer",
+  eurosSpent: "integer",
+  hasClub: "boolean",
+  clubName: "string",
+  productId: "string",
+  enabled: "boolean",
+  language: "string",
+  af_level: "integer",
+  af_revenue: "real",
+  af_currency: "string",
+  af_quantity: "integer",
+  af_adrev_ad_type: "string",
+  base64Image: "string",
+  data: "object",
+  timeMs: "integer",
+  withOverride: "boolean",
+  withExist: "boolean",
+  loadingValue: "real",
+  sound: "string",
+  volume: "integer",
+  soundsConfig: "soundsConfig",
+  value: "string",
+} as const satisfies Record<string, BridgeFieldKind>;
+
+export type BridgeFieldKey = keyof typeof BRIDGE_FIELDS;
+
+/** The field keys in table order (no key is integer-like, so insertion order holds). */
+export const BRIDGE_FIELD_KEYS = Object.keys(BRIDGE_FIELDS) as readonly BridgeFieldKey[];
+
+/** Plain JSON as handed inwards: numbers of any kind are plain numbers here. */
+export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonObject;
+export type JsonObject = { readonly [key: string]: JsonValue };
+
+/** One element of "soundsConfig". A type alias, so that it fits string-keyed parameter maps. */
+export type SoundConfigEntry = { readonly name: string; readonly pool: number };
+
+interface FieldValues {
+  string: string;
+  integer: number;
+  /** Checked to be written as floating-point, then kept as a plain number. */
+  real: number;
+  boolean: boolean;
+  object: JsonObject;
+  soundsConfig: readonly SoundConfigEntry[];
+}
+
+export type BridgeFieldValue<K extends BridgeFieldKey> = FieldValues[(typeof BRIDGE_FIELDS)[K]];
+
+/** The decoded fields; absent ones are missing (not undefined members). */
+export type BridgeFields = { readonly [K in BridgeFieldKey]?: BridgeFieldValue<K> };
+
+/** Every field in table order, absent ones as null. */
+export type BridgeMap = { readonly [K in BridgeFieldKey]: BridgeFieldValue<K> | null };
+
+export interface BridgeMessage extends BridgeFields {
+  toMap(): BridgeMap;
+}
+
+/** A field of the wrong kind; the message is refused as a whole. */
+export class BridgeMessageError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "BridgeMessageError";
+  }
+}
+
+const messagePrototype = {
+  toMap(this: BridgeFields): BridgeMap {
+    const map: Record<string, unknown> = {};
+    for (const key of BRIDGE_FIELD_KEYS) map[key] = this[key] ?? null;
+    return map as BridgeMap;
+  },
+};
+
+/** Builds a message from already typed fields (handlers' tests, internal callers). */
+export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
+  const message = Object.create(messagePrototype) as Record<string, unknown>;
+  for (const key of BRIDGE_FIELD_KEYS) {
+    const value = fields[key];
+    if (value !== undefined) message[key] = value;
+  }
+  return Object.freeze(message) as unknown as BridgeMessage;
+}
+
+/** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
+export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {
+  const fields: Record<string, unknown> = {};
+  for (const key of BRIDGE_FIELD_KEYS) {
+    const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+    if (raw === undefined || raw === null) continue;
+    fields[key] = decodeField(key, BRIDGE_FIELDS[key], raw);
+  }
+  return createBridgeMessage(fields as BridgeFields);
+}
+
+function decodeField(key: string, kind: BridgeFieldKind, raw: ChannelValue): unknown {
+  switch (kind) {
+    case "string":
+      if (typeof raw === "string") return raw;
+      break;
+    case "boolean":
+      if (typeof raw === "boolean") return raw;
+      break;
+    case "integer":
+      // Digits too many for a double read as Infinity, which is no integer.
+      if (isInteger(raw)) return raw;
+      break;
+    case "real":
+      // A literal beyond the double range reads as Infinity; it is refused rather than passed on.
+      if (raw instanceof Real && Number.isFinite(raw.value)) return raw.value;
+      break;
+    case "object":
+      if (isObject(raw)) return plainObject(raw);
+      break;
+    case "soundsConfig":
+      if (Array.isArray(raw))
+        return (raw as readonly ChannelValue[]).map((element, index) => soundEntry(element, index));
+      break;
+  }
+  throw new BridgeMessageError(key, `Field "${key}" must be ${KIND_NAMES[kind]}`);
+}
+
+const KIND_NAMES: Record<BridgeFieldKind, string> = {
+  string: "a string",
+  integer: "an integer (written without fraction or exponent)",
+  real: "a real number (written with a fraction or an exponent)",
+  boolean: "a boolean",
+  object: "a JSON object",
+  soundsConfig: 'an array of objects with a string "name" and an integer "pool"',
+};
+
+function soundEntry(element: ChannelValue, index: number): SoundConfigEntry {
+  const where = `Field "soundsConfig" element ${index}`;
+  if (!isObject(element)) throw new BridgeMessageError("soundsConfig", `${where} must be an object`);
+  const name = Object.hasOwn(element, "name") ? element.name : undefined;
+  const pool = Object.hasOwn(element, "pool") ? element.pool : undefined;
+  if (typeof name !== "string") throw new BridgeMessageError("soundsConfig", `${where} needs a string "name"`);
+  if (!isInteger(pool)) throw new BridgeMessageError("soundsConfig", `${where} needs an integer "pool"`);
+  return Object.freeze({ name, pool });
+}
+
+function isInteger(value: ChannelValue | undefined): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+function isObject(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Real);
+}
+
+/** A copy without `Real`s and without prototype, so a "__proto__" key stays plain data. */
+function plainObject(object: { readonly [key: string]: ChannelValue }): JsonObject {
+  const copy: Record<string, JsonValue> = Object.create(null);
+  for (const key of Object.keys(object)) copy[key] = plainValue(object[key] as ChannelValue);
+  return copy;
+}
+
+function plainValue(value: ChannelValue): JsonValue {
+  if (value instanceof Real) return value.value;
+  if (Array.isArray(value)) return (value as readonly ChannelValue[]).map(plainValue);
+  if (isObject(value)) return plainObject(value);
+  return value as JsonValue;
+}
