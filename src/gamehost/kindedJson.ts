@@ -24,6 +24,7 @@ export interface KindedJsonLimits {
 export type JsonObjectValue = { [key: string]: ChannelValue };
 
 const DEFAULT_MAX_DEPTH = 512;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids these raw in strings, so they are what is searched for.
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 /** Whether the quote at `at` is escaped: preceded by an odd number of backslashes. */
