@@ -129,6 +129,25 @@ describe("answers", () => {
   });
 });
 
+describe("configuration", () => {
+  it.each(["auth_url", "game_token"])("a missing %s fails the request as unexpected, not the app", async (key) => {
+    const config = new AppConfig();
+    config.load(key === "auth_url" ? { game_token: "t" } : { auth_url: backend.graphqlUrl });
+    const dialogs: string[] = [];
+    const api = new ApiClient({
+      http: new FetchHttpClient(),
+      config,
+      version: "1",
+      registry: new ServiceRegistry(),
+      dialogs: { showErrorDialog: (m) => dialogs.push(m), showBrokenAccountDialog: () => {} },
+      log: () => {},
+      brokenAccountDocument: REGISTER_OR_LOGIN_DEVICE,
+    });
+    expect(await api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "Unexpected error" });
+    expect(dialogs).toEqual(["Unexpected error"]);
+  });
+});
+
 describe("requests", () => {
   it("sends the four headers, the body without variables, and the document byte for byte", async () => {
     await client().api.request(GET_GAME_STATUS);

@@ -52,12 +52,7 @@ export class ApiClient {
   /** Shared by all requests; "Authorization" joins at the first request after a login and stays. */
   readonly headers = new Map<string, string>();
 
-  constructor(private readonly deps: ApiClientDeps) {
-    this.headers.set("Accept", "application/json");
-    this.headers.set("Content-Type", "application/json");
-    this.headers.set("x-game-app", deps.config.gameToken);
-    this.headers.set("build-version", deps.version);
-  }
+  constructor(private readonly deps: ApiClientDeps) {}
 
   async request(document: string, variables?: Record<string, unknown>): Promise<ApiResult<unknown>> {
     try {
@@ -86,6 +81,14 @@ export class ApiClient {
 
   async #exchange(document: string, variables: Record<string, unknown> | undefined): Promise<ApiResult<unknown>> {
     const { registry } = this.deps;
+    // Filled at the first request, so that a missing "game_token" fails that request, not the app.
+    if (this.headers.size === 0) {
+      const gameToken = this.deps.config.gameToken;
+      this.headers.set("Accept", "application/json");
+      this.headers.set("Content-Type", "application/json");
+      this.headers.set("x-game-app", gameToken);
+      this.headers.set("build-version", this.deps.version);
+    }
     if (registry.isRegistered(AUTH_TOKEN)) this.headers.set("Authorization", `Bearer ${registry.get(AUTH_TOKEN)}`);
     const body = JSON.stringify(variables === undefined ? { query: document } : { query: document, variables });
     const headers = [...this.headers].map(([name, value]): [string, string] => [

@@ -30,6 +30,14 @@ export class RouteContext {
     return this.#mounted;
   }
 
+  /** While set, the system back on this route goes to `handler`, which keeps the route by returning true. */
+  onBack(handler: () => boolean): () => void {
+    this.route.backHandler = handler;
+    return () => {
+      if (this.route.backHandler === handler) this.route.backHandler = null;
+    };
+  }
+
   /** @internal */
   setMounted(mounted: boolean): void {
     this.#mounted = mounted;
@@ -41,6 +49,8 @@ let nextRouteKey = 1;
 export class Route<T = unknown> {
   readonly key = nextRouteKey++;
   readonly popped: Promise<T | undefined>;
+  /** Set by the screen on the route; takes precedence over `options.onBack`. */
+  backHandler: (() => boolean) | null = null;
   #resolve: (result: T | undefined) => void = () => {};
   #context: RouteContext | null = null;
 
@@ -206,7 +216,8 @@ export class Navigator {
 
   /** The system back: the top route may keep itself; otherwise it is popped. False when nothing was popped. */
   handleBack(): boolean {
-    if (this.top.options.onBack?.()) return true;
+    const top = this.top;
+    if ((top.backHandler ?? top.options.onBack)?.()) return true;
     return this.pop();
   }
 

@@ -1,10 +1,12 @@
 import type { ComponentChild } from "preact";
 import type { AssetLoader } from "../assets";
 import { AssetNotFoundError } from "../assets";
+import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall, MethodChannel } from "../channels";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports, ErrorHooks } from "../crashReports";
 import type { DeviceData, DeviceInfo } from "../deviceInfo";
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import type { AppLifecycle, AppLifecycleState } from "../lifecycle";
 import type { PackageData, PackageInfo } from "../packageInfo";
 import type { Platform } from "../platform";
 import type { SecureStorage } from "../secureStorage";
@@ -184,6 +186,54 @@ export function httpResponse(
   };
 }
 
+/** A method channel whose native side is the test: calls are recorded and answered by `answer`. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: { method: string; args: ChannelArguments | undefined }[] = [];
+  handler: ((call: MethodCall) => Promise<ChannelValue | undefined>) | null = null;
+  answer: (method: string, args: ChannelArguments | undefined) => Promise<ChannelValue | undefined> = async (method) =>
+    method === "isWebViewAlive" ? false : null;
+
+  constructor(readonly name: string) {}
+
+  invokeMethod(method: string, args?: ChannelArguments): Promise<ChannelValue | undefined> {
+    this.calls.push({ method, args });
+    return this.answer(method, args);
+  }
+
+  setMethodCallHandler(handler: ((call: MethodCall) => Promise<ChannelValue | undefined>) | null): void {
+    this.handler = handler;
+  }
+
+  /** The native side calls the shell. */
+  deliver(method: string, args?: ChannelValue): Promise<ChannelValue | undefined> {
+    if (!this.handler) throw new Error(`Nothing handles calls on "${this.name}"`);
+    return this.handler({ method, arguments: args });
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+export class FakeChannels implements Channels {
+  readonly methodChannels = new Map<string, FakeMethodChannel>();
+  methodChannel(name: string): FakeMethodChannel {
+    let channel = this.methodChannels.get(name);
+    if (!channel) this.methodChannels.set(name, (channel = new FakeMethodChannel(name)));
+    return channel;
+  }
+  eventChannel(name: string): EventChannel {
+    return { name, receiveBroadcastStream: () => () => {} };
+  }
+}
+
 /** A kind a test did not fake: any use of it fails loudly with its name. */
 function notFaked<T extends object>(kind: string): T {
   return new Proxy({} as T, {
@@ -206,6 +256,7 @@ export interface FakePlatform extends Platform {
   readonly crashReports: FakeCrashReports;
   readonly errorHooks: FakeErrorHooks;
   readonly http: FakeHttpClient;
+  readonly channels: FakeChannels;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -222,9 +273,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     crashReports: new FakeCrashReports(),
     errorHooks: new FakeErrorHooks(),
     http: new FakeHttpClient(),
-    keepAwake: notFaked("keepAwake"),
-    lifecycle: notFaked("lifecycle"),
-    channels: notFaked("channels"),
+    keepAwake: { enable: async () => {}, disable: async () => {} },
+    lifecycle: new FakeLifecycle(),
+    channels: new FakeChannels(),
     urlLauncher: notFaked("urlLauncher"),
     share: notFaked("share"),
     permissions: notFaked("permissions"),
