@@ -87,7 +87,7 @@ test("the broken-account dialog closes at once, then gives the device a new iden
   expect(newId).not.toBe(oldId);
 });
 
-test("with the account's language set to German the dialogs speak German", async ({ page, request }) => {
+test("with the account's language set to German the dialogs speak German", async ({ page }) => {
   await page.goto("/");
   await writeOpfsFile(
     page,

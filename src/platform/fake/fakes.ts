@@ -225,8 +225,8 @@ export class FakeLifecycle implements AppLifecycle {
 export class FakeChannels implements Channels {
   readonly methodChannels = new Map<string, FakeMethodChannel>();
   methodChannel(name: string): FakeMethodChannel {
-    let channel = this.methodChannels.get(name);
-    if (!channel) this.methodChannels.set(name, (channel = new FakeMethodChannel(name)));
+    const channel = this.methodChannels.get(name) ?? new FakeMethodChannel(name);
+    this.methodChannels.set(name, channel);
     return channel;
   }
   eventChannel(name: string): EventChannel {
