@@ -1,3 +1,5 @@
+export const GAME_SCREEN_ROUTE = "/web-view-screen";
+
 /** Whether the game screen logs the device in when it opens (`baseLogin`) or not (`existLogin`). */
 export type AuthType = "baseLogin" | "existLogin";
 

@@ -19,7 +19,7 @@ import type { LocalNotifications, PushService } from "./push";
 import type { StoreReview } from "./review";
 import type { SecureStorage } from "./secureStorage";
 import type { ShareSheet } from "./share";
-import type { KeepAwake, KeyboardVisibility, SystemUi } from "./systemUi";
+import type { KeepAwake, KeyboardVisibility, SystemBack, SystemUi } from "./systemUi";
 import type { Toolkit } from "./toolkit";
 import type { UrlLauncher } from "./urlLauncher";
 
@@ -33,6 +33,7 @@ export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly http: HttpClient;
   readonly systemUi: SystemUi;
+  readonly systemBack: SystemBack;
   readonly keyboard: KeyboardVisibility;
   readonly keepAwake: KeepAwake;
   readonly lifecycle: AppLifecycle;

@@ -24,3 +24,9 @@ export interface KeepAwake {
   enable(): Promise<void>;
   disable(): Promise<void>;
 }
+
+/** The phone's back key or gesture. */
+export interface SystemBack {
+  /** The one handler of backs that nothing nearer the player (the game view) took. */
+  setHandler(handler: () => void): void;
+}

@@ -1,2 +1,434 @@
-// The page runtime: included by a game page as its first script. Written by the game-host work.
-export {};
+/**
+ * The page runtime: the first script of a game page, published beside the shell as
+ * /webview-runtime.js. Inside the shell's game frame it plays the page side of a native web view:
+ * it defines the JavaScript channel objects (`handleJs` at once, further names when the host names
+ * them), runs the calls the host evaluates, forwards console lines, uncaught errors, load progress,
+ * load states and URL changes, applies the navigation filter and answers the heartbeat.
+ *
+ * The host's origin is the origin this script was served from, or the script tag's
+ * `data-host-origin`. Messages are accepted only from the parent window with that origin and sent
+ * only to it. Opened without that host (a top-level tab, another parent), the runtime installs
+ * nothing but a `handleJs` whose `postMessage` drops its text.
+ */
+import {
+  type ConsoleLevel,
+  type HostRequest,
+  type RuntimeMessage,
+  readHostMessage,
+  tag,
+} from "../platform/web/frameHostProtocol";
+import { parsePageCall } from "./pageCall";
+
+const FIRST_CHANNEL = "handleJs";
+const INSTALLED = Symbol.for("game-shell.webViewRuntime");
+// Messages held until the host's hello; a page that posts more before it arrives loses the rest.
+const MAX_HELD = 1000;
+
+const CONSOLE_METHODS = [
+  ["error", "ERROR"],
+  ["warn", "WARNING"],
+  ["log", "LOG"],
+  ["info", "TIP"],
+  ["debug", "DEBUG"],
+] as const satisfies readonly (readonly [keyof Console, ConsoleLevel])[];
+
+type RuntimeWindow = Window & typeof globalThis;
+type Reply = { readonly ok: true; readonly result: string | null } | { readonly ok: false; readonly error: string };
+
+function startRuntime(win: RuntimeWindow, script: Element | null): void {
+  const globals = win as unknown as Record<symbol, unknown>;
+  if (globals[INSTALLED]) return;
+  globals[INSTALLED] = true;
+  const hostOrigin = hostOriginOf(script);
+  if (hostOrigin === null || !insideHost(win, hostOrigin)) {
+    defineStandaloneChannel(win);
+    return;
+  }
+  new PageRuntime(win, hostOrigin).start();
+}
+
+function hostOriginOf(script: Element | null): string | null {
+  if (!(script instanceof HTMLScriptElement)) return null;
+  const declared = script.dataset.hostOrigin;
+  try {
+    const url = new URL(declared ?? script.src);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function insideHost(win: RuntimeWindow, hostOrigin: string): boolean {
+  if (win.parent === win) return false;
+  // Where the browser tells the parent's origin, a foreign parent is known at once. With a masked
+  // entry ("null") or without the list, only a hello from the host connects the runtime.
+  const parentOrigin = win.location.ancestorOrigins?.item(0);
+  return parentOrigin === null || parentOrigin === undefined || parentOrigin === "null" || parentOrigin === hostOrigin;
+}
+
+function defineStandaloneChannel(win: RuntimeWindow): void {
+  let told = false;
+  defineGlobal(win, FIRST_CHANNEL, {
+    postMessage(_text?: unknown) {
+      if (told) return;
+      told = true;
+      win.console.info(`${FIRST_CHANNEL}.postMessage: no game shell hosts this page; its messages go nowhere.`);
+    },
+  });
+}
+
+function defineGlobal(win: RuntimeWindow, name: string, value: object): void {
+  Object.defineProperty(win, name, { value: Object.freeze(value), configurable: true, enumerable: true });
+}
+
+class PageRuntime {
+  private connected = false;
+  private held: RuntimeMessage[] = [];
+  private heldOverflow = false;
+  private filter: RegExp | null = null;
+  private readonly channels = new Set<string>();
+  private lastUrl: string | null = null;
+  private progress = 0;
+  private forwarding = false;
+  private readonly print: Pick<Console, "error" | "warn">;
+
+  constructor(
+    private readonly win: RuntimeWindow,
+    private readonly hostOrigin: string,
+  ) {
+    this.print = { error: win.console.error.bind(win.console), warn: win.console.warn.bind(win.console) };
+  }
+
+  start(): void {
+    const { win } = this;
+    this.defineChannel(FIRST_CHANNEL);
+    win.addEventListener("message", (event) => this.receive(event));
+    win.addEventListener("pagehide", () => {
+      this.connected = false;
+      this.post({ type: "leaving" });
+    });
+    // Back from the back/forward cache the host has forgotten this page: shake hands again.
+    win.addEventListener("pageshow", (event) => {
+      if (event.persisted) this.post({ type: "ready", url: win.location.href });
+    });
+    this.post({ type: "ready", url: win.location.href });
+    this.forwardConsole();
+    this.forwardErrors();
+    this.reportLoading();
+    this.reportUrlChanges();
+    this.guardNavigation();
+  }
+
+  private receive(event: MessageEvent): void {
+    if (event.source !== this.win.parent || event.origin !== this.hostOrigin) return;
+    const message = readHostMessage(event.data);
+    if (message === null) return;
+    if (message.type === "hello") {
+      for (const name of message.channels) this.defineChannel(name);
+      this.filter = this.compileFilter(message.invalidUrlRegex);
+      this.connected = true;
+      const held = this.held;
+      this.held = [];
+      for (const m of held) this.post(m);
+      return;
+    }
+    void this.handle(message)
+      .catch((error): Reply => ({ ok: false, error: errorText(error) }))
+      .then((reply) => this.post({ type: "reply", id: message.id, ...reply }));
+  }
+
+  private async handle(request: HostRequest): Promise<Reply> {
+    switch (request.type) {
+      case "eval":
+        return this.evaluate(request.code);
+      case "ping":
+        return { ok: true, result: null };
+      case "stop":
+        this.win.stop();
+        return { ok: true, result: null };
+      case "cleanCache":
+        return this.cleanCache();
+      case "cleanCookies":
+        this.cleanCookies();
+        return { ok: true, result: null };
+    }
+  }
+
+  /** A page call runs without eval; any other text runs as a script, as in a native web view. */
+  private evaluate(code: string): Reply {
+    const call = parsePageCall(code);
+    const globals = this.win as unknown as Record<string, unknown>;
+    const target = call === null ? undefined : globals[call.name];
+    try {
+      const value =
+        call !== null && typeof target === "function"
+          ? target.apply(this.win, call.args)
+          : // Not a direct eval: the script runs in the global scope like the page's own scripts.
+            this.win.eval(code);
+      return { ok: true, result: resultText(value) };
+    } catch (error) {
+      const text = errorText(error);
+      this.print.error(`Uncaught ${text}`);
+      this.send({ type: "console", level: "ERROR", message: `Uncaught ${text}` });
+      return { ok: false, error: text };
+    }
+  }
+
+  // A native cache clear empties the HTTP cache, which no script can reach; the page's own
+  // Cache Storage is the nearest thing a page can empty.
+  private async cleanCache(): Promise<Reply> {
+    try {
+      const caches = this.win.caches;
+      if (caches) for (const key of await caches.keys()) await caches.delete(key);
+      return { ok: true, result: null };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  }
+
+  // Expires every cookie a script can see, on each path and domain it may have been set for;
+  // HttpOnly cookies are out of a page's reach.
+  private cleanCookies(): void {
+    const doc = this.win.document;
+    const names = doc.cookie
+      .split(";")
+      .map((pair) => pair.split("=")[0]?.trim() ?? "")
+      .filter((name) => name !== "");
+    const segments = this.win.location.pathname.split("/").filter((s) => s !== "");
+    const paths = ["/", ...segments.map((_, i) => `/${segments.slice(0, i + 1).join("/")}`)];
+    const labels = this.win.location.hostname.split(".");
+    const domains = ["", ...labels.slice(0, -1).map((_, i) => `; domain=${labels.slice(i).join(".")}`)];
+    for (const name of names) {
+      for (const path of paths) {
+        for (const domain of domains)
+          doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}${domain}`;
+      }
+    }
+  }
+
+  private defineChannel(name: string): void {
+    if (this.channels.has(name) || !/^[A-Za-z_$][\w$]*$/.test(name)) return;
+    if (name in this.win) {
+      this.print.warn(`The channel ${name} is not defined: the page already has a global of that name.`);
+      return;
+    }
+    this.channels.add(name);
+    defineGlobal(this.win, name, {
+      postMessage: (text?: unknown) => this.send({ type: "channel", channel: name, message: String(text) }),
+    });
+  }
+
+  private forwardConsole(): void {
+    const console = this.win.console;
+    for (const [method, level] of CONSOLE_METHODS) {
+      const original = console[method] as (...args: unknown[]) => void;
+      if (typeof original !== "function") continue;
+      const runtime = this;
+      (console as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
+        original.apply(this, args);
+        runtime.forwardLine(level, args);
+      };
+    }
+  }
+
+  private forwardLine(level: ConsoleLevel, args: unknown[]): void {
+    if (this.forwarding) return;
+    this.forwarding = true;
+    try {
+      this.send({ type: "console", level, message: args.map(argumentText).join(" ") });
+    } finally {
+      this.forwarding = false;
+    }
+  }
+
+  private forwardErrors(): void {
+    this.win.addEventListener("error", (event) => {
+      // Failed resources fire plain events that do not reach the window; this is a script error.
+      if (!(event instanceof ErrorEvent)) return;
+      const message = event.message || `Uncaught ${errorText(event.error)}`;
+      this.send({ type: "console", level: "ERROR", message });
+    });
+    this.win.addEventListener("unhandledrejection", (event) => {
+      this.send({ type: "console", level: "ERROR", message: `Uncaught (in promise) ${errorText(event.reason)}` });
+    });
+  }
+
+  private reportLoading(): void {
+    const { win } = this;
+    const doc = win.document;
+    this.send({ type: "state", state: "startLoad", url: win.location.href, navigationType: null });
+    const finish = () => {
+      this.reportProgress(1);
+      this.send({ type: "state", state: "finishLoad", url: win.location.href, navigationType: null });
+    };
+    if (doc.readyState === "complete") {
+      finish();
+      return;
+    }
+    this.reportProgress(doc.readyState === "interactive" ? 0.7 : 0.1);
+    doc.addEventListener("readystatechange", () => {
+      if (doc.readyState === "interactive") this.reportProgress(0.7);
+    });
+    win.addEventListener("load", finish, { once: true });
+  }
+
+  private reportProgress(value: number): void {
+    if (value <= this.progress) return;
+    this.progress = value;
+    this.send({ type: "progress", value });
+  }
+
+  private reportUrlChanges(): void {
+    const { win } = this;
+    const report = () => {
+      const url = win.location.href;
+      if (url === this.lastUrl) return;
+      this.lastUrl = url;
+      this.send({ type: "url", url });
+    };
+    const history = win.history;
+    for (const method of ["pushState", "replaceState"] as const) {
+      const original = history[method];
+      history[method] = function (this: History, ...args: Parameters<History["pushState"]>) {
+        const result = original.apply(this, args);
+        report();
+        return result;
+      };
+    }
+    win.addEventListener("popstate", report);
+    win.addEventListener("hashchange", report);
+    // Same-page navigations the Navigation API intercepts change the URL without either event.
+    (win as { navigation?: EventTarget }).navigation?.addEventListener("currententrychange", report);
+    report();
+  }
+
+  private guardNavigation(): void {
+    const { win } = this;
+    const navigation = (win as { navigation?: EventTarget }).navigation;
+    if (navigation) {
+      navigation.addEventListener("navigate", (event) => {
+        const navigate = event as Event & {
+          readonly destination: { readonly url: string; readonly sameDocument: boolean };
+        };
+        const { url, sameDocument } = navigate.destination;
+        // History entries of this same page leave nothing; navigations the page cannot stop (a
+        // traversal out of its history) are left alone.
+        if (sameDocument || !navigate.cancelable || !this.forbids(url)) return;
+        navigate.preventDefault();
+        this.abort(url);
+      });
+    }
+    // A link to a new window never fires `navigate` in this window, nor any link where the
+    // Navigation API is missing.
+    win.addEventListener(
+      "click",
+      (event) => {
+        if (event.defaultPrevented || event.button !== 0) return;
+        const link = event.composedPath().find(isLink);
+        if (!link || link.hasAttribute("download")) return;
+        const target = link.target.toLowerCase();
+        const newWindow = (target !== "" && target !== "_self") || event.ctrlKey || event.metaKey || event.shiftKey;
+        if ((!newWindow && navigation) || !this.forbids(link.href)) return;
+        event.preventDefault();
+        this.abort(link.href);
+      },
+      true,
+    );
+    const open = win.open;
+    const runtime = this;
+    win.open = function (this: unknown, ...args: Parameters<Window["open"]>) {
+      const [url] = args;
+      const href = url === undefined || url === "" ? null : absoluteUrl(String(url), win.document.baseURI);
+      if (href !== null && runtime.forbids(href)) {
+        runtime.abort(href);
+        return null;
+      }
+      return open.apply(win, args);
+    };
+  }
+
+  private forbids(url: string): boolean {
+    return this.filter?.test(url) ?? false;
+  }
+
+  private abort(url: string): void {
+    this.send({ type: "state", state: "abortLoad", url, navigationType: null });
+  }
+
+  private compileFilter(source: string | null): RegExp | null {
+    if (source === null) return null;
+    try {
+      return new RegExp(source);
+    } catch (error) {
+      this.print.warn(`The navigation filter is not a valid regular expression and is ignored: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private send(message: RuntimeMessage): void {
+    if (this.connected) {
+      this.post(message);
+    } else if (this.held.length < MAX_HELD) {
+      this.held.push(message);
+    } else if (!this.heldOverflow) {
+      this.heldOverflow = true;
+      this.print.warn("The game shell has not answered yet; further messages of this page are dropped.");
+    }
+  }
+
+  private post(message: RuntimeMessage): void {
+    try {
+      this.win.parent.postMessage(tag(message), this.hostOrigin);
+    } catch (error) {
+      // Called from the page's console and channel calls, which a failed post must not break.
+      this.print.warn(`A message to the game shell could not be sent: ${errorText(error)}`);
+    }
+  }
+}
+
+function isLink(node: EventTarget): node is HTMLAnchorElement | HTMLAreaElement {
+  return (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href");
+}
+
+function absoluteUrl(url: string, base: string): string | null {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return null;
+  }
+}
+
+/** The script's result as a native web view hands it back: text as it is, anything else as JSON. */
+function resultText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return null;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return "an error that cannot be shown";
+  }
+}
+
+function argumentText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.stack ?? errorText(value);
+  if (typeof value !== "object" || value === null) return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") {
+  startRuntime(window, document.currentScript);
+}

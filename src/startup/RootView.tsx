@@ -1,11 +1,11 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { GameHost, NO_GAME_HOST_SERVICES } from "../gamehost/gameHost";
 import { createAppLocalizer } from "../i18n/appLocalizer";
 import { applyStartLanguage } from "../i18n/chooseStartLanguage";
-import { createTransportDialogs } from "../screens/errorDialogs";
+import { createTransportDialogs, showErrorDialog, slowLoadingDialog } from "../screens/errorDialogs";
 import { AppShell } from "../ui/AppShell";
 import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
-import { installSystemBack } from "../ui/systemBack";
 import type { App } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { StartupScreen } from "./StartupScreen";
@@ -14,6 +14,16 @@ import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
 const AppContext = createContext<App | null>(null);
 const HoldersContext = createContext<SharedStateHolders | null>(null);
+const HostContext = createContext<{ gameHost: GameHost; routeObserver: RouteObserver } | null>(null);
+
+function useHost() {
+  const host = useContext(HostContext);
+  if (!host) throw new Error("The game host is used outside the root view");
+  return host;
+}
+
+export const useGameHost = (): GameHost => useHost().gameHost;
+export const useRouteObserver = (): RouteObserver => useHost().routeObserver;
 
 export function useApp(): App {
   const app = useContext(AppContext);
@@ -42,12 +52,24 @@ export function RootView({ app }: { app: App }) {
     app.dialogs = createTransportDialogs(app);
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
-    return { routeObserver, navigator, localizer, log, holders: new SharedStateHolders(app.registry) };
+    const holders = new SharedStateHolders(app.registry);
+    const gameHost = new GameHost({
+      app,
+      holders,
+      localizer,
+      navigator: () => navigatorKey.current,
+      showSlowLoadDialog: (reload) => void showErrorDialog(slowLoadingDialog(reload)),
+      services: NO_GAME_HOST_SERVICES,
+    });
+    app.gameHost = gameHost;
+    return { routeObserver, navigator, localizer, log, holders, gameHost, host: { gameHost, routeObserver } };
   }, [app]);
   const [language, setLanguage] = useState<string | null>(root.localizer.current);
 
   useEffect(() => {
     const stopTexts = root.localizer.subscribe(setLanguage);
+    // Every successful login starts the game, whichever screen asked for it.
+    const stopLogins = root.holders.deviceLogin.listen((state) => root.gameHost.onLoginState(state));
     // The shell shows at once; the texts follow when the stored account has been read.
     void app.platform.deviceInfo
       .load()
@@ -63,24 +85,26 @@ export function RootView({ app }: { app: App }) {
     const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
       if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
-    const stopBack = installSystemBack(window, root.navigator);
+    app.platform.systemBack.setHandler(() => root.navigator.handleBack());
     return () => {
       stopTexts();
+      stopLogins();
       stopKeyboard();
-      stopBack();
     };
   }, [app, root]);
 
   return (
     <AppContext.Provider value={app}>
       <HoldersContext.Provider value={root.holders}>
-        <AppShell
-          navigator={root.navigator}
-          title={app.config.optionalText("title") ?? ""}
-          fontFamily={app.config.defaultFont}
-          locale={language}
-          onError={(error) => app.platform.errorHooks.reportFrameworkError(error)}
-        />
+        <HostContext.Provider value={root.host}>
+          <AppShell
+            navigator={root.navigator}
+            title={app.config.optionalText("title") ?? ""}
+            fontFamily={app.config.defaultFont}
+            locale={language}
+            onError={(error) => app.platform.errorHooks.reportFrameworkError(error)}
+          />
+        </HostContext.Provider>
       </HoldersContext.Provider>
     </AppContext.Provider>
   );

@@ -2,7 +2,9 @@ import { ApiClient } from "../api/apiClient";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import type { TransportDialogs } from "../api/transportDialogs";
+import type { GameHost } from "../gamehost/gameHost";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
+import { WebViewChannel } from "../gamehost/webViewChannel";
 import type { PackageData } from "../platform/packageInfo";
 import type { Platform } from "../platform/platform";
 import { Accounts } from "../storage/accountStore";
@@ -21,6 +23,8 @@ export class App {
   readonly consent: ConsentStore;
   readonly signInTokens = new SignInTokens();
   readonly serviceInit: ServiceInit;
+  /** Built by the root view; here for the inspector and the local debug handle. */
+  gameHost: GameHost | null = null;
   /** Captured once, before the first screen is chosen. */
   safeAreaInsets: SafeAreaInsets | null = null;
   /** The outside services' start steps; the services replace these as they are wired in. */
@@ -43,6 +47,7 @@ export class App {
     readonly registry: ServiceRegistry,
     readonly log: AppLog,
   ) {
+    WebViewChannel.configure(platform.channels, (line) => log.log("DEBUG", line));
     this.accounts = new Accounts(storage, platform.secureStorage, identity, (level, message) =>
       log.log(level, message),
     );

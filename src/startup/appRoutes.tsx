@@ -1,8 +1,8 @@
-import { type AuthType, authTypeFromArguments } from "../gamehost/authType";
-import { LoadingIndicator } from "../screens/LoadingIndicator";
+import { authTypeFromArguments, GAME_SCREEN_ROUTE } from "../gamehost/authType";
+import { GameScreen } from "../gamehost/GameScreen";
 import { Route, type RouteBuilder, type RouteSettings } from "../ui/navigator";
 
-export const GAME_SCREEN_ROUTE = "/web-view-screen";
+export { GAME_SCREEN_ROUTE };
 
 /** "/gdpr", "/force-update" and "/login" join as their screens are built. */
 export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {};
@@ -11,14 +11,5 @@ export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {};
 export function generateRoute(settings: RouteSettings): Route | null {
   if (settings.name !== GAME_SCREEN_ROUTE) return null;
   const authType = authTypeFromArguments(settings.arguments);
-  return new Route(settings, () => <GameScreenPending authType={authType} />);
-}
-
-/** Holds the game screen's place until the game host exists. */
-function GameScreenPending({ authType }: { authType: AuthType }) {
-  return (
-    <div data-auth-type={authType}>
-      <LoadingIndicator />
-    </div>
-  );
+  return new Route(settings, () => <GameScreen authType={authType} />);
 }

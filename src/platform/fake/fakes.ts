@@ -10,7 +10,7 @@ import type { AppLifecycle, AppLifecycleState } from "../lifecycle";
 import type { PackageData, PackageInfo } from "../packageInfo";
 import type { Platform } from "../platform";
 import type { SecureStorage } from "../secureStorage";
-import type { KeyboardVisibility, Orientation, SystemOverlay, SystemUi } from "../systemUi";
+import type { KeyboardVisibility, Orientation, SystemBack, SystemOverlay, SystemUi } from "../systemUi";
 import type { Toolkit } from "../toolkit";
 import { MemoryFileSystem } from "./memoryFileSystem";
 
@@ -98,6 +98,16 @@ export class FakeSystemUi implements SystemUi {
   }
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
     this.calls.push(`orientations:[${orientations.join(",")}]`);
+  }
+}
+
+export class FakeSystemBack implements SystemBack {
+  handler: () => void = () => {};
+  setHandler(handler: () => void): void {
+    this.handler = handler;
+  }
+  press(): void {
+    this.handler();
   }
 }
 
@@ -251,12 +261,14 @@ export interface FakePlatform extends Platform {
   readonly fileSystem: MemoryFileSystem;
   readonly secureStorage: MemorySecureStorage;
   readonly systemUi: FakeSystemUi;
+  readonly systemBack: FakeSystemBack;
   readonly keyboard: FakeKeyboard;
   readonly cloudCore: FakeCloudCore;
   readonly crashReports: FakeCrashReports;
   readonly errorHooks: FakeErrorHooks;
   readonly http: FakeHttpClient;
   readonly channels: FakeChannels;
+  readonly lifecycle: FakeLifecycle;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -268,6 +280,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     fileSystem: new MemoryFileSystem(),
     secureStorage: new MemorySecureStorage(),
     systemUi: new FakeSystemUi(),
+    systemBack: new FakeSystemBack(),
     keyboard: new FakeKeyboard(),
     cloudCore: new FakeCloudCore(),
     crashReports: new FakeCrashReports(),

@@ -1,15 +1,18 @@
 import type { Platform } from "../platform";
+import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
 import { WebChannels } from "./channels";
 import { WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
 import { OpfsFileSystem } from "./fileSystem";
+import { FrameHost } from "./frameHost";
 import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebPackageInfo } from "./packageInfo";
 import { WebSecureStorage } from "./secureStorage";
+import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import {
@@ -42,6 +45,11 @@ export function webPlatform(): Platform {
     buildSignature: "",
     installerStore: "",
   };
+  // The game's frame sits above the shell's pages and under its dialogs, as a native view would.
+  const webViewLayer = document.createElement("div");
+  webViewLayer.className = "webview-layer";
+  document.body.append(webViewLayer);
+  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
   return {
     toolkit: new WebToolkit(document, "app"),
     assets: new WebAssetLoader(),
@@ -54,7 +62,8 @@ export function webPlatform(): Platform {
     keyboard: new WebKeyboardVisibility(),
     keepAwake: new WebKeepAwake(navigator, document, platformLog),
     lifecycle: new WebAppLifecycle(),
-    channels: new WebChannels(),
+    channels: new WebChannels(new Map([[WEB_VIEW_CHANNEL_NAME, frameHost]])),
+    systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack()),
     urlLauncher: new WebUrlLauncher(),
     share: new UnavailableShareSheet(),
     permissions: new UnavailablePermissions(),

@@ -1,0 +1,145 @@
+import { expect, test } from "@playwright/test";
+import { buildHarness, call, channelMessages, events, fixture, launchConnected, openHost, pageCalls } from "./harness";
+
+declare const handleJs: { postMessage(text: string): void };
+declare const secondChannel: { postMessage(text: string): void };
+
+test.beforeAll(async () => {
+  await buildHarness();
+});
+
+test("texts posted on the page's channels reach the host exactly as posted", async ({ page }) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html", { javascriptChannelNames: ["handleJs", "secondChannel"] });
+  const text = '{"event":"loadingDone","value":1.0} \'single\' "double" \\ é 😀\n\u2028';
+  await frame.evaluate((t) => {
+    handleJs.postMessage(t);
+    handleJs.postMessage("");
+    secondChannel.postMessage("on the second channel");
+  }, text);
+
+  await expect
+    .poll(async () => (await channelMessages(page)).slice(-3))
+    .toEqual([
+      { channel: "handleJs", message: text },
+      { channel: "handleJs", message: "" },
+      { channel: "secondChannel", message: "on the second channel" },
+    ]);
+});
+
+for (const name of ["plain.html", "csp.html"]) {
+  test(`a page call evaluated by the host reaches the page function of ${name} with its arguments`, async ({
+    page,
+  }) => {
+    await openHost(page);
+    const frame = await launchConnected(page, name);
+    const code = `recordCall('it\\'s "q"\\nline2\\u2028\\\\', 32.0, -0.5, true, null, {'story1': 'aGk=', story2: "Yg=="});`;
+
+    expect(await call(page, "eval", { code })).toBe("recorded 6");
+    expect(await pageCalls(frame)).toEqual([
+      ['it\'s "q"\nline2\u2028\\', 32, -0.5, true, null, { story1: "aGk=", story2: "Yg==" }],
+    ]);
+  });
+}
+
+test("any other text runs as a script and answers its result as text", async ({ page }) => {
+  await openHost(page);
+  await launchConnected(page, "plain.html");
+  for (const [code, result] of [
+    ["document.title + ' ' + 6 * 7", "A plain game page 42"],
+    ["[1, {a: 2.5}]", '[1,{"a":2.5}]'],
+    ["calls.length === 0", "true"],
+    ["undefined", null],
+  ] as const) {
+    expect(await call(page, "eval", { code })).toBe(result);
+  }
+});
+
+for (const { name, code, error } of [
+  {
+    name: "plain.html",
+    code: "missingFunction('x');",
+    error: "Uncaught ReferenceError: missingFunction is not defined",
+  },
+  { name: "plain.html", code: "throw new Error('boom')", error: "Uncaught Error: boom" },
+  { name: "csp.html", code: "document.title", error: "Uncaught EvalError: " },
+]) {
+  test(`a failing script on ${name} (${code}) is reported and leaves the page running`, async ({ page }) => {
+    await openHost(page);
+    const frame = await launchConnected(page, name);
+
+    expect(await call(page, "eval", { code })).toBeNull();
+    await expect
+      .poll(async () => (await events(page, "onConsoleMessage")).map((e) => e.args))
+      .toContainEqual({ id: "1", messageLevel: "ERROR", message: expect.stringContaining(error) });
+    expect(await call(page, "eval", { code: "recordCall(1.5)" })).toBe("recorded 1");
+    expect(await pageCalls(frame)).toEqual([[1.5]]);
+  });
+}
+
+test("console lines arrive with their levels, uncaught errors and rejections as errors", async ({ page }) => {
+  await openHost(page);
+  await launchConnected(page, "plain.html");
+  await call(page, "eval", { code: "logAtLevels('x'); failOutside('y');" });
+
+  await expect
+    .poll(async () => (await events(page, "onConsoleMessage")).map((e) => e.args))
+    .toEqual(
+      expect.arrayContaining([
+        { id: "1", messageLevel: "ERROR", message: "error: x" },
+        { id: "1", messageLevel: "WARNING", message: "warn: x" },
+        { id: "1", messageLevel: "LOG", message: 'log: x 1 {"a":1}' },
+        { id: "1", messageLevel: "TIP", message: "info: x" },
+        { id: "1", messageLevel: "DEBUG", message: "debug: x" },
+        { id: "1", messageLevel: "ERROR", message: "Uncaught TypeError: thrown: y" },
+        { id: "1", messageLevel: "ERROR", message: "Uncaught (in promise) RangeError: rejected: y" },
+      ]),
+    );
+});
+
+test("load progress arrives as floating-point values ending with 1.0, between startLoad and finishLoad", async ({
+  page,
+}) => {
+  await openHost(page);
+  await launchConnected(page, "plain.html");
+  const url = fixture("plain.html");
+  await expect.poll(async () => (await events(page, "onState")).map((e) => e.args)).toHaveLength(2);
+
+  const states = (await events(page, "onState")).map((e) => e.args);
+  expect(states).toEqual([
+    { type: "startLoad", id: "1", url, navigationType: null },
+    { type: "finishLoad", id: "1", url, navigationType: null },
+  ]);
+  const progress = (await events(page, "onProgressChanged")).map((e) => e.args);
+  expect(progress).toEqual([
+    { id: "1", progress: { real: 0.1 } },
+    { id: "1", progress: { real: 0.7 } },
+    { id: "1", progress: { real: 1 } },
+  ]);
+  const order = (await events(page)).map((e) => e.method).filter((m) => m === "onState" || m === "onProgressChanged");
+  expect(order.at(0)).toBe("onState");
+  expect(order.at(-1)).toBe("onState");
+});
+
+test("URL changes of the page arrive as onUrlChanged", async ({ page }) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html");
+  const url = fixture("plain.html");
+  await frame.evaluate(() => {
+    history.pushState(null, "", "?pushed");
+    history.replaceState(null, "", "?replaced");
+    location.hash = "hash";
+  });
+  await expect
+    .poll(async () => (await events(page, "onUrlChanged")).map((e) => e.args))
+    .toEqual([
+      { id: "1", url },
+      { id: "1", url: `${url}?pushed` },
+      { id: "1", url: `${url}?replaced` },
+      { id: "1", url: `${url}?replaced#hash` },
+    ]);
+  await frame.evaluate(() => history.back());
+  await expect
+    .poll(async () => (await events(page, "onUrlChanged")).at(-1)?.args)
+    .toEqual({ id: "1", url: `${url}?replaced` });
+});

@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { act, cleanup } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AUTH_TOKEN } from "../api/apiClient";
+import { ChannelError, Real } from "../platform/channels";
+import { startShell, TEST_CONFIG } from "../testing/shell";
+import { navigatorKey } from "../ui/navigator";
+import { crashText, opensOutside } from "./GameScreen";
+import { WebViewChannel } from "./webViewChannel";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  navigatorKey.current = null;
+});
+
+const launches = (shell: Awaited<ReturnType<typeof startShell>>) =>
+  shell.webView.calls.filter((c) => c.method === "launch").map((c) => c.args);
+
+describe("the first start", () => {
+  it("logs in from the game screen with no secret and launches the page with the token", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    expect(shell.operations()).toEqual(["GetGameStatus", "RegisterOrLoginDevice"]);
+    const login = JSON.parse(shell.platform.http.requests[1]?.body ?? "{}");
+    expect(login.variables.input.deviceSecret).toBeNull();
+    const [launch] = launches(shell);
+    expect(launch?.url).toBe("https://game.example/play/?token=token-user-1&flutterBuildVersion=1.2.3");
+    expect(launch?.invalidUrlRegex).toBe("^(?!(https:\\/\\/game\\.example\\/)).*$");
+    expect(launch?.debuggingEnabled).toBe(true);
+    expect(launch?.javascriptChannelNames).toEqual(["handleJs"]);
+    expect(launch?.rect).toEqual({ left: new Real(0), top: new Real(0), width: new Real(390), height: new Real(844) });
+    expect(shell.app.registry.get(AUTH_TOKEN)).toBe("token-user-1");
+    expect((await shell.app.accounts.loadActiveAccount())?.active).toMatchObject({
+      userId: "user-1",
+      deviceSecret: "secret-user-1",
+    });
+    expect(shell.methods()).not.toContain("close");
+  });
+
+  it("sends a configured filter unchanged and an empty token when the login gave none", async () => {
+    const shell = await startShell({
+      config: { ...TEST_CONFIG, env: "live", invalidUrlRegex: "^nope$" },
+      backend: (doc) =>
+        doc.startsWith("mutation RegisterOrLoginDevice")
+          ? {
+              status: 200,
+              reasonPhrase: "OK",
+              headers: new Map([["content-type", "application/json; charset=utf-8"]]),
+              body: new TextEncoder().encode('{"data":{"registerOrLoginDevice":{"userId":5,"music":false}}}'),
+            }
+          : undefined,
+    });
+    await shell.settle();
+    const [launch] = launches(shell);
+    expect(launch?.url).toBe("https://game.example/play/?token=&flutterBuildVersion=1.2.3");
+    expect(launch?.invalidUrlRegex).toBe("^nope$");
+    expect(launch?.debuggingEnabled).toBe(false);
+    expect(shell.app.registry.get(AUTH_TOKEN)).toBe("");
+  });
+});
+
+describe("restarting the game", () => {
+  it("relog: cleans and closes the view, reopens a fresh screen after 500 ms with existLogin, and launches again", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    vi.useFakeTimers();
+    shell.webView.calls.length = 0;
+    await act(async () => {
+      await shell.host.relog(shell.navigator.top.context);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(shell.methods()).toEqual(["stopLoading", "cleanCache", "eval", "cleanCookies", "close"]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(499);
+    });
+    expect(launches(shell)).toHaveLength(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    vi.useRealTimers();
+    await shell.launched();
+    expect(launches(shell)[0]?.url).toBe("https://game.example/play/?token=token-user-2&flutterBuildVersion=1.2.3");
+    expect(shell.navigator.stack.map((r) => r.settings.name)).toEqual(["/web-view-screen"]);
+    expect(shell.view.container.querySelector('[data-auth-type="existLogin"]')).not.toBeNull();
+    // The fresh screen sends no login of its own.
+    expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2);
+  });
+
+  it("a crash logs its text and relogs", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await act(async () => {
+      await shell.webView.deliver("onCrashError", { id: "7", availableMemory: "12 MB", videoRam: null });
+    });
+    await shell.launched(2);
+    expect(shell.logs).toContain("ERROR: WebView7 crashed on android!Available memory was: 12 MB.");
+    expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2);
+  });
+});
+
+describe("page commands", () => {
+  const post = async (shell: Awaited<ReturnType<typeof startShell>>, message: unknown) => {
+    await act(async () => {
+      await shell.webView.deliver("javascriptChannelMessage", {
+        channel: "handleJs",
+        message: JSON.stringify(message),
+      });
+    });
+    await shell.settle();
+  };
+
+  it("changeLoading tells the page the insets and moves the bar; only higher values count", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await act(async () => {
+      await shell.webView.deliver("javascriptChannelMessage", {
+        channel: "handleJs",
+        message: '{"event":"changeLoading","loadingValue":0.5}',
+      });
+      await shell.webView.deliver("javascriptChannelMessage", {
+        channel: "handleJs",
+        message: '{"event":"changeLoading","loadingValue":0.3}',
+      });
+    });
+    expect(shell.pageCalls().filter((c) => String(c).startsWith("setSafeArea"))).toEqual([
+      "setSafeAreaPadding(32.0, 0.0);",
+      "setSafeAreaPadding(32.0, 0.0);",
+    ]);
+    expect(shell.app.registry.get(AUTH_TOKEN)).toBeDefined();
+    const bar = shell.view.container.querySelector('[role="progressbar"][aria-valuenow]');
+    expect(bar?.getAttribute("aria-valuenow")).toBe("50");
+  });
+
+  it("loadingDone shows the view and asks for the tap; firstTimeClicked hides the splash", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await post(shell, { event: "loadingDone" });
+    expect(shell.methods()).not.toContain("show");
+    await act(async () => {
+      await shell.webView.deliver("onProgressChanged", { id: "1", progress: new Real(8) });
+    });
+    await post(shell, { event: "loadingDone" });
+    expect(shell.methods()).toContain("show");
+    expect(shell.view.container.textContent).toContain("TAP TO CONTINUE");
+    await post(shell, { event: "firstTimeClicked" });
+    expect(shell.app.gameHost?.loadingFinished).toBe(true);
+  });
+
+  it("resetGame gives a new identity, opens the login route and hides the view", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const before = shell.app.identity.deviceId;
+    await post(shell, { event: "resetGame" });
+    await vi.waitFor(() =>
+      expect(shell.logs.some((l) => l.includes("The login screen could not be opened"))).toBe(true),
+    );
+    expect(shell.app.identity.deviceId).not.toBe(before);
+    expect(await shell.app.accounts.loadActiveAccount()).toBeNull();
+  });
+
+  it.each([
+    ["answers", async () => null, []],
+    ["refuses", async () => Promise.reject(new ChannelError("MissingPlugin", "no background")), []],
+    [
+      "fails otherwise",
+      async () => Promise.reject(new Error("crashed")),
+      ['ERROR: Handler of "exitApp" failed: crashed'],
+    ],
+  ])("exitApp asks the native side to go to the background; when it %s", async (_name, answer, errors) => {
+    const shell = await startShell();
+    await shell.launched();
+    const background = shell.platform.channels.methodChannel("studio.brindlewick.lumenhaven/background");
+    background.answer = answer;
+    await post(shell, { event: "exitApp" });
+    await vi.waitFor(() => expect(background.calls.map((c) => c.method)).toEqual(["moveToBackground"]));
+    await vi.waitFor(() => expect(shell.logs.filter((l) => l.startsWith("ERROR"))).toEqual(errors));
+  });
+
+  it("game_version shows the text under the version label", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await post(shell, { event: "game_version", value: "7.1" });
+    await post(shell, { event: "game_version" });
+    await vi.waitFor(() => expect(shell.view.container.textContent).toContain("7.1"));
+  });
+});
+
+describe("web view events", () => {
+  it("gives one backButtonFired per back of the view and per back on the screen, and the screen stays", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await act(async () => {
+      await shell.webView.deliver("onBack");
+      shell.navigator.handleBack();
+    });
+    expect(shell.pageCalls().filter((c) => c === "backButtonFired();")).toHaveLength(2);
+    expect(shell.view.container.querySelector(".game-screen")).not.toBeNull();
+  });
+
+  it("logs console warnings and errors only", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await act(async () => {
+      for (const level of ["LOG", "WARNING", "ERROR", "DEBUG", "TIP"]) {
+        await shell.webView.deliver("onConsoleMessage", { id: "1", message: `m-${level}`, messageLevel: level });
+      }
+    });
+    expect(shell.logs.filter((l) => l.includes(": m-"))).toEqual(["WARNING: m-WARNING", "ERROR: m-ERROR"]);
+  });
+
+  it("tells the page when the app goes to the background and comes back", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    await act(() => {
+      shell.platform.lifecycle.emit("paused");
+      shell.platform.lifecycle.emit("inactive");
+      shell.platform.lifecycle.emit("resumed");
+    });
+    expect(shell.pageCalls().filter((c) => String(c).startsWith("appWent"))).toEqual([
+      "appWentToBackground();",
+      "appWentToForeground();",
+    ]);
+  });
+
+  it.each([
+    ["https://elsewhere.example/", true],
+    ["about:blank", false],
+    ["unity:start", false],
+    ["https://accounts.google.com/o/oauth2/iframe#origin=https://x", false],
+    ["https://accounts.google.com/signin", true],
+  ])("an aborted load of %s opens outside: %s", (url, outside) => {
+    expect(opensOutside(url, "accounts.google.com")).toBe(outside);
+  });
+
+  it.each([
+    [{ id: "3" }, "WebView3 crashed on android!"],
+    [{ id: "3", videoRam: "5" }, "WebView3 crashed on android!Video ram was: 5."],
+    [
+      { id: "3", availableMemory: "1", videoRam: "2" },
+      "WebView3 crashed on android!Available memory was: 1.Video ram was: 2.",
+    ],
+  ])("crash text of %j", (crash, text) => {
+    expect(crashText(crash)).toBe(text);
+  });
+});
+
+describe("the slow-load watchdog", () => {
+  it("probes at 5 s, offers the reload at 10 s, and RELOAD relogs", async () => {
+    const shell = await startShell({
+      backend: (doc) => (doc.startsWith("mutation RegisterOrLoginDevice") ? undefined : undefined),
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    const before = shell.pageCalls().length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(shell.pageCalls().slice(before)).toEqual(["isWebLoaded()"]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(shell.view.getByRole("dialog").textContent).toContain("The app is taking too long to load");
+    expect(
+      shell.logs.filter((l) => l === "WARNING: Loading is taking too long, relog dialog was showed!"),
+    ).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20000);
+    });
+    expect(shell.pageCalls().filter((c) => c === "isWebLoaded()")).toHaveLength(1);
+    await act(async () => {
+      shell.view.getByRole("button", { name: "RELOAD" }).click();
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(shell.host.slowLoadDialogShown).toBe(false);
+    expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2);
+  });
+});
+
+describe("the web view instance", () => {
+  it("is replaced after a restart", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const first = WebViewChannel.instance();
+    await shell.host.restartWebView();
+    expect(WebViewChannel.instance()).not.toBe(first);
+  });
+});

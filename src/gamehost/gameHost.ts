@@ -1,0 +1,252 @@
+import { AUTH_TOKEN } from "../api/apiClient";
+import type { DeviceLoginState } from "../api/deviceLoginController";
+import type { DeviceLoginResult } from "../api/gameApi";
+import type { Localizer } from "../i18n/localizer";
+import { handleSetLanguage } from "../i18n/setLanguage";
+import { ChannelError } from "../platform/channels";
+import type { App } from "../startup/app";
+import { gameAddress } from "../startup/appConfig";
+import type { SharedStateHolders } from "../startup/stateHolders";
+import { GAME_SCREEN_ROUTE } from "./authType";
+import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
+import { GameCallbacks, type PageCall, PageCallSender } from "./bridge/gameCallbacks";
+import type { LoadingState } from "./loadingProgressController";
+import { SlowLoadWatchdog } from "./slowLoadWatchdog";
+import { WebViewChannel } from "./webViewChannel";
+
+export const BACKGROUND_CHANNEL = "studio.brindlewick.lumenhaven/background";
+export const REOPEN_DELAY_MS = 500;
+const LOGIN_ROUTE = "/login";
+
+/** What the game host needs of the navigator: the route stack operations it drives. */
+export interface HostNavigator {
+  readonly top: { readonly context: BridgeContext };
+  pop(): boolean;
+  /** Both push methods complete when the pushed route is closed; the host never waits for that. */
+  pushNamedAndRemoveUntil(name: string, keep: () => boolean, args?: unknown): Promise<unknown>;
+  pushReplacementNamed(name: string, args?: unknown): Promise<unknown>;
+}
+
+/** Steps owned by the outside services, joined as they are wired in. */
+export interface GameHostServices {
+  reportPushToken(): void;
+  reportRewardedAvailability(): void;
+  offerPrivacyOptions(): void;
+  pauseMusic(): void;
+  applyMusicState(): void;
+  switchMusicOff(): void;
+  clearNotifications(): void;
+}
+
+/** Until the outside services are wired in, their steps do nothing. */
+export const NO_GAME_HOST_SERVICES: GameHostServices = {
+  reportPushToken: () => {},
+  reportRewardedAvailability: () => {},
+  offerPrivacyOptions: () => {},
+  pauseMusic: () => {},
+  applyMusicState: () => {},
+  switchMusicOff: () => {},
+  clearNotifications: () => {},
+};
+
+export interface GameHostDeps {
+  readonly app: App;
+  readonly holders: SharedStateHolders;
+  readonly localizer: Localizer;
+  readonly navigator: () => HostNavigator | null;
+  readonly showSlowLoadDialog: (reload: () => void) => void;
+  readonly services: GameHostServices;
+}
+
+/**
+ * The game page's host: launches and restarts the web view, reacts to every
+ * successful login, serves the loading commands, and holds the bridge.
+ */
+export class GameHost {
+  readonly dispatcher: BridgeDispatcher<BridgeContext>;
+  readonly page: PageCallSender;
+  readonly watchdog: SlowLoadWatchdog<BridgeContext>;
+  /** Set by the first accepted "loadingDone" of the current web view. */
+  loadingFinished = false;
+  slowLoadDialogShown = false;
+
+  constructor(private readonly deps: GameHostDeps) {
+    const log = (level: Parameters<App["log"]["log"]>[0], message: string) => deps.app.log.log(level, message);
+    this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
+    this.page = new PageCallSender((code) => WebViewChannel.instance().eval(code));
+    this.watchdog = new SlowLoadWatchdog<BridgeContext>({
+      probePage: () => this.send(GameCallbacks.isWebLoaded()),
+      showDialog: (reload) => deps.showSlowLoadDialog(reload),
+      relog: (context) => void this.relog(context),
+      log,
+      setDialogShown: (shown) => {
+        this.slowLoadDialogShown = shown;
+      },
+    });
+    this.#registerCommands();
+  }
+
+  get services(): GameHostServices {
+    return this.deps.services;
+  }
+
+  send(call: PageCall): void {
+    this.page.send(call);
+  }
+
+  /** The root view's reaction to every state of the device login; only successes lead anywhere. */
+  onLoginState(state: DeviceLoginState): void {
+    if (state.kind !== "loggedIn") return;
+    void this.gameStarter(state.result, state.webViewGone, state.stayOnScreen).catch((error) =>
+      this.deps.app.log.log("ERROR", `Starting the game failed: ${String(error)}`),
+    );
+  }
+
+  async gameStarter(result: DeviceLoginResult, webViewGone: boolean, stayOnScreen: boolean): Promise<void> {
+    const { app } = this.deps;
+    app.registry.registerSingleton(AUTH_TOKEN, result.accessToken ?? "");
+    await app.accounts.addAccount(result);
+    this.deps.services.reportPushToken();
+    if (!webViewGone) await this.restartWebView();
+    if (!stayOnScreen) {
+      this.deps.navigator()?.pop();
+      await new Promise((resolve) => setTimeout(resolve, REOPEN_DELAY_MS));
+      void this.deps.navigator()?.pushNamedAndRemoveUntil(GAME_SCREEN_ROUTE, () => false, { authType: "existLogin" });
+    }
+    await this.launchGame(result);
+  }
+
+  async launchGame(result: DeviceLoginResult): Promise<void> {
+    const { app } = this.deps;
+    const context = this.deps.navigator()?.top.context;
+    if (!context) return;
+    const url = gameAddress(app.config.gameUrl, result.accessToken, app.packageData.version);
+    const screen = (await app.platform.deviceInfo.load()).screen();
+    const channel = {
+      name: "handleJs",
+      onMessage: (text: string) => this.dispatcher.onPageMessage(text, context),
+    };
+    WebViewChannel.instance()
+      .launch(url, app.config.invalidUrlRegex, app.config.env !== "live", [channel], {
+        left: 0,
+        top: 0,
+        right: screen.width,
+        bottom: screen.height,
+      })
+      .catch((error) => app.log.log("ERROR", `The game could not be launched: ${String(error)}`));
+    this.watchdog.start(context);
+  }
+
+  /**
+   * Stops, cleans and closes the web view and forgets its channel. A step that
+   * fails is logged and the next one still runs, so a view that is already
+   * gone never keeps the game from starting again.
+   */
+  async restartWebView(): Promise<void> {
+    const view = WebViewChannel.instance();
+    for (const [name, step] of [
+      ["stopLoading", () => view.stopLoading()],
+      ["cleanCache", () => view.cleanCache()],
+      ["cleanCookies", () => view.cleanCookies()],
+      ["close", () => view.close()],
+    ] as const) {
+      try {
+        await step();
+      } catch (error) {
+        this.deps.app.log.log("WARNING", `Web view ${name} failed: ${String(error)}`);
+      }
+    }
+    WebViewChannel.dispose();
+    this.loadingFinished = false;
+    if (this.deps.navigator()) this.deps.holders.loadingProgress.reset();
+  }
+
+  /** Logs the device in again; the login's success restarts the game on a fresh screen. */
+  async relog(context: BridgeContext): Promise<void> {
+    const loaded = await this.deps.app.accounts.loadActiveAccount();
+    if (!context.mounted) return;
+    void this.deps.holders.deviceLogin.login({
+      account: loaded?.active ?? null,
+      webViewGone: false,
+      stayOnScreen: false,
+    });
+  }
+
+  /** A new device identity, then the login screen in place of the screen that asked; false when that screen is gone. */
+  async startOverWithNewAccount(context: BridgeContext): Promise<boolean> {
+    await this.deps.app.accounts.resetIdentity();
+    if (!context.mounted) return false;
+    this.#replaceWithLogin();
+    return true;
+  }
+
+  /** The game screen's reactions to the loading states. */
+  onLoadingState(state: LoadingState, context: BridgeContext): void {
+    if (state.phase === "progress") this.watchdog.resetCounter();
+    if (state.phase !== "done") return;
+    this.watchdog.stop();
+    this.deps.services.reportRewardedAvailability();
+    if (this.slowLoadDialogShown) {
+      this.slowLoadDialogShown = false;
+      if (context.mounted) this.deps.navigator()?.pop();
+    }
+    this.deps.services.offerPrivacyOptions();
+  }
+
+  #replaceWithLogin(): void {
+    try {
+      void this.deps.navigator()?.pushReplacementNamed(LOGIN_ROUTE);
+    } catch (error) {
+      this.deps.app.log.log("ERROR", `The login screen could not be opened: ${String(error)}`);
+    }
+  }
+
+  #registerCommands(): void {
+    const { app, holders, localizer } = this.deps;
+    const d = this.dispatcher;
+    const progress = holders.loadingProgress;
+
+    d.register("changeLoading", (message, context) => {
+      if (!context.mounted || this.loadingFinished || message.loadingValue === undefined) return;
+      const insets = app.safeAreaInsets ?? { top: 32, bottom: 0 };
+      this.send(GameCallbacks.setSafeAreaPadding(insets.top, insets.bottom));
+      progress.progressed(message.loadingValue);
+    });
+    d.register("loadingDone", () => {
+      const phase = progress.state.phase;
+      if (phase === "done" || phase === "initial" || this.loadingFinished) return;
+      this.loadingFinished = true;
+      progress.finished();
+    });
+    d.register("firstTimeClicked", () => progress.firstTap());
+    d.register("game_version", (message) => {
+      if (message.value === undefined) return;
+      holders.gameVersion.setText(null);
+      holders.gameVersion.setText(message.value);
+    });
+    d.register("relogUser", (_message, context) => this.relog(context));
+    d.register("resetGame", async (_message, context) => {
+      // The view stays alive but hidden; the next login finds it and closes it before the new page.
+      if (await this.startOverWithNewAccount(context)) {
+        WebViewChannel.instance()
+          .hide()
+          .catch(() => undefined);
+      }
+    });
+    d.register("exitApp", async () => {
+      try {
+        await app.platform.channels.methodChannel(BACKGROUND_CHANNEL).invokeMethod("moveToBackground");
+      } catch (error) {
+        // The native side's own refusal is no failure of the page's command.
+        if (!(error instanceof ChannelError)) throw error;
+      }
+    });
+    d.register("setLanguage", (message) =>
+      handleSetLanguage(message, {
+        localizer,
+        setActiveLanguage: (language) => app.accounts.setActiveLanguage(language),
+        log: (level, text) => app.log.log(level, text),
+      }),
+    );
+  }
+}

@@ -1,0 +1,386 @@
+import {
+  type ChannelArguments,
+  ChannelError,
+  type ChannelValue,
+  type MethodCall,
+  type MethodChannel,
+  Real,
+} from "../channels";
+import { WEB_VIEW_CHANNEL_NAME } from "../webView";
+import { type HostMessage, isTagged, type RuntimeMessage, readRuntimeMessage, tag } from "./frameHostProtocol";
+
+export interface FrameHostOptions {
+  /** How often the host asks the page runtime whether it still answers. */
+  readonly heartbeatIntervalMs?: number;
+  /** Silence of a started page after which it counts as crashed. */
+  readonly crashAfterMs?: number;
+  /** How long "eval", "stopLoading", "cleanCache" and "cleanCookies" wait for the page. */
+  readonly requestTimeoutMs?: number;
+}
+
+// A page that blocks its thread for a few seconds (decoding, a big parse) is busy, not gone;
+// fifteen seconds of silence is far beyond any such stall.
+const HEARTBEAT_INTERVAL_MS = 2_000;
+const CRASH_AFTER_MS = 15_000;
+// The shell ignores what "eval" answers; the bound only keeps a silent page from holding a
+// restart, which waits for stop, clean and close in turn.
+const REQUEST_TIMEOUT_MS = 5_000;
+
+/**
+ * What a game needs and nothing more: scripts; its own origin, for its storage and so that its
+ * messages carry that origin (without it they would come from "null"); forms. No popups (links
+ * out are cancelled by the navigation filter and opened by the shell) and no top navigation, so
+ * the game cannot leave or replace the shell. The game and the shell have different origins, so
+ * scripts plus same-origin do not let the game lift its own sandbox.
+ */
+const SANDBOX = ["allow-scripts", "allow-same-origin", "allow-forms"];
+/**
+ * Sound after the player's tap, full screen, and the share sheet. Vibration has no permission
+ * policy: a cross-origin frame cannot vibrate, the game asks the shell through the bridge.
+ */
+const ALLOW = "autoplay; fullscreen; web-share";
+const VIEW_ID = "1";
+const TRACE_LIMIT = 500;
+
+type CallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
+type Reply = Extract<RuntimeMessage, { type: "reply" }>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+interface View {
+  readonly frame: HTMLIFrameElement;
+  /** The launched URL's origin; null for one (about:, data:) whose messages would come from "null". */
+  origin: string | null;
+  channels: readonly string[];
+  invalidUrlRegex: string | null;
+  shown: boolean;
+  /** The page runtime said "ready" and has not left since. */
+  connected: boolean;
+  crashed: boolean;
+  lastHeard: number;
+}
+
+/**
+ * The web platform's stand-in for the native web view: one iframe in `container`, driven over the
+ * web view method channel, talking to the page runtime (webview-runtime.js) inside it. It accepts
+ * only messages whose source is its own frame's window and whose origin is the launched URL's
+ * origin, and posts only to that origin.
+ *
+ * Launch options without a counterpart in a frame are ignored: user agent, zoom, scroll bars, wide
+ * view port, file URLs, SSL errors, geolocation, the local storage switch, clearing at launch, the
+ * media gesture rule (the browser's autoplay policy decides) and multiple windows (never: no popups).
+ */
+export class FrameHost implements MethodChannel {
+  readonly name = WEB_VIEW_CHANNEL_NAME;
+  private handler: CallHandler | null = null;
+  private view: View | null = null;
+  private debugging = false;
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, (reply: Reply | null) => void>();
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatIntervalMs: number;
+  private readonly crashAfterMs: number;
+  private readonly requestTimeoutMs: number;
+
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly container: HTMLElement,
+    private readonly log: (message: string) => void,
+    options: FrameHostOptions = {},
+  ) {
+    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS;
+    this.crashAfterMs = options.crashAfterMs ?? CRASH_AFTER_MS;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    win.addEventListener("message", (event) => this.receive(event));
+    // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
+    win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
+  }
+
+  setMethodCallHandler(handler: CallHandler | null): void {
+    this.handler = handler;
+  }
+
+  async invokeMethod(method: string, args: ChannelArguments = {}): Promise<ChannelValue | undefined> {
+    if (method === "launch") this.debugging = args.debuggingEnabled === true;
+    this.trace("→", method, args);
+    switch (method) {
+      case "launch":
+        this.launch(args);
+        return null;
+      case "show":
+        this.setShown(true);
+        return null;
+      case "hide":
+        this.setShown(false);
+        return null;
+      case "close":
+        this.close();
+        return null;
+      case "isWebViewAlive":
+        return this.view !== null;
+      case "eval":
+        return this.evaluate(args);
+      case "stopLoading":
+        await this.request({ type: "stop" });
+        return null;
+      case "cleanCache":
+        await this.request({ type: "cleanCache" });
+        return null;
+      case "cleanCookies":
+        await this.request({ type: "cleanCookies" });
+        return null;
+      default:
+        throw new ChannelError("Unimplemented", `The web view has no method ${method}`);
+    }
+  }
+
+  /**
+   * The system back, offered to the game before the shell handles it: while the game is shown it
+   * goes to the page as "onBack" and the shell does nothing more.
+   */
+  handleSystemBack(): boolean {
+    if (this.view === null || !this.view.shown) return false;
+    this.emit("onBack", null);
+    return true;
+  }
+
+  private launch(args: ChannelArguments): void {
+    const url = args.url;
+    if (typeof url !== "string") throw new ChannelError("InvalidArguments", 'launch needs the text "url"');
+    let address: URL;
+    try {
+      address = new URL(url, this.win.location.href);
+    } catch {
+      throw new ChannelError("InvalidArguments", `launch: "${url}" is not a URL`);
+    }
+    const origin = address.protocol === "http:" || address.protocol === "https:" ? address.origin : null;
+    if (origin === this.win.location.origin) {
+      this.log(`The game page ${address.href} has the shell's origin, so its frame's sandbox cannot hold it`);
+    }
+    const names = Array.isArray(args.javascriptChannelNames) ? args.javascriptChannelNames : [];
+    const channels = names.filter((name): name is string => typeof name === "string");
+    this.settlePending();
+    let frame = this.view?.frame;
+    if (frame === undefined) {
+      frame = this.win.document.createElement("iframe");
+      frame.className = "web-view-frame";
+      frame.title = "Game";
+      Object.assign(frame.style, { position: "absolute", border: "0", margin: "0", padding: "0", display: "block" });
+      this.container.append(frame);
+    }
+    // Both take effect at the next navigation, which the new src starts.
+    frame.setAttribute(
+      "sandbox",
+      SANDBOX.filter((token) => token !== "allow-scripts" || args.withJavascript !== false).join(" "),
+    );
+    frame.allow = ALLOW;
+    placeFrame(frame, args.rect);
+    this.view = {
+      frame,
+      origin,
+      channels,
+      invalidUrlRegex: this.navigationFilter(args.invalidUrlRegex),
+      shown: false,
+      connected: false,
+      crashed: false,
+      lastHeard: Date.now(),
+    };
+    this.setShown(args.hidden === false);
+    this.updateHeartbeat();
+    frame.src = address.href;
+  }
+
+  private navigationFilter(value: ChannelValue | undefined): string | null {
+    if (typeof value !== "string") return null;
+    try {
+      new RegExp(value);
+      return value;
+    } catch (error) {
+      this.log(`The navigation filter ${value} is not a regular expression; navigations go unchecked: ${error}`);
+      return null;
+    }
+  }
+
+  private setShown(shown: boolean): void {
+    const view = this.view;
+    if (view === null) return;
+    view.shown = shown;
+    // Hidden, the page keeps loading and running; it only takes no taps.
+    view.frame.style.visibility = shown ? "visible" : "hidden";
+    view.frame.style.pointerEvents = shown ? "auto" : "none";
+  }
+
+  private close(): void {
+    const view = this.view;
+    if (view === null) return;
+    this.view = null;
+    this.settlePending();
+    this.updateHeartbeat();
+    view.frame.remove();
+  }
+
+  private async evaluate(args: ChannelArguments): Promise<string | null> {
+    const code = args.code;
+    if (typeof code !== "string") throw new ChannelError("InvalidArguments", 'eval needs the text "code"');
+    const reply = await this.request({ type: "eval", code });
+    if (reply === null) return null;
+    if (reply.ok) return reply.result;
+    this.log(`A script in the game page failed: ${reply.error}`);
+    return null;
+  }
+
+  /** Answers null when no runtime is there to ask, or when it does not answer in time. */
+  private request(request: DistributiveOmit<Extract<HostMessage, { id: number }>, "id">): Promise<Reply | null> {
+    const view = this.view;
+    if (view === null || !view.connected || view.crashed) {
+      this.log(`${request.type}: no page runtime answers in the web view`);
+      return Promise.resolve(null);
+    }
+    const id = this.nextRequestId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        this.log(`${request.type}: the game page did not answer within ${this.requestTimeoutMs} ms`);
+        resolve(null);
+      }, this.requestTimeoutMs);
+      this.pending.set(id, (reply) => {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        resolve(reply);
+      });
+      this.send(view, { ...request, id } as HostMessage);
+    });
+  }
+
+  private settlePending(): void {
+    for (const settle of [...this.pending.values()]) settle(null);
+  }
+
+  private receive(event: MessageEvent): void {
+    const view = this.view;
+    if (view === null || event.source === null || event.source !== view.frame.contentWindow) {
+      if (isTagged(event.data)) this.log(`Dropped a web view message from another window (origin ${event.origin})`);
+      return;
+    }
+    if (view.origin === null || event.origin !== view.origin) {
+      this.log(`Dropped a message from the game frame: origin ${event.origin} is not the launched ${view.origin}`);
+      return;
+    }
+    const message = readRuntimeMessage(event.data);
+    if (message === null) {
+      this.log("Dropped a message from the game frame that is not a page runtime message");
+      return;
+    }
+    view.lastHeard = Date.now();
+    this.handle(view, message);
+  }
+
+  private handle(view: View, message: RuntimeMessage): void {
+    switch (message.type) {
+      case "ready":
+        view.connected = true;
+        view.crashed = false;
+        this.send(view, { type: "hello", channels: view.channels, invalidUrlRegex: view.invalidUrlRegex });
+        this.updateHeartbeat();
+        return;
+      case "leaving":
+        view.connected = false;
+        this.settlePending();
+        this.updateHeartbeat();
+        return;
+      case "reply":
+        this.pending.get(message.id)?.(message);
+        return;
+      case "channel":
+        if (!view.channels.includes(message.channel)) {
+          this.log(`Dropped a page message on the channel ${message.channel}, which was not launched`);
+          return;
+        }
+        this.emit("javascriptChannelMessage", { channel: message.channel, message: message.message });
+        return;
+      case "console":
+        this.emit("onConsoleMessage", { id: VIEW_ID, message: message.message, messageLevel: message.level });
+        return;
+      case "progress":
+        this.emit("onProgressChanged", { id: VIEW_ID, progress: new Real(message.value) });
+        return;
+      case "state":
+        this.emit("onState", {
+          type: message.state,
+          id: VIEW_ID,
+          url: message.url,
+          navigationType: message.navigationType,
+        });
+        return;
+      case "url":
+        this.emit("onUrlChanged", { id: VIEW_ID, url: message.url });
+        return;
+    }
+  }
+
+  private updateHeartbeat(): void {
+    const view = this.view;
+    if (view?.connected && !view.crashed && this.win.document.visibilityState !== "hidden") {
+      if (this.heartbeat !== null) return;
+      // Silence before now (a hidden tab, no runtime yet) does not count.
+      view.lastHeard = Date.now();
+      this.heartbeat = setInterval(() => this.beat(), this.heartbeatIntervalMs);
+    } else if (this.heartbeat !== null) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
+  }
+
+  private beat(): void {
+    const view = this.view;
+    if (view === null) return;
+    if (Date.now() - view.lastHeard < this.crashAfterMs) {
+      this.send(view, { type: "ping", id: this.nextRequestId++ });
+      return;
+    }
+    view.crashed = true;
+    this.updateHeartbeat();
+    this.settlePending();
+    this.log(`The game page has not answered for ${this.crashAfterMs} ms`);
+    this.emit("onCrashError", { id: VIEW_ID, availableMemory: null, videoRam: null });
+  }
+
+  private send(view: View, message: HostMessage): void {
+    const target = view.frame.contentWindow;
+    if (target === null || view.origin === null) return;
+    target.postMessage(tag(message), view.origin);
+  }
+
+  private emit(method: string, args: ChannelValue): void {
+    this.trace("←", method, args);
+    const handler = this.handler;
+    if (handler === null) {
+      this.log(`No handler takes the web view event ${method}; dropped`);
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler({ method, arguments: args }))
+      .catch((error) => this.log(`The web view event ${method} was refused: ${error}`));
+  }
+
+  private trace(direction: string, method: string, args: ChannelValue | undefined): void {
+    if (!this.debugging) return;
+    const text = args === undefined || args === null ? "" : ` ${JSON.stringify(args)}`;
+    const shown = text.length > TRACE_LIMIT ? `${text.slice(0, TRACE_LIMIT)}…` : text;
+    this.win.console.debug(`[web view] ${direction} ${method}${shown}`);
+  }
+}
+
+function placeFrame(frame: HTMLIFrameElement, rect: ChannelValue | undefined): void {
+  const r: { readonly [key: string]: ChannelValue } = isMap(rect) ? rect : {};
+  const edges = [r.left, r.top, r.width, r.height].map((v) => (v instanceof Real ? v.value : v));
+  if (edges.every((v): v is number => typeof v === "number" && Number.isFinite(v))) {
+    const [left, top, width, height] = edges as number[];
+    Object.assign(frame.style, { left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` });
+  } else {
+    Object.assign(frame.style, { left: "0", top: "0", width: "100%", height: "100%" });
+  }
+}
+
+function isMap(value: ChannelValue | undefined): value is { readonly [key: string]: ChannelValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Real);
+}

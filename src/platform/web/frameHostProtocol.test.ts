@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import {
+  FRAME_PROTOCOL,
+  type HostMessage,
+  isTagged,
+  type RuntimeMessage,
+  readHostMessage,
+  readRuntimeMessage,
+  tag,
+} from "./frameHostProtocol";
+
+const tagged = (fields: Record<string, unknown>) => ({ protocol: FRAME_PROTOCOL, ...fields });
+
+describe("readRuntimeMessage", () => {
+  const valid: RuntimeMessage[] = [
+    { type: "ready", url: "http://game.test/" },
+    { type: "leaving" },
+    { type: "channel", channel: "handleJs", message: '{"event":"loadingDone","value":1.0}' },
+    { type: "channel", channel: "handleJs", message: "" },
+    { type: "console", level: "WARNING", message: "careful" },
+    { type: "progress", value: 0 },
+    { type: "progress", value: 1 },
+    { type: "state", state: "abortLoad", url: "https://elsewhere.test/", navigationType: null },
+    { type: "state", state: "shouldStart", url: "http://game.test/next", navigationType: 2 },
+    { type: "url", url: "http://game.test/#b" },
+    { type: "reply", id: 3, ok: true, result: null },
+    { type: "reply", id: 3, ok: true, result: "42" },
+    { type: "reply", id: 4, ok: false, error: "EvalError: refused" },
+  ];
+
+  it.each(valid)("reads %j", (message) => {
+    expect(readRuntimeMessage(tag(message))).toEqual(message);
+  });
+
+  it("keeps only the fields of the message", () => {
+    expect(readRuntimeMessage(tagged({ type: "url", url: "u", extra: "x" }))).toEqual({ type: "url", url: "u" });
+  });
+
+  it.each([
+    ["no object", "ready"],
+    ["null", null],
+    ["an array", [FRAME_PROTOCOL, "ready"]],
+    ["no protocol", { type: "ready", url: "u" }],
+    ["another protocol", { protocol: "game-shell/web-view@2", type: "ready", url: "u" }],
+    ["an unknown type", tagged({ type: "hello", channels: [], invalidUrlRegex: null })],
+    ["a ready without url", tagged({ type: "ready" })],
+    ["a channel message that is not text", tagged({ type: "channel", channel: "handleJs", message: { a: 1 } })],
+    ["a channel without name", tagged({ type: "channel", message: "m" })],
+    ["a lower-case level", tagged({ type: "console", level: "warning", message: "m" })],
+    ["an unknown level", tagged({ type: "console", level: "INFO", message: "m" })],
+    ["a progress as text", tagged({ type: "progress", value: "1.0" })],
+    ["a progress above 1", tagged({ type: "progress", value: 1.5 })],
+    ["a negative progress", tagged({ type: "progress", value: -0.1 })],
+    ["a progress that is not a number", tagged({ type: "progress", value: Number.NaN })],
+    ["an unknown state", tagged({ type: "state", state: "loading", url: "u", navigationType: null })],
+    ["a state without url", tagged({ type: "state", state: "startLoad", navigationType: null })],
+    ["a fractional navigation type", tagged({ type: "state", state: "startLoad", url: "u", navigationType: 1.5 })],
+    ["a missing navigation type", tagged({ type: "state", state: "startLoad", url: "u" })],
+    ["a reply without id", tagged({ type: "reply", ok: true, result: null })],
+    ["a reply with id 0", tagged({ type: "reply", id: 0, ok: true, result: null })],
+    ["a reply with a number result", tagged({ type: "reply", id: 1, ok: true, result: 42 })],
+    ["a failed reply without error", tagged({ type: "reply", id: 1, ok: false })],
+    ["a reply without ok", tagged({ type: "reply", id: 1, result: "x" })],
+  ])("drops %s", (_what, data) => {
+    expect(readRuntimeMessage(data)).toBeNull();
+  });
+});
+
+describe("readHostMessage", () => {
+  const valid: HostMessage[] = [
+    { type: "hello", channels: ["handleJs", "other"], invalidUrlRegex: "^(?!(http://game.test/)).*$" },
+    { type: "hello", channels: [], invalidUrlRegex: null },
+    { type: "eval", id: 1, code: "f('x');" },
+    { type: "ping", id: 2 },
+    { type: "stop", id: 3 },
+    { type: "cleanCache", id: 4 },
+    { type: "cleanCookies", id: 5 },
+  ];
+
+  it.each(valid)("reads %j", (message) => {
+    expect(readHostMessage(tag(message))).toEqual(message);
+  });
+
+  it.each([
+    ["no protocol", { type: "ping", id: 1 }],
+    ["a runtime message", tagged({ type: "ready", url: "u" })],
+    ["channel names that are not all text", tagged({ type: "hello", channels: ["a", 1], invalidUrlRegex: null })],
+    ["channel names that are no list", tagged({ type: "hello", channels: "handleJs", invalidUrlRegex: null })],
+    ["a filter that is not text", tagged({ type: "hello", channels: [], invalidUrlRegex: /x/ })],
+    ["a hello without filter", tagged({ type: "hello", channels: [] })],
+    ["an eval without code", tagged({ type: "eval", id: 1 })],
+    ["an eval with code that is not text", tagged({ type: "eval", id: 1, code: 1 })],
+    ["a request with a text id", tagged({ type: "ping", id: "1" })],
+    ["a request with a fractional id", tagged({ type: "stop", id: 1.5 })],
+  ])("drops %s", (_what, data) => {
+    expect(readHostMessage(data)).toBeNull();
+  });
+});
+
+it("tells tagged messages from other senders' data", () => {
+  expect(isTagged(tag({ type: "leaving" }))).toBe(true);
+  expect(isTagged({ type: "leaving" })).toBe(false);
+  expect(isTagged("text")).toBe(false);
+});

@@ -1,0 +1,127 @@
+/**
+ * The messages between the frame host (the shell's stand-in for the native web view) and the page
+ * runtime inside the game frame. Both ends post plain objects carrying `protocol`; every message
+ * that arrives is read through `readHostMessage` / `readRuntimeMessage`, which return null for
+ * anything of another shape. The runtime bundles this file, so it holds no DOM or shell imports.
+ *
+ * Handshake: the runtime posts "ready" at once; the host answers "hello" with the channel names
+ * and the navigation filter; until then the runtime holds its other messages. Each host request
+ * ("eval", "ping", "stop", "cleanCache", "cleanCookies") carries an id that its "reply" repeats.
+ */
+export const FRAME_PROTOCOL = "game-shell/web-view@1";
+
+export type ConsoleLevel = "DEBUG" | "ERROR" | "LOG" | "TIP" | "WARNING";
+export type LoadState = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
+
+export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ["DEBUG", "ERROR", "LOG", "TIP", "WARNING"];
+export const LOAD_STATES: readonly LoadState[] = ["shouldStart", "startLoad", "finishLoad", "abortLoad"];
+
+/** Requests from the host; each is answered by one "reply" with the same id. */
+export type HostRequest =
+  | { readonly type: "eval"; readonly id: number; readonly code: string }
+  | { readonly type: "ping" | "stop" | "cleanCache" | "cleanCookies"; readonly id: number };
+
+export type HostMessage =
+  | {
+      readonly type: "hello";
+      readonly channels: readonly string[];
+      readonly invalidUrlRegex: string | null;
+    }
+  | HostRequest;
+
+export type RuntimeMessage =
+  | { readonly type: "ready"; readonly url: string }
+  /** The page is going away (navigation or unload); heartbeats stop until the next "ready". */
+  | { readonly type: "leaving" }
+  | { readonly type: "channel"; readonly channel: string; readonly message: string }
+  | { readonly type: "console"; readonly level: ConsoleLevel; readonly message: string }
+  /** Always a floating-point value on the channel, whatever the structured clone makes of 1.0. */
+  | { readonly type: "progress"; readonly value: number }
+  | { readonly type: "state"; readonly state: LoadState; readonly url: string; readonly navigationType: number | null }
+  | { readonly type: "url"; readonly url: string }
+  | { readonly type: "reply"; readonly id: number; readonly ok: true; readonly result: string | null }
+  | { readonly type: "reply"; readonly id: number; readonly ok: false; readonly error: string };
+
+/** What a sender passes: the message plus the protocol tag. */
+export type Tagged<M> = M & { readonly protocol: typeof FRAME_PROTOCOL };
+
+export function tag<M extends HostMessage | RuntimeMessage>(message: M): Tagged<M> {
+  return { protocol: FRAME_PROTOCOL, ...message };
+}
+
+/** Whether the data carries the protocol tag at all (junk of other senders is not worth a log line). */
+export function isTagged(data: unknown): boolean {
+  return isRecord(data) && data.protocol === FRAME_PROTOCOL;
+}
+
+export function readHostMessage(data: unknown): HostMessage | null {
+  if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
+  switch (data.type) {
+    case "hello": {
+      const { channels, invalidUrlRegex } = data;
+      if (!Array.isArray(channels) || !channels.every((name) => typeof name === "string")) return null;
+      if (invalidUrlRegex !== null && typeof invalidUrlRegex !== "string") return null;
+      return { type: "hello", channels: [...channels], invalidUrlRegex };
+    }
+    case "eval":
+      if (!isRequestId(data.id) || typeof data.code !== "string") return null;
+      return { type: "eval", id: data.id, code: data.code };
+    case "ping":
+    case "stop":
+    case "cleanCache":
+    case "cleanCookies":
+      return isRequestId(data.id) ? { type: data.type, id: data.id } : null;
+    default:
+      return null;
+  }
+}
+
+export function readRuntimeMessage(data: unknown): RuntimeMessage | null {
+  if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
+  switch (data.type) {
+    case "ready":
+    case "url":
+      return typeof data.url === "string" ? { type: data.type, url: data.url } : null;
+    case "leaving":
+      return { type: "leaving" };
+    case "channel":
+      if (typeof data.channel !== "string" || typeof data.message !== "string") return null;
+      return { type: "channel", channel: data.channel, message: data.message };
+    case "console": {
+      const level = CONSOLE_LEVELS.find((name) => name === data.level);
+      if (level === undefined || typeof data.message !== "string") return null;
+      return { type: "console", level, message: data.message };
+    }
+    case "progress": {
+      const { value } = data;
+      if (typeof value !== "number" || !(value >= 0 && value <= 1)) return null;
+      return { type: "progress", value };
+    }
+    case "state": {
+      const state = LOAD_STATES.find((name) => name === data.state);
+      const { url, navigationType } = data;
+      if (state === undefined || typeof url !== "string") return null;
+      if (navigationType !== null && !Number.isSafeInteger(navigationType)) return null;
+      return { type: "state", state, url, navigationType: navigationType as number | null };
+    }
+    case "reply": {
+      const { id, ok } = data;
+      if (!isRequestId(id)) return null;
+      if (ok === true && (data.result === null || typeof data.result === "string")) {
+        return { type: "reply", id, ok, result: data.result };
+      }
+      if (ok === false && typeof data.error === "string") return { type: "reply", id, ok, error: data.error };
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+function isRecord(data: unknown): data is Record<string, unknown> {
+  return typeof data === "object" && data !== null && !Array.isArray(data);
+}
+
+function isRequestId(id: unknown): id is number {
+  return Number.isSafeInteger(id) && (id as number) > 0;
+}
