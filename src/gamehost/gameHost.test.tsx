@@ -2,6 +2,7 @@
 import { act, cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AUTH_TOKEN } from "../api/apiClient";
+import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
@@ -170,7 +171,7 @@ describe("page commands", () => {
   ])("exitApp asks the native side to go to the background; when it %s", async (_name, answer, errors) => {
     const shell = await startShell();
     await shell.launched();
-    const background = shell.platform.channels.methodChannel("studio.brindlewick.lumenhaven/background");
+    const background = shell.platform.channels.methodChannel(BACKGROUND_CHANNEL_NAME);
     background.answer = answer;
     await post(shell, { event: "exitApp" });
     await vi.waitFor(() => expect(background.calls.map((c) => c.method)).toEqual(["moveToBackground"]));

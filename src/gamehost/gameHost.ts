@@ -3,6 +3,7 @@ import type { DeviceLoginState } from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
 import type { Localizer } from "../i18n/localizer";
 import { handleSetLanguage } from "../i18n/setLanguage";
+import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError } from "../platform/channels";
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
@@ -14,7 +15,6 @@ import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
 import { WebViewChannel } from "./webViewChannel";
 
-export const BACKGROUND_CHANNEL = "studio.brindlewick.lumenhaven/background";
 export const REOPEN_DELAY_MS = 500;
 const LOGIN_ROUTE = "/login";
 
@@ -235,7 +235,7 @@ export class GameHost {
     });
     d.register("exitApp", async () => {
       try {
-        await app.platform.channels.methodChannel(BACKGROUND_CHANNEL).invokeMethod("moveToBackground");
+        await app.platform.channels.methodChannel(BACKGROUND_CHANNEL_NAME).invokeMethod("moveToBackground");
       } catch (error) {
         // The native side's own refusal is no failure of the page's command.
         if (!(error instanceof ChannelError)) throw error;

@@ -1,12 +1,15 @@
+import { BACKGROUND_CHANNEL_NAME } from "../background";
 import type { Platform } from "../platform";
 import { webPlatform } from "../web/webPlatform";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
+import { RecordingMethodChannel } from "./recordingChannel";
 
 /** The browser's implementations with the local stand-ins of the outside services. */
 export function localPlatform(): Platform {
   return {
-    ...webPlatform(),
+    // A browser tab cannot leave to the home screen; the stand-in records the request.
+    ...webPlatform([new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME)]),
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
   };

@@ -1,3 +1,4 @@
+import type { MethodChannel } from "../channels";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
@@ -35,8 +36,11 @@ import { WebUrlLauncher } from "./urlLauncher";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 
-/** The browser's implementations; outside services are the explicit unavailable ones. */
-export function webPlatform(): Platform {
+/**
+ * The browser's implementations; outside services are the explicit unavailable ones.
+ * `nativeChannels` stand in for native channels the browser has no side for.
+ */
+export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Platform {
   const packageData = {
     appName: __APP_NAME__,
     packageName: __APP_PACKAGE__,
@@ -62,7 +66,12 @@ export function webPlatform(): Platform {
     keyboard: new WebKeyboardVisibility(),
     keepAwake: new WebKeepAwake(navigator, document, platformLog),
     lifecycle: new WebAppLifecycle(),
-    channels: new WebChannels(new Map([[WEB_VIEW_CHANNEL_NAME, frameHost]])),
+    channels: new WebChannels(
+      new Map<string, MethodChannel>([
+        [WEB_VIEW_CHANNEL_NAME, frameHost],
+        ...nativeChannels.map((c) => [c.name, c] as const),
+      ]),
+    ),
     systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack()),
     urlLauncher: new WebUrlLauncher(),
     share: new UnavailableShareSheet(),
