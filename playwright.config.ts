@@ -5,7 +5,8 @@ import { testStack } from "./e2e/stack";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  outputDir: "test-results",
+  // One folder per stack, so that runs on other ports do not empty each other's artefacts.
+  outputDir: `test-results/run-${new URL(testStack.shellUrl).port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,

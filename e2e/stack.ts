@@ -11,7 +11,7 @@ export const testStack = {
     SHELL_PORT: String(shellPort),
     GAME_PORT: String(gamePort),
     BACKEND_PORT: String(backendPort),
-    LOCAL_DATA_DIR: "test-results/local-data",
+    LOCAL_DATA_DIR: `.e2e-data/${backendPort}`,
     LOCAL_FRESH_DATA: "1",
   },
 };
