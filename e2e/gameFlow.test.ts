@@ -17,7 +17,7 @@ async function playGame(page: Page) {
   await game(page)
     .locator("body")
     .click({ position: { x: 30, y: 30 } });
-  await expect(page.locator(".splash-screen")).toBeHidden();
+  await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
 }
 
 test.beforeEach(async ({ request }) => {

@@ -153,9 +153,9 @@ describe("page commands", () => {
     await shell.launched();
     const before = shell.app.identity.deviceId;
     await post(shell, { event: "resetGame" });
-    await vi.waitFor(() =>
-      expect(shell.logs.some((l) => l.includes("The login screen could not be opened"))).toBe(true),
-    );
+    await vi.waitFor(() => expect(shell.methods()).toContain("hide"));
+    expect(shell.navigator.top.settings.name).toBe("/login");
+    expect(shell.methods()).not.toContain("close");
     expect(shell.app.identity.deviceId).not.toBe(before);
     expect(await shell.app.accounts.loadActiveAccount()).toBeNull();
   });

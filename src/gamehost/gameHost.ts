@@ -1,6 +1,7 @@
 import { AUTH_TOKEN } from "../api/apiClient";
 import type { DeviceLoginState } from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
+import { signInWithGoogle } from "../api/googleSignIn";
 import type { Localizer } from "../i18n/localizer";
 import { handleSetLanguage } from "../i18n/setLanguage";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
@@ -11,6 +12,7 @@ import type { SharedStateHolders } from "../startup/stateHolders";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, PageCallSender } from "./bridge/gameCallbacks";
+import { registerLinkAccount } from "./linkAccountCommand";
 import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
 import { WebViewChannel } from "./webViewChannel";
@@ -240,6 +242,12 @@ export class GameHost {
         // The native side's own refusal is no failure of the page's command.
         if (!(error instanceof ChannelError)) throw error;
       }
+    });
+    registerLinkAccount(d, {
+      signInWithGoogle: () => signInWithGoogle(app.platform.googleSignIn, app.signInTokens),
+      signInTokens: app.signInTokens,
+      link: (input) => holders.linkAccount.link(input),
+      send: (call) => this.send(call),
     });
     d.register("setLanguage", (message) =>
       handleSetLanguage(message, {

@@ -1,11 +1,17 @@
 import { authTypeFromArguments, GAME_SCREEN_ROUTE } from "../gamehost/authType";
 import { GameScreen } from "../gamehost/GameScreen";
+import { ConsentScreen } from "../screens/ConsentScreen";
+import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
+import { LoginScreen } from "../screens/LoginScreen";
 import { Route, type RouteBuilder, type RouteSettings } from "../ui/navigator";
 
 export { GAME_SCREEN_ROUTE };
 
-/** "/gdpr", "/force-update" and "/login" join as their screens are built. */
-export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {};
+export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {
+  "/gdpr": () => <ConsentScreen />,
+  "/force-update": () => <ForceUpdateScreen />,
+  "/login": () => <LoginScreen />,
+};
 
 /** "/web-view-screen" with its "authType" argument; any other unnamed route yields none. */
 export function generateRoute(settings: RouteSettings): Route | null {

@@ -5,6 +5,7 @@ import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports, ErrorHooks } from "../crashReports";
 import type { DeviceData, DeviceInfo } from "../deviceInfo";
+import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { AppLifecycle, AppLifecycleState } from "../lifecycle";
 import type { PackageData, PackageInfo } from "../packageInfo";
@@ -304,4 +305,50 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     review: notFaked("review"),
   };
   return { ...base, ...overrides } as FakePlatform;
+}
+
+/** What the fake's next interactive sign-in gives: an account with its id token, null for a cancel, or the service's failure. */
+export type FakeGoogleAnswer = { readonly email: string; readonly idToken: string | null } | null | Error;
+
+/**
+ * A Google sign-in whose chooser is the test: `answer` decides each sign-in (a function may hold it
+ * open), `calls` records every operation in order, and a failure can be set per operation.
+ */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  readonly calls: string[] = [];
+  answer: FakeGoogleAnswer | (() => Promise<FakeGoogleAnswer>) = {
+    email: "player@example.com",
+    idToken: "google-id-token",
+  };
+  failSignOut: Error | null = null;
+  failGetIdToken: Error | null = null;
+  #signedIn: { readonly account: GoogleAccount; readonly idToken: string | null } | null = null;
+
+  /** How often the account chooser was shown. */
+  get chooserShown(): number {
+    return this.calls.filter((call) => call.startsWith("signIn")).length;
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push("signOut");
+    if (this.failSignOut) throw this.failSignOut;
+    this.#signedIn = null;
+  }
+
+  async signIn(scopes: readonly string[]): Promise<GoogleAccount | null> {
+    this.calls.push(`signIn(${scopes.join(",")})`);
+    const answer = typeof this.answer === "function" ? await this.answer() : this.answer;
+    if (answer instanceof Error) throw answer;
+    if (answer === null) return null;
+    const account = { email: answer.email, displayName: null };
+    this.#signedIn = { account, idToken: answer.idToken };
+    return account;
+  }
+
+  async getIdToken(account: GoogleAccount): Promise<string | null> {
+    this.calls.push("getIdToken");
+    if (this.failGetIdToken) throw this.failGetIdToken;
+    if (this.#signedIn?.account !== account) throw new Error(`${account.email} is not signed in`);
+    return this.#signedIn.idToken;
+  }
 }

@@ -1,8 +1,10 @@
 import { BACKGROUND_CHANNEL_NAME } from "../background";
 import type { Platform } from "../platform";
+import { WebAssetLoader } from "../web/assets";
 import { webPlatform } from "../web/webPlatform";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
+import { LocalGoogleSignIn } from "./googleSignIn";
 import { RecordingMethodChannel } from "./recordingChannel";
 
 /** The browser's implementations with the local stand-ins of the outside services. */
@@ -12,5 +14,6 @@ export function localPlatform(): Platform {
     ...webPlatform([new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME)]),
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
+    googleSignIn: LocalGoogleSignIn.forLocalConfig(new WebAssetLoader()),
   };
 }

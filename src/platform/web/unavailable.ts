@@ -97,12 +97,15 @@ export class UnavailableAdConsent implements AdConsentService {
   }
 }
 
-/** Sign-in ends as if the player cancelled. */
+/** Sign-in ends as if the player cancelled, so it never yields a token. */
 export class UnavailableGoogleSignIn implements GoogleSignIn {
-  async signIn(): Promise<GoogleAccount | null> {
+  async signOut(): Promise<void> {}
+  async signIn(_scopes: readonly string[]): Promise<GoogleAccount | null> {
     return null;
   }
-  async signOut(): Promise<void> {}
+  async getIdToken(_account: GoogleAccount): Promise<string | null> {
+    return null;
+  }
 }
 
 /** No token and no messages. */

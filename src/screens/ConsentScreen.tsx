@@ -1,0 +1,106 @@
+import { useCallback, useRef, useState } from "preact/hooks";
+import { localizedText } from "../i18n/localizedText";
+import { useApp, useStateHolders } from "../startup/RootView";
+import { useRouteContext } from "../ui/NavigatorView";
+import { AppButton, ButtonTypes } from "./AppButton";
+import { DataSettingsScreen } from "./DataSettingsScreen";
+import { expandLinkTokens } from "./expandLinkTokens";
+import { GameLogo, LogoGameTypes } from "./GameLogo";
+import { type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
+import { LoadingIndicator } from "./LoadingIndicator";
+import { DesignFrame, ScreenBackground } from "./ScreenBackground";
+import { fontStack, ROBOTO_CONDENSED, ShellColors } from "./theme";
+
+export const CONSENT_DESIGN_WIDTH = 820;
+const BUTTON_LABEL = { fontSize: 32, bold: true } as const;
+
+const TEXT_STYLES: HtmlStyles = {
+  body: { fontFamily: fontStack(ROBOTO_CONDENSED), fontSize: "35px", color: ShellColors.text, textAlign: "center" },
+  a: { color: ShellColors.highlight, textDecoration: "none" },
+};
+
+/** Where the consent page goes once the terms are accepted. */
+export const LOGIN_ROUTE = "/login";
+
+/** The page on which the player accepts the terms and the privacy policy, or opens the data settings. */
+export function ConsentScreen() {
+  const app = useApp();
+  const gameStatus = useStateHolders().gameStatus;
+  const context = useRouteContext();
+  const [busy, setBusy] = useState(false);
+  const [showDataSettings, setShowDataSettings] = useState(false);
+  // The state lags a render behind; two taps in one frame must not both start.
+  const accepting = useRef(false);
+
+  const accept = useCallback(async () => {
+    if (accepting.current) return;
+    accepting.current = true;
+    setBusy(true);
+    try {
+      const state = gameStatus.state;
+      if (state.kind !== "loaded") throw new Error(`The game status is ${state.kind}, not loaded`);
+      await app.consent.acceptTerms(state.status.datetimeVop);
+      await app.serviceInit.run();
+      if (context.mounted) context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+    } catch (error) {
+      app.log.log("WARNING", `The terms were not accepted: ${error instanceof Error ? error.message : String(error)}`);
+      accepting.current = false;
+      setBusy(false);
+    }
+  }, [app, gameStatus, context]);
+
+  const openLink = openLinksOutside(app);
+  const { config } = app;
+
+  return (
+    <ScreenBackground>
+      {showDataSettings ? (
+        <DataSettingsScreen onClose={() => setShowDataSettings(false)} />
+      ) : (
+        <DesignFrame designWidth={CONSENT_DESIGN_WIDTH} marginHorizontal={40} marginVertical={100}>
+          <div class="consent-page">
+            <GameLogo type={LogoGameTypes.standard} width={480} />
+            <HtmlText
+              html={expandLinkTokens(
+                localizedText("vop").replaceAll("{game}", () => config.title),
+                config,
+                config.termsOfService,
+                config.privacyPolicy,
+              )}
+              styles={TEXT_STYLES}
+              onLinkTap={openLink}
+            />
+            <HtmlText
+              html={expandLinkTokens(localizedText("vop_age"), config, "", config.privacyPolicy)}
+              styles={TEXT_STYLES}
+              onLinkTap={openLink}
+            />
+            <div class="consent-buttons">
+              <AppButton
+                label={localizedText("mt-manage-data-settings")}
+                type={ButtonTypes.white}
+                width={390}
+                height={95}
+                labelStyle={BUTTON_LABEL}
+                onTap={() => setShowDataSettings(true)}
+              />
+              <AppButton
+                label={localizedText("mt-accept")}
+                type={ButtonTypes.yellow}
+                width={390}
+                height={95}
+                labelStyle={BUTTON_LABEL}
+                onTap={() => void accept()}
+              />
+            </div>
+          </div>
+        </DesignFrame>
+      )}
+      {busy && (
+        <div class="page-busy">
+          <LoadingIndicator size={64} />
+        </div>
+      )}
+    </ScreenBackground>
+  );
+}
