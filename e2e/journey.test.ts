@@ -1,7 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { devBackend } from "./backend";
 import { JSON_DATA, readOpfsFile } from "./opfs";
-import { testStack } from "./stack";
 
 const TERMS = 1_700_000_000;
 const game = (page: Page) => page.frameLocator(".webview-layer iframe");
