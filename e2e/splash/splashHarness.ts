@@ -1,59 +1,13 @@
-// Serves a Vite build of the splash harness, with the shipped assets, at the shell's origin through a
-// route, so these tests need no server of their own.
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve } from "node:path";
-import type { Page } from "@playwright/test";
-import preact from "@preact/preset-vite";
-import { build } from "vite";
-import { testStack } from "../stack";
+// The splash harness: the splash layer driven by its controllers, with the shipped assets.
+import { resolve } from "node:path";
+import { harnessPage } from "../harnessPage";
 
-export const harnessOrigin = testStack.shellUrl;
-const harnessDir = resolve(import.meta.dirname, "harness");
-const outDir = resolve(import.meta.dirname, "../../test-results", `harness-splash-${process.pid}`);
+const harness = harnessPage({
+  name: "splash",
+  root: resolve(import.meta.dirname, "harness"),
+  publicDir: resolve(import.meta.dirname, "../../assets"),
+  readyGlobal: "splashHarness",
+});
 
-let built: Promise<void> | undefined;
-
-/** Builds the harness page once per worker. */
-export function buildSplashHarness(): Promise<void> {
-  built ??= build({
-    configFile: false,
-    root: harnessDir,
-    publicDir: resolve(import.meta.dirname, "../../assets"),
-    logLevel: "warn",
-    plugins: [preact()],
-    build: { outDir, emptyOutDir: true, minify: false, target: "es2022" },
-  }).then(() => undefined);
-  return built;
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".json": "application/json",
-};
-
-/** Opens the harness page and waits until its controllers are there. */
-export async function openSplashHarness(page: Page): Promise<void> {
-  await buildSplashHarness();
-  await page.route(`${harnessOrigin}/**`, async (route) => {
-    const pathname = new URL(route.request().url()).pathname;
-    const relative = normalize(pathname === "/" ? "/index.html" : decodeURIComponent(pathname)).replace(/^\/+/, "");
-    try {
-      const body = await readFile(join(outDir, relative));
-      return route.fulfill({
-        status: 200,
-        contentType: contentTypes[extname(relative)] ?? "application/octet-stream",
-        body,
-      });
-    } catch {
-      return route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
-    }
-  });
-  // A routed page has no server address, so Chromium counts it as public; the real shell is not asked.
-  await page.context().grantPermissions(["local-network-access"], { origin: harnessOrigin });
-  await page.goto(`${harnessOrigin}/`);
-  await page.waitForFunction(() => window.splashHarness !== undefined);
-}
+export const buildSplashHarness = harness.build;
+export const openSplashHarness = harness.open;
