@@ -49,7 +49,8 @@ test("no connection shows the connection dialog with its title and icon", async 
 
 test("two failures stack and need two taps", async ({ page, request }) => {
   await page.goto("/");
-  await expect(page.locator(".loading-indicator")).toHaveCount(1);
+  // Once the game is launched the shell sends nothing of its own, so the two failures are ours.
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
   await devBackend(request).faults({ count: 2, status: 502, reasonPhrase: "Bad Gateway", body: "" });
   await sendThroughShell(page, GET_GAME_STATUS);
   await sendThroughShell(page, GET_GAME_STATUS);
@@ -62,6 +63,7 @@ test("two failures stack and need two taps", async ({ page, request }) => {
 
 test("the broken-account dialog closes at once, then gives the device a new identity", async ({ page, request }) => {
   await page.goto("/");
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
   await expect.poll(() => readOpfsFile(page, `${JSON_DATA}/UUID.json`)).not.toBeNull();
   const oldId = await readOpfsFile(page, `${JSON_DATA}/UUID.json`);
   await writeOpfsFile(
@@ -82,9 +84,13 @@ test("the broken-account dialog closes at once, then gives the device a new iden
   await dialog.getByRole("button", { name: "CREATE NEW ACCOUNT" }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => readOpfsFile(page, `${JSON_DATA}/accounts.json`)).toBeNull();
-  const newId = await readOpfsFile(page, `${JSON_DATA}/UUID.json`);
-  expect(newId).toMatch(/^"[0-9a-f-]{36}"$/);
-  expect(newId).not.toBe(oldId);
+  await expect
+    .poll(async () => {
+      const id = await readOpfsFile(page, `${JSON_DATA}/UUID.json`);
+      return id === oldId ? "the old id" : id;
+    })
+    .toMatch(/^"[0-9a-f-]{36}"$/);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test("with the account's language set to German the dialogs speak German", async ({ page }) => {
