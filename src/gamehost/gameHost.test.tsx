@@ -178,6 +178,26 @@ describe("page commands", () => {
     await vi.waitFor(() => expect(shell.logs.filter((l) => l.startsWith("ERROR"))).toEqual(errors));
   });
 
+  it("page commands of the services reach them: canVibrate is answered, analyticsEvent logged", async () => {
+    const events: string[] = [];
+    const shell = await startShell({
+      platform: {
+        haptics: {
+          canVibrate: async () => true,
+          hasCustomVibrationsSupport: async () => null,
+          vibrate: async () => {},
+        },
+        analytics: { logEvent: async (name, parameters) => void events.push(`${name} ${JSON.stringify(parameters)}`) },
+      },
+    });
+    await shell.launched();
+    await shell.platform.cloudCore.initializeApp();
+    await post(shell, { event: "canVibrate" });
+    await post(shell, { event: "analyticsEvent", eventName: "level_up", level: 3 });
+    await vi.waitFor(() => expect(shell.pageCalls()).toContain("sendVibrationInfo(true);"));
+    await vi.waitFor(() => expect(events).toEqual(['level_up {"level":3}']));
+  });
+
   it("game_version shows the text under the version label", async () => {
     const shell = await startShell();
     await shell.launched();

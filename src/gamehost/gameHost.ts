@@ -6,6 +6,8 @@ import type { Localizer } from "../i18n/localizer";
 import { handleSetLanguage } from "../i18n/setLanguage";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError } from "../platform/channels";
+import { registerAnalyticsCommands } from "../services/analyticsReporter";
+import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
@@ -249,6 +251,15 @@ export class GameHost {
       link: (input) => holders.linkAccount.link(input),
       send: (call) => this.send(call),
     });
+    registerAnalyticsCommands(d, app.analytics);
+    registerDeviceFeedbackCommands(
+      d,
+      new DeviceFeedback({
+        haptics: app.platform.haptics,
+        review: app.platform.review,
+        send: (call) => this.send(call),
+      }),
+    );
     d.register("setLanguage", (message) =>
       handleSetLanguage(message, {
         localizer,

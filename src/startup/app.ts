@@ -1,12 +1,13 @@
 import { ApiClient } from "../api/apiClient";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
-import { REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import type { TransportDialogs } from "../api/transportDialogs";
 import type { GameHost } from "../gamehost/gameHost";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { WebViewChannel } from "../gamehost/webViewChannel";
 import type { PackageData } from "../platform/packageInfo";
 import type { Platform } from "../platform/platform";
+import { AnalyticsReporter } from "../services/analyticsReporter";
 import { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
 import { ConsentStore } from "../storage/consentStore";
@@ -23,6 +24,7 @@ export class App {
   readonly consent: ConsentStore;
   readonly signInTokens = new SignInTokens();
   readonly serviceInit: ServiceInit;
+  readonly analytics: AnalyticsReporter;
   /** Built by the root view; here for the inspector and the local debug handle. */
   gameHost: GameHost | null = null;
   /** Captured once, before the first screen is chosen. */
@@ -52,6 +54,14 @@ export class App {
       log.log(level, message),
     );
     this.consent = new ConsentStore(storage);
+    this.analytics = new AnalyticsReporter({
+      analytics: platform.analytics,
+      attribution: platform.attribution,
+      cloudCore: platform.cloudCore,
+      config,
+      registry,
+      setGroupId: (groupId) => new GameApi(this.apiClient).setGroupId(groupId),
+    });
     this.serviceInit = new ServiceInit({
       cloudCore: platform.cloudCore,
       consent: this.consent,
@@ -94,8 +104,8 @@ export class App {
         deviceId: async () => this.identity.deviceId ?? (await this.identity.ensure()),
         consent: () => this.consent.inMemory,
         signInTokens: this.signInTokens,
-        groupId: () => null,
-        attributionId: async () => null,
+        groupId: () => this.analytics.groupId,
+        attributionId: () => this.analytics.attributionDeviceId(),
       }),
     });
   }

@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { type FakeMethodChannel, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/http";
+import type { Platform } from "../platform/platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../platform/webView";
 import { boot } from "../startup/boot";
 import { ServiceRegistry } from "../startup/serviceRegistry";
@@ -25,6 +26,8 @@ export interface ShellOptions {
   /** The backend's answer to a document; the default knows the game status and the device login. */
   readonly backend?: (document: string, variables: unknown) => HttpResponse | undefined;
   readonly datetimeVop?: number;
+  /** Platform services the test fakes itself. */
+  readonly platform?: Partial<Platform>;
 }
 
 export const loginAnswer = (userId: string, accessToken: string | null = `token-${userId}`) =>
@@ -37,7 +40,7 @@ export const loginAnswer = (userId: string, accessToken: string | null = `token-
   );
 
 export async function startShell(options: ShellOptions = {}) {
-  const platform: FakePlatform = fakePlatform();
+  const platform: FakePlatform = fakePlatform(options.platform);
   platform.assets.files["config/app_qa_config.json"] = JSON.stringify(options.config ?? TEST_CONFIG);
   platform.assets.files["lib/core/assets/lang/en.json"] = readFileSync(
     resolve(import.meta.dirname, "../../assets/lib/core/assets/lang/en.json"),
