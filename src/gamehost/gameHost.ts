@@ -11,7 +11,7 @@ import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/devi
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
-import { GAME_SCREEN_ROUTE } from "./authType";
+import { GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, PageCallSender } from "./bridge/gameCallbacks";
 import { registerLinkAccount } from "./linkAccountCommand";
@@ -20,7 +20,6 @@ import { SlowLoadWatchdog } from "./slowLoadWatchdog";
 import { WebViewChannel } from "./webViewChannel";
 
 export const REOPEN_DELAY_MS = 500;
-const LOGIN_ROUTE = "/login";
 
 /** What the game host needs of the navigator: the route stack operations it drives. */
 export interface HostNavigator {

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from "preact/hooks";
+import { LOGIN_ROUTE } from "../gamehost/authType";
 import { localizedText } from "../i18n/localizedText";
 import { useApp, useStateHolders } from "../startup/RootView";
 import { useRouteContext } from "../ui/NavigatorView";
@@ -20,7 +21,7 @@ const TEXT_STYLES: HtmlStyles = {
 };
 
 /** Where the consent page goes once the terms are accepted. */
-export const LOGIN_ROUTE = "/login";
+export { LOGIN_ROUTE };
 
 /** The page on which the player accepts the terms and the privacy policy, or opens the data settings. */
 export function ConsentScreen() {

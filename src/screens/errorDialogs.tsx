@@ -1,10 +1,9 @@
 import type { TransportDialogs } from "../api/transportDialogs";
+import { LOGIN_ROUTE } from "../gamehost/authType";
 import type { AppLog } from "../startup/appLog";
 import type { Accounts } from "../storage/accountStore";
 import { type Navigator, navigatorKey, type RouteContext, showDialog } from "../ui/navigator";
 import { ErrorDialog, type ErrorDialogType } from "./ErrorDialog";
-
-const LOGIN_ROUTE = "/login";
 
 export const SLOW_LOADING_MESSAGE =
   "The app is taking too long to load, your internet connection might be slow. Please wait or press reload.";

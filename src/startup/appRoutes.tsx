@@ -1,4 +1,4 @@
-import { authTypeFromArguments, GAME_SCREEN_ROUTE } from "../gamehost/authType";
+import { authTypeFromArguments, GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "../gamehost/authType";
 import { GameScreen } from "../gamehost/GameScreen";
 import { ConsentScreen } from "../screens/ConsentScreen";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
@@ -10,7 +10,7 @@ export { GAME_SCREEN_ROUTE };
 export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {
   "/gdpr": () => <ConsentScreen />,
   "/force-update": () => <ForceUpdateScreen />,
-  "/login": () => <LoginScreen />,
+  [LOGIN_ROUTE]: () => <LoginScreen />,
 };
 
 /** "/web-view-screen" with its "authType" argument; any other unnamed route yields none. */
