@@ -8,7 +8,6 @@ import type { AudioPlayer, AudioService, PlayerPool, PlayerState, ReleaseMode } 
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
-import type { Haptics } from "../haptics";
 import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type {
   LocalNotification,
@@ -163,17 +162,6 @@ class SilentPlayer implements AudioPlayer {
   onStateChanged(_listener: (state: PlayerState) => void): () => void {
     return noUnsubscribe;
   }
-}
-
-/** The phone cannot vibrate. */
-export class UnavailableHaptics implements Haptics {
-  async canVibrate(): Promise<boolean | null> {
-    return false;
-  }
-  async hasCustomVibrationsSupport(): Promise<boolean | null> {
-    return null;
-  }
-  async vibrate(_durationMillis: number): Promise<void> {}
 }
 
 /** No review service; opening the store listing fails. */

@@ -7,6 +7,7 @@ import { WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
 import { OpfsFileSystem } from "./fileSystem";
 import { FrameHost } from "./frameHost";
+import { WebHaptics } from "./haptics";
 import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
@@ -25,7 +26,6 @@ import {
   UnavailableCloudCore,
   UnavailableCrashReports,
   UnavailableGoogleSignIn,
-  UnavailableHaptics,
   UnavailableLocalNotifications,
   UnavailablePermissions,
   UnavailablePush,
@@ -87,7 +87,7 @@ export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Plat
     push: new UnavailablePush(),
     localNotifications: new UnavailableLocalNotifications(),
     audio: new UnavailableAudio(),
-    haptics: new UnavailableHaptics(),
+    haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
   };
 }
