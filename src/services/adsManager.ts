@@ -1,0 +1,231 @@
+import type { ApiResult } from "../api/apiResult";
+import type { AdsConfig } from "../api/gameApi";
+import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
+import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../platform/ads";
+import type { ConsentRecord } from "../storage/consentStore";
+
+/** The "adType" of the rewarded-video unit, compared exactly. */
+export const REWARDED_AD_TYPE = "Rewarded";
+export const AD_HTTP_TIMEOUT_MS = 5_000;
+export const REWARDED_RETRY_MS = 300_000;
+export const AD_VIEW_EVENT = "af_ad_view";
+
+export const LOAD_FAILED_PREFIX = "RewardedAd failed to load -";
+export const SHOW_FAILED_PREFIX = "Rewarded Ad failed to show fullscreen content - ";
+export const SHOW_ERROR_PREFIX = "Catched error in showRewardedAdmob - ";
+
+/** Thrown by a load whose rewarded unit has no text "adUnitIdAndroid". */
+export class AdUnitShapeError extends Error {
+  constructor(readonly unit: Readonly<Record<string, unknown>>) {
+    super('The rewarded ad unit has no text "adUnitIdAndroid"');
+    this.name = "AdUnitShapeError";
+  }
+}
+
+export interface AdsManagerDeps {
+  readonly ads: AdService;
+  /** GetVideoAdsGetConfig; a failure has already been shown by the transport. */
+  readonly fetchConfig: () => Promise<ApiResult<AdsConfig>>;
+  /** The ad platform's `adConsentFlowCompleted`, read at every load. */
+  readonly adConsentFlowCompleted: () => boolean;
+  /** The in-memory consent copy, read at every load. */
+  readonly consent: { readonly inMemory: ConsentRecord };
+  readonly send: (call: PageCall) => void;
+  /** `AnalyticsReporter.logEvent`, which never fails towards its caller. */
+  readonly logEvent: (name: string) => void;
+  readonly applyMusicState: () => unknown;
+  /** A non-fatal error report: in the app, `AppLog.log("ERROR", text)`, which reaches the crash-report service. */
+  readonly report: (text: string) => void;
+}
+
+/**
+ * Keeps at most one rewarded ad loaded and tells the page whether one is
+ * available; shows it on "playRewarded" and relays the reward. A failed load
+ * is retried every 300 s without limit; a missing rewarded unit is not retried.
+ */
+export class AdsManager {
+  #config: AdsConfig | null = null;
+  #currentAd: RewardedAd | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: AdsManagerDeps) {}
+
+  get config(): AdsConfig | null {
+    return this.#config;
+  }
+
+  get currentAd(): RewardedAd | null {
+    return this.#currentAd;
+  }
+
+  get retryPending(): boolean {
+    return this.#retryTimer !== null;
+  }
+
+  /**
+   * Fetches the configuration, initialises the ad service and loads the first ad.
+   * Rejects only as `loadRewardedAd` does; the ad-consent step does not wait for it,
+   * so such a rejection reaches the uncaught-error hooks.
+   */
+  async startAds(): Promise<void> {
+    let result: ApiResult<AdsConfig>;
+    try {
+      result = await this.deps.fetchConfig();
+    } catch {
+      // The transport turns failures into values; anything else counts as a failed fetch.
+      return;
+    }
+    if (!result.ok) return;
+    this.#config = result.value;
+    swallow(() => this.deps.ads.initialize());
+    await this.loadRewardedAd();
+  }
+
+  /**
+   * Requests a new rewarded ad; its outcome arrives later through the service's callbacks.
+   * Does nothing before a configuration exists. Rejects when the rewarded unit's identifier
+   * is not text, and when the service refuses the load call itself.
+   */
+  async loadRewardedAd(): Promise<void> {
+    this.#cancelRetry();
+    const config = this.#config;
+    if (config === null) return;
+    const adUnitId = rewardedUnitId(config);
+    if (adUnitId === "") {
+      this.deps.send(GameCallbacks.failedToLoadVideoAds());
+      return;
+    }
+    await this.deps.ads.loadRewarded(adUnitId, this.#request(), {
+      onLoaded: (ad) => {
+        this.#currentAd = ad;
+        this.deps.send(GameCallbacks.loadedRewardedAds());
+      },
+      onFailed: (error) => {
+        this.#currentAd = null;
+        this.deps.report(`${LOAD_FAILED_PREFIX} ${safeText(() => error.message)}`);
+        this.deps.send(GameCallbacks.failedToLoadVideoAds());
+        this.#scheduleRetry();
+      },
+    });
+  }
+
+  /**
+   * Shows the loaded ad, or tells the page none is available. Never rejects:
+   * every exception becomes the "Catched error" report and ends the show.
+   */
+  async showRewardedAd(): Promise<void> {
+    const ad = this.#currentAd;
+    if (ad === null) {
+      this.deps.send(GameCallbacks.failedToLoadVideoAds());
+      return;
+    }
+    try {
+      ad.setFullScreenCallbacks({
+        onAdDismissed: (shown) => this.#closed(shown),
+        onAdFailedToShow: (shown, error: AdError) => {
+          this.deps.report(`${SHOW_FAILED_PREFIX} ${safeText(() => String(error))}`);
+          this.#closed(shown);
+        },
+      });
+      await ad.show(() => this.deps.send(GameCallbacks.rewardedVideoEarned()));
+      this.deps.logEvent(AD_VIEW_EVENT);
+      // The shown ad stays `currentAd` until this load's outcome replaces it.
+      await this.loadRewardedAd();
+      this.deps.send(GameCallbacks.rewardedVideoEnd());
+    } catch (error) {
+      this.deps.report(`${SHOW_ERROR_PREFIX}${safeText(() => String(error))}`);
+    }
+  }
+
+  reportRewardedAvailability(): void {
+    this.deps.send(this.#currentAd === null ? GameCallbacks.failedToLoadVideoAds() : GameCallbacks.loadedRewardedAds());
+  }
+
+  /** For tests of a process-wide instance: forgets everything and stops the retry. */
+  reset(): void {
+    this.#cancelRetry();
+    this.#config = null;
+    this.#currentAd = null;
+  }
+
+  #request(): RewardedAdRequest {
+    if (this.deps.adConsentFlowCompleted()) return { httpTimeoutMillis: AD_HTTP_TIMEOUT_MS };
+    // Absent counts as allowed: only a player who refused marketing use gets non-personalised ads.
+    const allowed = this.deps.consent.inMemory.useForMarketingPurposes ?? true;
+    return { nonPersonalizedAds: !allowed, httpTimeoutMillis: AD_HTTP_TIMEOUT_MS };
+  }
+
+  #closed(ad: RewardedAd): void {
+    swallow(() => ad.dispose());
+    swallow(() => this.deps.applyMusicState());
+  }
+
+  #scheduleRetry(): void {
+    this.#cancelRetry();
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      void this.loadRewardedAd();
+    }, REWARDED_RETRY_MS);
+  }
+
+  #cancelRetry(): void {
+    if (this.#retryTimer === null) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+  }
+}
+
+export interface AdCommandDeps {
+  /** `AudioController.pauseMusic`; started, not waited for, so a stuck player cannot hold the ad back. */
+  readonly pauseMusic: () => unknown;
+}
+
+/** "playRewarded" and "playInterstitial"; neither reads a field. Returns a function that unregisters both. */
+export function registerAdCommands<C extends BridgeContext>(
+  dispatcher: BridgeDispatcher<C>,
+  adsManager: Pick<AdsManager, "showRewardedAd">,
+  deps: AdCommandDeps,
+): () => void {
+  const unregister = [
+    dispatcher.register("playRewarded", () => {
+      swallow(() => deps.pauseMusic());
+      return adsManager.showRewardedAd();
+    }),
+    // Interstitial ads are never shown.
+    dispatcher.register("playInterstitial", () => {
+      swallow(() => deps.pauseMusic());
+    }),
+  ];
+  return () => {
+    for (const remove of unregister) remove();
+  };
+}
+
+/** The first unit whose "adType" is exactly "Rewarded"; "" when there is none. */
+function rewardedUnitId(config: AdsConfig): string {
+  const unit = config.adUnits.find((candidate) => candidate.adType === REWARDED_AD_TYPE);
+  if (unit === undefined) return "";
+  const id = unit.adUnitIdAndroid;
+  if (typeof id !== "string") throw new AdUnitShapeError(unit);
+  return id;
+}
+
+/** Runs a call whose outcome does not matter, catching both throws and rejections. */
+function swallow(call: () => unknown): void {
+  try {
+    // Promise.resolve also adopts a thenable whose "then" throws, as a rejection.
+    Promise.resolve(call()).catch(() => {});
+  } catch {
+    // Its failure is its own.
+  }
+}
+
+/** Errors from the service or a handler may not even turn into text. */
+function safeText(text: () => string): string {
+  try {
+    return text();
+  } catch {
+    return "(an error that cannot be shown)";
+  }
+}
