@@ -22,8 +22,8 @@ describe("the first start", () => {
   it("logs in from the game screen with no secret and launches the page with the token", async () => {
     const shell = await startShell();
     await shell.launched();
-    expect(shell.operations()).toEqual(["GetGameStatus", "RegisterOrLoginDevice"]);
-    const login = JSON.parse(shell.platform.http.requests[1]?.body ?? "{}");
+    expect(shell.operations()).toEqual(["GetGameStatus", "GetVideoAdsGetConfig", "RegisterOrLoginDevice"]);
+    const login = JSON.parse(shell.platform.http.requests[2]?.body ?? "{}");
     expect(login.variables.input.deviceSecret).toBeNull();
     const [launch] = launches(shell);
     expect(launch?.url).toBe("https://game.example/play/?token=token-user-1&flutterBuildVersion=1.2.3");

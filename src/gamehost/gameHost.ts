@@ -2,10 +2,12 @@ import { AUTH_TOKEN } from "../api/apiClient";
 import type { DeviceLoginState } from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
 import { signInWithGoogle } from "../api/googleSignIn";
+import { registerAdConsentCommands } from "../consent/adConsent";
 import type { Localizer } from "../i18n/localizer";
 import { handleSetLanguage } from "../i18n/setLanguage";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError } from "../platform/channels";
+import { registerAdCommands } from "../services/adsManager";
 import { registerAnalyticsCommands } from "../services/analyticsReporter";
 import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
 import type { App } from "../startup/app";
@@ -13,7 +15,7 @@ import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
 import { GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
-import { GameCallbacks, type PageCall, PageCallSender } from "./bridge/gameCallbacks";
+import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
 import { registerLinkAccount } from "./linkAccountCommand";
 import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
@@ -76,7 +78,7 @@ export class GameHost {
   constructor(private readonly deps: GameHostDeps) {
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => deps.app.log.log(level, message);
     this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
-    this.page = new PageCallSender((code) => WebViewChannel.instance().eval(code));
+    this.page = deps.app.page;
     this.watchdog = new SlowLoadWatchdog<BridgeContext>({
       probePage: () => this.send(GameCallbacks.isWebLoaded()),
       showDialog: (reload) => deps.showSlowLoadDialog(reload),
@@ -251,6 +253,8 @@ export class GameHost {
       send: (call) => this.send(call),
     });
     registerAnalyticsCommands(d, app.analytics);
+    registerAdCommands(d, app.ads, { pauseMusic: () => this.deps.services.pauseMusic() });
+    registerAdConsentCommands(d, app.adConsent);
     registerDeviceFeedbackCommands(
       d,
       new DeviceFeedback({

@@ -59,7 +59,11 @@ export function RootView({ app }: { app: App }) {
       localizer,
       navigator: () => navigatorKey.current,
       showSlowLoadDialog: (reload) => void showErrorDialog(slowLoadingDialog(reload)),
-      services: NO_GAME_HOST_SERVICES,
+      services: {
+        ...NO_GAME_HOST_SERVICES,
+        reportRewardedAvailability: () => app.ads.reportRewardedAvailability(),
+        offerPrivacyOptions: () => void app.adConsent.offerPrivacyOptions(),
+      },
     });
     app.gameHost = gameHost;
     return { routeObserver, navigator, localizer, log, holders, gameHost, host: { gameHost, routeObserver } };

@@ -51,7 +51,9 @@ describe("the first screen", () => {
   it("logs a version that does not parse and lets the player in", async () => {
     const { app, logs } = await appWith("1.2.3", '{"tosReleaseTime":5}');
     expect(await chooseFirstScreen(app, { androidVersion: "latest", datetimeVop: 5, iosVersion: "" })).toBe("game");
-    expect(logs).toEqual(['ERROR: Version check skipped: "latest" is not a version']);
+    expect(logs.filter((line) => line.includes("Version"))).toEqual([
+      'ERROR: Version check skipped: "latest" is not a version',
+    ]);
   });
 
   it.each([

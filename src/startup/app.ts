@@ -2,11 +2,14 @@ import { ApiClient } from "../api/apiClient";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import type { TransportDialogs } from "../api/transportDialogs";
+import { AdConsent } from "../consent/adConsent";
+import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
 import type { GameHost } from "../gamehost/gameHost";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { WebViewChannel } from "../gamehost/webViewChannel";
 import type { PackageData } from "../platform/packageInfo";
 import type { Platform } from "../platform/platform";
+import { AdsManager } from "../services/adsManager";
 import { AnalyticsReporter } from "../services/analyticsReporter";
 import { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
@@ -25,6 +28,10 @@ export class App {
   readonly signInTokens = new SignInTokens();
   readonly serviceInit: ServiceInit;
   readonly analytics: AnalyticsReporter;
+  readonly ads: AdsManager;
+  readonly adConsent: AdConsent;
+  /** Calls into whichever game page is current. */
+  readonly page = new PageCallSender((code) => WebViewChannel.instance().eval(code));
   /** Built by the root view; here for the inspector and the local debug handle. */
   gameHost: GameHost | null = null;
   /** Captured once, before the first screen is chosen. */
@@ -62,6 +69,23 @@ export class App {
       registry,
       setGroupId: (groupId) => new GameApi(this.apiClient).setGroupId(groupId),
     });
+    this.ads = new AdsManager({
+      ads: platform.ads,
+      fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig(),
+      adConsentFlowCompleted: () => this.adConsent.adConsentFlowCompleted,
+      consent: this.consent,
+      send: (call) => this.page.send(call),
+      logEvent: (name) => this.analytics.logEvent(name),
+      applyMusicState: () => {},
+      report: (text) => log.log("ERROR", text),
+    });
+    this.adConsent = new AdConsent({
+      service: platform.adConsent,
+      startAds: () => this.ads.startAds(),
+      startAttribution: () => this.analytics.startAttribution(),
+      send: (call) => this.page.send(call),
+    });
+    this.outsideServices = { ...this.outsideServices, runAdConsentCheck: () => this.adConsent.runAdConsentCheck() };
     this.serviceInit = new ServiceInit({
       cloudCore: platform.cloudCore,
       consent: this.consent,

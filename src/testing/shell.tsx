@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { act, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { vi } from "vitest";
-import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { type FakeMethodChannel, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import type { Platform } from "../platform/platform";
@@ -19,6 +19,7 @@ export const TEST_CONFIG = {
   game_url: "https://game.example/play/",
   auth_url: "https://api.example/graphql",
   game_token: "test-token",
+  AFDevKey: "test-dev-key",
 };
 
 export interface ShellOptions {
@@ -59,6 +60,15 @@ export async function startShell(options: ShellOptions = {}) {
       );
     }
     if (query === REGISTER_OR_LOGIN_DEVICE) return loginAnswer(`user-${++logins}`);
+    if (query === GET_VIDEO_ADS_GET_CONFIG) {
+      return httpResponse(
+        200,
+        "OK",
+        JSON.stringify({
+          data: { getVideoAdsGetConfig: { adUnits: [{ adType: "Rewarded", adUnitIdAndroid: "test-unit" }] } },
+        }),
+      );
+    }
     return httpResponse(200, "OK", '{"data":{}}');
   };
   const app = await boot("qa", platform, { registry: new ServiceRegistry(), echo: null });

@@ -1,6 +1,10 @@
 import type { ComponentChild } from "preact";
+import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
+import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
+import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AssetLoader } from "../assets";
 import { AssetNotFoundError } from "../assets";
+import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
 import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall, MethodChannel } from "../channels";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports, ErrorHooks } from "../crashReports";
@@ -245,6 +249,65 @@ export class FakeChannels implements Channels {
   }
 }
 
+export class FakeAnalytics implements AnalyticsService {
+  readonly events: { name: string; parameters: AnalyticsParameters | undefined }[] = [];
+  async logEvent(name: string, parameters: AnalyticsParameters | undefined): Promise<void> {
+    this.events.push({ name, parameters });
+  }
+}
+
+export class FakeAttribution implements AttributionService {
+  started = false;
+  readonly events: string[] = [];
+  async start(_options: AttributionOptions): Promise<void> {
+    this.started = true;
+  }
+  enableTcfDataCollection(_enabled: boolean): void {}
+  onInstallConversionData(_listener: (result: ConversionDataResult) => void): void {}
+  async logEvent(name: string): Promise<void> {
+    this.events.push(name);
+  }
+  async installationId(): Promise<string | null> {
+    return this.started ? "test-install-id" : null;
+  }
+}
+
+/** Consent is not required, and the forms close at once. */
+export class FakeAdConsent implements AdConsentService {
+  async getConsentStatus(): Promise<ConsentStatus> {
+    return "notRequired";
+  }
+  async requestConsentInfoUpdate(): Promise<void> {}
+  async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
+    return null;
+  }
+  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
+    return "notRequired";
+  }
+  async showPrivacyOptionsForm(): Promise<FormError | null> {
+    return null;
+  }
+}
+
+/** Every load gives an ad that shows and rewards at once. */
+export class FakeAds implements AdService {
+  readonly loads: { adUnitId: string; request: RewardedAdRequest }[] = [];
+  async initialize(): Promise<void> {}
+  async loadRewarded(
+    adUnitId: string,
+    request: RewardedAdRequest,
+    callbacks: { onLoaded(ad: RewardedAd): void; onFailed(error: AdError): void },
+  ): Promise<void> {
+    this.loads.push({ adUnitId, request });
+    const ad: RewardedAd = {
+      setFullScreenCallbacks: () => {},
+      show: async (onReward) => onReward(ad, { type: "coins", amount: 1 }),
+      dispose: async () => {},
+    };
+    callbacks.onLoaded(ad);
+  }
+}
+
 /** A kind a test did not fake: any use of it fails loudly with its name. */
 function notFaked<T extends object>(kind: string): T {
   return new Proxy({} as T, {
@@ -293,10 +356,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     urlLauncher: notFaked("urlLauncher"),
     share: notFaked("share"),
     permissions: notFaked("permissions"),
-    analytics: notFaked("analytics"),
-    attribution: notFaked("attribution"),
-    ads: notFaked("ads"),
-    adConsent: notFaked("adConsent"),
+    analytics: new FakeAnalytics(),
+    attribution: new FakeAttribution(),
+    ads: new FakeAds(),
+    adConsent: new FakeAdConsent(),
     googleSignIn: notFaked("googleSignIn"),
     push: notFaked("push"),
     localNotifications: notFaked("localNotifications"),
