@@ -46,6 +46,9 @@ test("first start: login without a secret, the game loads and is played; the nex
   const first = await logins(request);
   expect(first).toHaveLength(1);
   expect(loginInput(first[0]?.body ?? "").deviceSecret).toBeNull();
+  // The local attribution stand-in's install id and the group of its configured campaign ("Spring_G42_b").
+  expect(loginInput(first[0]?.body ?? "").appsFlyerId).toMatch(/^local-/);
+  expect(loginInput(first[0]?.body ?? "").groupId).toBe(42);
 
   await playGame(page);
   const bar = await page.evaluate(() => (window as unknown as { __barValues: number[] }).__barValues);

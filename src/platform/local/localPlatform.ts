@@ -2,6 +2,8 @@ import { BACKGROUND_CHANNEL_NAME } from "../background";
 import type { Platform } from "../platform";
 import { WebAssetLoader } from "../web/assets";
 import { webPlatform } from "../web/webPlatform";
+import { LocalAnalytics } from "./analytics";
+import { LocalAttribution } from "./attribution";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
 import { LocalGoogleSignIn } from "./googleSignIn";
@@ -15,5 +17,7 @@ export function localPlatform(): Platform {
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
     googleSignIn: LocalGoogleSignIn.forLocalConfig(new WebAssetLoader()),
+    analytics: new LocalAnalytics(),
+    attribution: new LocalAttribution(new WebAssetLoader(), window.localStorage),
   };
 }

@@ -1,0 +1,67 @@
+import type { AnalyticsParameters, AnalyticsService } from "../analytics";
+
+/** Names the analytics service keeps for itself; events under them are refused. */
+const RESERVED_NAMES = new Set([
+  "ad_activeview",
+  "ad_click",
+  "ad_exposure",
+  "ad_query",
+  "ad_reward",
+  "adunit_exposure",
+  "app_background",
+  "app_clear_data",
+  "app_exception",
+  "app_remove",
+  "app_store_refund",
+  "app_store_subscription_cancel",
+  "app_store_subscription_convert",
+  "app_store_subscription_renew",
+  "app_update",
+  "app_upgrade",
+  "dynamic_link_app_open",
+  "dynamic_link_app_update",
+  "dynamic_link_first_open",
+  "error",
+  "first_open",
+  "first_visit",
+  "in_app_purchase",
+  "notification_dismiss",
+  "notification_foreground",
+  "notification_open",
+  "notification_receive",
+  "os_update",
+  "session_start",
+  "session_start_with_rollout",
+  "user_engagement",
+]);
+
+export interface RecordedEvent {
+  readonly name: string;
+  readonly parameters: AnalyticsParameters | undefined;
+  readonly accepted: boolean;
+  readonly at: number;
+}
+
+/** The analytics service of the local stack: records every event, refusing the reserved names as the real one does. */
+export class LocalAnalytics implements AnalyticsService {
+  readonly #events: RecordedEvent[] = [];
+  readonly #listeners = new Set<(event: RecordedEvent) => void>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  get events(): readonly RecordedEvent[] {
+    return this.#events;
+  }
+
+  subscribe(listener: (event: RecordedEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async logEvent(name: string, parameters: AnalyticsParameters | undefined): Promise<void> {
+    const accepted = !RESERVED_NAMES.has(name) && !name.startsWith("firebase_");
+    const event = { name, parameters, accepted, at: this.now() };
+    this.#events.push(event);
+    for (const listener of this.#listeners) listener(event);
+  }
+}

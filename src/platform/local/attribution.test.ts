@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { FakeAssets } from "../fake/fakes";
+import { LocalAttribution } from "./attribution";
+
+const OPTIONS = {
+  devKey: "k",
+  debugLogging: true,
+  manualStart: false,
+  collectAdvertisingId: true,
+  conversionDataCallback: true,
+  deepLinkCallback: true,
+} as const;
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+}
+
+const conversion = { status: "success", payload: { af_status: "Non-organic", campaign: "Spring_G42_b" } };
+
+describe("LocalAttribution", () => {
+  it("has no install id before it starts, then one that stays the same in this browser", async () => {
+    const storage = memoryStorage();
+    const first = new LocalAttribution(new FakeAssets(), storage);
+    expect(await first.installationId()).toBeNull();
+    await first.start(OPTIONS);
+    const id = await first.installationId();
+    expect(id).toMatch(/^local-/);
+    const again = new LocalAttribution(new FakeAssets(), storage);
+    await again.start(OPTIONS);
+    expect(await again.installationId()).toBe(id);
+  });
+
+  it("delivers the configured conversion data to a listener that subscribes after the start", async () => {
+    const assets = new FakeAssets({
+      "config/app_local_config.json": JSON.stringify({ local_attribution: { conversionData: conversion } }),
+    });
+    const attribution = new LocalAttribution(assets, memoryStorage());
+    await attribution.start(OPTIONS);
+    const seen: unknown[] = [];
+    attribution.onInstallConversionData((result) => seen.push(result));
+    expect(seen).toEqual([conversion]);
+  });
+
+  it("delivers nothing when the configuration has no conversion data", async () => {
+    const attribution = new LocalAttribution(new FakeAssets({ "config/app_local_config.json": "{}" }), memoryStorage());
+    await attribution.start(OPTIONS);
+    const seen: unknown[] = [];
+    attribution.onInstallConversionData((result) => seen.push(result));
+    expect(seen).toEqual([]);
+  });
+});

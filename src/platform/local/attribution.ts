@@ -1,0 +1,87 @@
+import type { AnalyticsParameters } from "../analytics";
+import type { AssetLoader } from "../assets";
+import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
+
+const CONFIG_ASSET = "config/app_local_config.json";
+const INSTALL_ID_KEY = "local-attribution-install-id";
+
+export interface RecordedAttributionCall {
+  readonly kind: "start" | "tcf" | "event";
+  readonly detail: unknown;
+  readonly at: number;
+}
+
+/**
+ * The install-attribution service of the local stack. Its install id is made once per browser
+ * profile; its conversion data is "local_attribution"."conversionData" of the local configuration,
+ * held until a listener subscribes, as the real service does with data that came first.
+ */
+export class LocalAttribution implements AttributionService {
+  readonly #calls: RecordedAttributionCall[] = [];
+  #started = false;
+  #pending: ConversionDataResult | null = null;
+  #listener: ((result: ConversionDataResult) => void) | null = null;
+
+  constructor(
+    private readonly assets: AssetLoader,
+    private readonly storage: Pick<Storage, "getItem" | "setItem">,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get calls(): readonly RecordedAttributionCall[] {
+    return this.#calls;
+  }
+
+  async start(options: AttributionOptions): Promise<void> {
+    this.#record("start", { devKey: options.devKey, debugLogging: options.debugLogging });
+    this.#started = true;
+    const data = await this.#conversionData();
+    if (data) this.#deliver(data);
+  }
+
+  enableTcfDataCollection(enabled: boolean): void {
+    this.#record("tcf", enabled);
+  }
+
+  onInstallConversionData(listener: (result: ConversionDataResult) => void): void {
+    this.#listener = listener;
+    const pending = this.#pending;
+    this.#pending = null;
+    if (pending) listener(pending);
+  }
+
+  async logEvent(name: string, values: AnalyticsParameters | undefined): Promise<void> {
+    this.#record("event", { name, values });
+  }
+
+  async installationId(): Promise<string | null> {
+    if (!this.#started) return null;
+    let id = this.storage.getItem(INSTALL_ID_KEY);
+    if (!id) {
+      id = `local-${crypto.randomUUID()}`;
+      this.storage.setItem(INSTALL_ID_KEY, id);
+    }
+    return id;
+  }
+
+  #deliver(data: ConversionDataResult): void {
+    if (this.#listener) this.#listener(data);
+    else this.#pending = data;
+  }
+
+  async #conversionData(): Promise<ConversionDataResult | null> {
+    try {
+      const config = JSON.parse(await this.assets.loadString(CONFIG_ASSET)) as {
+        local_attribution?: { conversionData?: ConversionDataResult };
+      };
+      const data = config.local_attribution?.conversionData;
+      return data && typeof data.status === "string" ? data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  #record(kind: RecordedAttributionCall["kind"], detail: unknown): void {
+    this.#calls.push({ kind, detail, at: this.now() });
+  }
+}
