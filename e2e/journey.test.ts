@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { devBackend } from "./backend";
 import { JSON_DATA, readOpfsFile } from "./opfs";
+import { testStack } from "./stack";
 
 const TERMS = 1_700_000_000;
 const game = (page: Page) => page.frameLocator(".webview-layer iframe");
@@ -63,6 +64,25 @@ test("the very first start: consent, data settings, acceptance, login page, game
   expect(login?.acceptVop).toBe(TERMS);
   expect(login?.useForMarketingPurposes).toBe(false);
   expect(login?.googleIdToken).toBe("");
+});
+
+test("the consent texts lead to the terms, privacy and rules addresses, and a tap opens them outside", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const anchors = page.locator(".consent-page a");
+  await expect(anchors.first()).toBeVisible();
+  const links = await anchors.evaluateAll((all) => all.map((a) => [a.textContent, a.getAttribute("href")]));
+  const legal = (name: string) => `${testStack.gameUrl}/legal/${name}.html`;
+  expect(links).toEqual([
+    ["Terms of Service", legal("terms")],
+    ["Game Rules", legal("rules")],
+    ["Privacy Policy", legal("privacy")],
+    ["Privacy Policy", legal("privacy")],
+  ]);
+  const popup = page.context().waitForEvent("page");
+  await anchors.filter({ hasText: "Game Rules" }).click();
+  expect((await popup).url()).toBe(legal("rules"));
 });
 
 test("an old app sees the force-update page, even with new terms, and its button opens the store page", async ({
