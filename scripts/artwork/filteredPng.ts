@@ -1,7 +1,7 @@
 // A PNG encoder that picks a row filter per row and drops the alpha channel of opaque images: smooth
 // gradients shrink several times over against unfiltered rows.
 import { deflateSync } from "node:zlib";
-import { crc32 } from "./png";
+import { chunk } from "./png";
 
 export interface Pixels {
   readonly width: number;
@@ -87,13 +87,4 @@ export function predict(type: number, left: number, up: number, upLeft: number):
     default:
       return 0;
   }
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typeAndData = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typeAndData));
-  return Buffer.concat([length, typeAndData, crc]);
 }

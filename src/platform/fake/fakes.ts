@@ -1,5 +1,4 @@
 import type { ComponentChild } from "preact";
-import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AssetLoader } from "../assets";
@@ -17,6 +16,7 @@ import type { Platform } from "../platform";
 import type { SecureStorage } from "../secureStorage";
 import type { KeyboardVisibility, Orientation, SystemBack, SystemOverlay, SystemUi } from "../systemUi";
 import type { Toolkit } from "../toolkit";
+import { UnavailableAdConsent } from "../web/unavailable";
 import { MemoryFileSystem } from "./memoryFileSystem";
 
 export class FakeAssets implements AssetLoader {
@@ -272,23 +272,6 @@ export class FakeAttribution implements AttributionService {
   }
 }
 
-/** Consent is not required, and the forms close at once. */
-export class FakeAdConsent implements AdConsentService {
-  async getConsentStatus(): Promise<ConsentStatus> {
-    return "notRequired";
-  }
-  async requestConsentInfoUpdate(): Promise<void> {}
-  async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
-    return null;
-  }
-  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
-    return "notRequired";
-  }
-  async showPrivacyOptionsForm(): Promise<FormError | null> {
-    return null;
-  }
-}
-
 /** Every load gives an ad that shows and rewards at once. */
 export class FakeAds implements AdService {
   readonly loads: { adUnitId: string; request: RewardedAdRequest }[] = [];
@@ -359,7 +342,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     analytics: new FakeAnalytics(),
     attribution: new FakeAttribution(),
     ads: new FakeAds(),
-    adConsent: new FakeAdConsent(),
+    // Tests see the ad platform of a build without one: consent not required, forms closing at once.
+    adConsent: new UnavailableAdConsent(),
     googleSignIn: notFaked("googleSignIn"),
     push: notFaked("push"),
     localNotifications: notFaked("localNotifications"),
