@@ -1,24 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { devBackend } from "./backend";
+import { game, gameCalls, gameFrame, loginInputs, playGame } from "./game";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 import { testStack } from "./stack";
 
-const game = (page: Page) => page.frameLocator(".webview-layer iframe");
-const gameFrame = (page: Page) => page.locator(".webview-layer iframe");
-const calls = (page: Page, name: string) => game(page).locator(`#call-log [data-call="${name}"]`);
-const logins = async (request: Parameters<typeof devBackend>[0]) =>
-  (await devBackend(request).requests()).filter((r) => r.body.includes("mutation RegisterOrLoginDevice"));
-const loginInput = (body: string) =>
-  (JSON.parse(body) as { variables: { input: Record<string, unknown> } }).variables.input;
-
-/** Taps the game once it is shown, which the page answers with "firstTimeClicked". */
-async function playGame(page: Page) {
-  await expect(page.getByText("TAP TO CONTINUE")).toBeVisible();
-  await game(page)
-    .locator("body")
-    .click({ position: { x: 30, y: 30 } });
-  await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
-}
+const calls = gameCalls;
 
 test.beforeEach(async ({ request }) => {
   await devBackend(request).reset();
@@ -43,12 +29,12 @@ test("first start: login without a secret, the game loads and is played; the nex
   await expect(gameFrame(page)).toHaveAttribute("src", /\?token=[^&]+&flutterBuildVersion=1\.0\.0$/);
   const src = (await gameFrame(page).getAttribute("src")) ?? "";
   expect(src.startsWith(`${testStack.gameUrl}/?token=`)).toBe(true);
-  const first = await logins(request);
+  const first = await loginInputs(request);
   expect(first).toHaveLength(1);
-  expect(loginInput(first[0]?.body ?? "").deviceSecret).toBeNull();
+  expect(first[0]?.deviceSecret).toBeNull();
   // The local attribution stand-in's install id and the group of its configured campaign ("Spring_G42_b").
-  expect(loginInput(first[0]?.body ?? "").appsFlyerId).toMatch(/^local-/);
-  expect(loginInput(first[0]?.body ?? "").groupId).toBe(42);
+  expect(first[0]?.appsFlyerId).toMatch(/^local-/);
+  expect(first[0]?.groupId).toBe(42);
 
   await playGame(page);
   const bar = await page.evaluate(() => (window as unknown as { __barValues: number[] }).__barValues);
@@ -64,9 +50,9 @@ test("first start: login without a secret, the game loads and is played; the nex
 
   await page.reload();
   await expect(gameFrame(page)).toHaveAttribute("src", /\?token=/);
-  const second = await logins(request);
+  const second = await loginInputs(request);
   expect(second).toHaveLength(2);
-  expect(typeof loginInput(second[1]?.body ?? "").deviceSecret).toBe("string");
+  expect(typeof second[1]?.deviceSecret).toBe("string");
   await playGame(page);
   const again = JSON.parse((await readOpfsFile(page, `${JSON_DATA}/accounts.json`)) ?? "{}");
   expect(again.accountsData[0].userId).toBe(userId);
@@ -82,7 +68,7 @@ test.describe("the first screen", () => {
       await devBackend(request).settings(settings);
       await page.goto("/");
       await expect(page.locator(`[data-first-screen="${screen}"]`)).toBeAttached();
-      expect(await logins(request)).toHaveLength(0);
+      expect(await loginInputs(request)).toHaveLength(0);
     });
   }
 });
@@ -110,7 +96,7 @@ test("a game that never finishes loading gets one probe, then the LOADING dialog
   await dialog.getByRole("button", { name: "RELOAD" }).click();
   await expect(dialog).toHaveCount(0);
   await page.clock.runFor(600);
-  await expect.poll(async () => (await logins(request)).length).toBe(2);
+  await expect.poll(async () => (await loginInputs(request)).length).toBe(2);
   await expect(gameFrame(page)).not.toHaveAttribute("src", firstSrc ?? "");
   await expect(gameFrame(page)).toHaveAttribute("src", /\?token=/);
 });
@@ -126,7 +112,7 @@ test("relogUser gives a fresh game screen without a second login of its own; exi
   await expect(gameFrame(page)).not.toHaveAttribute("src", firstSrc ?? "");
   await expect(page.locator('[data-auth-type="existLogin"]')).toBeAttached();
   await playGame(page);
-  expect(await logins(request)).toHaveLength(2);
+  expect(await loginInputs(request)).toHaveLength(2);
 
   await game(page).locator('[data-command="exitApp"]').click();
   await expect

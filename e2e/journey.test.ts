@@ -1,28 +1,15 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { devBackend } from "./backend";
+import { game, gameFrame, loginInputs, playGame } from "./game";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 import { testStack } from "./stack";
 
 const TERMS = 1_700_000_000;
-const game = (page: Page) => page.frameLocator(".webview-layer iframe");
-const gameFrame = (page: Page) => page.locator(".webview-layer iframe");
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const chooser = (page: Page) => page.getByRole("dialog", { name: "Choose an account" });
 const linkingResults = (page: Page) => game(page).locator('#call-log [data-call="linkingResult"]');
 
-const logins = async (request: APIRequestContext) =>
-  (await devBackend(request).requests())
-    .filter((r) => r.body.includes("mutation RegisterOrLoginDevice("))
-    .map((r) => (JSON.parse(r.body) as { variables: { input: Record<string, unknown> } }).variables.input);
-
-async function playGame(page: Page) {
-  await expect(gameFrame(page)).toHaveAttribute("src", /\?token=/);
-  await expect(page.getByText("TAP TO CONTINUE")).toBeVisible({ timeout: 30_000 });
-  await game(page)
-    .locator("body")
-    .click({ position: { x: 30, y: 30 } });
-  await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
-}
+const logins = loginInputs;
 
 /** The first start with new terms, up to the login page. */
 async function acceptTerms(page: Page) {

@@ -1,14 +1,13 @@
 import { resolve } from "node:path";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { devBackend } from "../backend";
+import { game, gameFrame, playGame } from "../game";
 import { testStack } from "../stack";
 import { buildLoginHarness, openLoginHarness } from "./loginHarness";
 
 const screens = resolve(import.meta.dirname, "../../test-results/screens");
 const TEST_ACCOUNTS = ["Ada Player", "Ben Tester", "Chloe Guest"];
 
-const game = (page: Page) => page.frameLocator(".webview-layer iframe");
-const gameFrame = (page: Page) => page.locator(".webview-layer iframe");
 const chooser = (page: Page) => page.getByRole("dialog", { name: "Choose an account" });
 const loginPage = (page: Page) => page.locator('[data-route="/login"]');
 const linkingResults = (page: Page) => game(page).locator('#call-log [data-call="linkingResult"]');
@@ -20,16 +19,6 @@ async function requestsOf(request: APIRequestContext, operation: string) {
 async function users(request: APIRequestContext): Promise<{ userId: string; googleEmail: string | null }[]> {
   const response = await request.get(`${testStack.backendUrl}/dev/users`);
   return response.json();
-}
-
-/** The game is loaded and tapped once, so its buttons take taps. */
-async function playGame(page: Page) {
-  await expect(gameFrame(page)).toHaveAttribute("src", /\?token=/);
-  // The demo game loads in a few seconds, longer on a busy machine.
-  await expect(page.getByText("TAP TO CONTINUE")).toBeVisible({ timeout: 30_000 });
-  await game(page)
-    .locator("body")
-    .click({ position: { x: 30, y: 30 } });
 }
 
 /** The game's "resetGame": a new device identity and the login page in place of the game. */

@@ -1,0 +1,27 @@
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { devBackend } from "./backend";
+
+/** The game page inside the shell's web view frame. */
+export const game = (page: Page) => page.frameLocator(".webview-layer iframe");
+export const gameFrame = (page: Page) => page.locator(".webview-layer iframe");
+
+/** The demo game's log lines of one page call. */
+export const gameCalls = (page: Page, name: string) => game(page).locator(`#call-log [data-call="${name}"]`);
+
+/** The "input" of every device login the backend received, in order. */
+export async function loginInputs(request: APIRequestContext): Promise<Record<string, unknown>[]> {
+  return (await devBackend(request).requests())
+    .filter((r) => r.body.includes("mutation RegisterOrLoginDevice("))
+    .map((r) => (JSON.parse(r.body) as { variables: { input: Record<string, unknown> } }).variables.input);
+}
+
+/** Waits for the launched game to be shown, taps it once ("firstTimeClicked") and sees the splash go. */
+export async function playGame(page: Page): Promise<void> {
+  await expect(gameFrame(page)).toHaveAttribute("src", /\?token=/);
+  // The demo game loads in a few seconds, longer on a busy machine.
+  await expect(page.getByText("TAP TO CONTINUE")).toBeVisible({ timeout: 30_000 });
+  await game(page)
+    .locator("body")
+    .click({ position: { x: 30, y: 30 } });
+  await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
+}
