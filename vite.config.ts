@@ -20,12 +20,17 @@ function onlyOwnConfig(environment: string, outDir: string): Plugin {
   };
 }
 
+// SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
+export function shellOutDir(environment: string): string {
+  return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
+}
+
 // The environment comes from SHELL_ENV, not Vite's mode: Vite reserves the mode name "local".
 export default defineConfig(() => {
   const requested = process.env.SHELL_ENV ?? "live";
   const environment = environments.find((e) => e === requested);
   if (!environment) throw new Error(`SHELL_ENV must be one of ${environments.join(", ")}, not "${requested}"`);
-  const outDir = resolve(import.meta.dirname, "dist", environment);
+  const outDir = shellOutDir(environment);
   return {
     plugins: [preact(), onlyOwnConfig(environment, outDir)],
     publicDir: "assets",

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { shellOutDir } from "./vite.config";
 
 // The page runtime is a classic script that game pages include first, served as /webview-runtime.js
 // beside the shell it talks to.
@@ -8,7 +9,7 @@ export default defineConfig(() => {
   return {
     publicDir: false,
     build: {
-      outDir: resolve(import.meta.dirname, "dist", environment),
+      outDir: shellOutDir(environment),
       emptyOutDir: false,
       target: "es2020",
       lib: {

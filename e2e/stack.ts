@@ -13,5 +13,6 @@ export const testStack = {
     BACKEND_PORT: String(backendPort),
     LOCAL_DATA_DIR: `.e2e-data/${backendPort}`,
     LOCAL_FRESH_DATA: "1",
+    SHELL_OUT_DIR: `dist/e2e-${shellPort}`,
   },
 };

@@ -57,7 +57,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const closers: (() => Promise<void>)[] = [];
   const origins = { ...CONFIGURED };
 
-  const shellRoot = resolve(projectRoot, "dist/local");
+  const shellRoot = resolve(projectRoot, process.env.SHELL_OUT_DIR ?? "dist/local");
   const shell = createStaticServer({
     root: shellRoot,
     override: async (req, res) => {
