@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { shellOutDir } from "./vite.config";
+import { shellOutDir } from "./vite.config.ts";
 
 // The page runtime is a classic script that game pages include first, served as /webview-runtime.js
 // beside the shell it talks to.
