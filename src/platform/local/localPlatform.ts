@@ -8,6 +8,7 @@ import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
 import { LocalGoogleSignIn } from "./googleSignIn";
 import { RecordingMethodChannel } from "./recordingChannel";
+import { LocalStoreReview } from "./review";
 
 /** The browser's implementations with the local stand-ins of the outside services. */
 export function localPlatform(): Platform {
@@ -19,5 +20,6 @@ export function localPlatform(): Platform {
     googleSignIn: LocalGoogleSignIn.forLocalConfig(new WebAssetLoader()),
     analytics: new LocalAnalytics(),
     attribution: new LocalAttribution(new WebAssetLoader(), window.localStorage),
+    review: new LocalStoreReview(),
   };
 }
