@@ -18,6 +18,7 @@ export interface RecordedAttributionCall {
  */
 export class LocalAttribution implements AttributionService {
   readonly #calls: RecordedAttributionCall[] = [];
+  readonly #callListeners = new Set<(call: RecordedAttributionCall) => void>();
   #started = false;
   #pending: ConversionDataResult | null = null;
   #listener: ((result: ConversionDataResult) => void) | null = null;
@@ -30,6 +31,14 @@ export class LocalAttribution implements AttributionService {
 
   get calls(): readonly RecordedAttributionCall[] {
     return this.#calls;
+  }
+
+  /** Called with each new call, for the inspector. Returns an unsubscribe. */
+  subscribe(listener: (call: RecordedAttributionCall) => void): () => void {
+    this.#callListeners.add(listener);
+    return () => {
+      this.#callListeners.delete(listener);
+    };
   }
 
   async start(options: AttributionOptions): Promise<void> {
@@ -82,6 +91,8 @@ export class LocalAttribution implements AttributionService {
   }
 
   #record(kind: RecordedAttributionCall["kind"], detail: unknown): void {
-    this.#calls.push({ kind, detail, at: this.now() });
+    const call = { kind, detail, at: this.now() };
+    this.#calls.push(call);
+    for (const listener of [...this.#callListeners]) listener(call);
   }
 }

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { fakePlatform } from "../../fake/fakes";
+import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "../inspectable";
+import { InspectorRoot } from "./InspectorPanel";
+import type { Inspector } from "./inspector";
+import { InspectorLog } from "./inspectorLog";
+import { StorageFiles } from "./storageFiles";
+
+afterEach(cleanup);
+
+/** A stand-in with one setting of each kind that, like the real ones, tells its changes. */
+class SettingsStandIn implements Inspectable {
+  readonly standInName = "ads";
+  readonly values: Record<string, ControlValue> = { loadFails: false, delayMs: 1000, status: "required" };
+  readonly #listeners = new Set<(event: StandInEvent) => void>();
+  controls(): StandInControl[] {
+    const control = (key: string, label: string, kind: StandInControl["kind"], choices?: string[]) => ({
+      key,
+      label,
+      kind,
+      ...(choices ? { choices } : {}),
+      value: this.values[key] as ControlValue,
+      set: (value: ControlValue) => {
+        this.values[key] = value;
+        for (const listener of this.#listeners) listener({ name: "setting", detail: { [key]: value }, at: 0 });
+      },
+    });
+    return [
+      control("loadFails", "Loading fails", "boolean"),
+      control("delayMs", "Load delay (ms)", "number"),
+      control("status", "Consent status", "choice", ["required", "notRequired"]),
+    ];
+  }
+  subscribe(listener: (event: StandInEvent) => void) {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+function setUp() {
+  const platform = fakePlatform();
+  const log = new InspectorLog(100, () => 0);
+  const standIn = new SettingsStandIn();
+  standIn.subscribe((e) =>
+    log.add({ source: "ads", kind: e.name, summary: JSON.stringify(e.detail), detail: e.detail }),
+  );
+  const inspector: Inspector = { log, standIns: [standIn], platform };
+  const storage = new StorageFiles(platform.fileSystem, ["/JsonData"]);
+  render(<InspectorRoot inspector={inspector} storage={storage} />);
+  return { log, standIn, platform };
+}
+
+const rows = () => screen.getAllByRole("listitem").map((li) => li.textContent);
+
+describe("the inspector panel", () => {
+  it("opens from the corner button, lists the bridge newest first and updates live", async () => {
+    const { log } = setUp();
+    log.add({ source: "bridge", kind: "command", summary: "playRewarded", detail: { event: "playRewarded" } });
+    log.add({ source: "bridge", kind: "web view event", summary: "onProgressChanged", detail: null });
+    log.add({ source: "backend", kind: "request", summary: "→ GetGameStatus", detail: null });
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+    expect(screen.getByRole("dialog", { name: "Inspector" })).toBeTruthy();
+    expect(rows()).toEqual([expect.stringContaining("playRewarded")]);
+
+    act(() => {
+      log.add({ source: "bridge", kind: "page call", summary: "rewardedVideoEnd();", detail: { code: "x" } });
+    });
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toContain("rewardedVideoEnd();");
+
+    fireEvent.click(screen.getByLabelText(/Show all web view traffic/));
+    expect(rows()).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole("button", { name: /playRewarded/ }));
+    expect(screen.getByText(/"event": "playRewarded"/)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Backend" }));
+    expect(rows()).toEqual([expect.stringContaining("→ GetGameStatus")]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Close inspector" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("changes a stand-in's settings through its controls and shows the change", async () => {
+    const { standIn } = setUp();
+    fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Services" }));
+
+    const loadFails = screen.getByLabelText("Loading fails") as HTMLInputElement;
+    expect(loadFails.checked).toBe(false);
+    fireEvent.click(loadFails);
+    expect(standIn.values.loadFails).toBe(true);
+    await waitFor(() => expect((screen.getByLabelText("Loading fails") as HTMLInputElement).checked).toBe(true));
+
+    fireEvent.change(screen.getByLabelText("Load delay (ms)"), { target: { value: "2500" } });
+    expect(standIn.values.delayMs).toBe(2500);
+    fireEvent.change(screen.getByLabelText("Load delay (ms)"), { target: { value: "" } });
+    expect(standIn.values.delayMs).toBe(2500);
+
+    fireEvent.change(screen.getByLabelText("Consent status"), { target: { value: "notRequired" } });
+    expect(standIn.values.status).toBe("notRequired");
+
+    const section = document.querySelector('[data-stand-in="ads"]') as HTMLElement;
+    await waitFor(() => expect(within(section).getAllByRole("listitem")).toHaveLength(3));
+    expect(within(section).getAllByRole("listitem")[0]?.textContent).toContain('{"status":"notRequired"}');
+  });
+
+  it("lists the storage folder's files and shows a file's text, secrets hidden", async () => {
+    const { platform } = setUp();
+    const root = platform.fileSystem.root;
+    platform.fileSystem.files.set(`${root}/JsonData/UUID.json`, '{"deviceId":"d-1"}');
+    platform.fileSystem.files.set(
+      `${root}/JsonData/accounts.json`,
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"u1","deviceSecret":"abcdef"}]}',
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Storage" }));
+
+    const list = await screen.findByRole("list", { name: "Storage files" });
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["/JsonData/UUID.json", "/JsonData/accounts.json"]),
+    );
+    fireEvent.click(within(list).getByRole("button", { name: "/JsonData/accounts.json" }));
+    const content = await waitFor(() => {
+      const pre = document.querySelector('[data-file-content="/JsonData/accounts.json"]');
+      if (!pre) throw new Error("no content yet");
+      return pre.textContent ?? "";
+    });
+    expect(content).toContain('"userId": "u1"');
+    expect(content).toContain('"deviceSecret": "•••• (6 chars)"');
+    expect(content).not.toContain("abcdef");
+  });
+
+  it("toggles with the ` key, but not while typing in a field", () => {
+    setUp();
+    fireEvent.keyDown(document, { key: "`" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Services" }));
+    fireEvent.keyDown(screen.getByLabelText("Load delay (ms)"), { key: "`" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.keyDown(document, { key: "`" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});

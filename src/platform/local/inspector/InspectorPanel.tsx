@@ -1,0 +1,407 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { Inspectable, StandInControl } from "../inspectable";
+import { COMMAND, PAGE_CALL } from "./inspectingChannels";
+import type { Inspector } from "./inspector";
+import type { InspectorEntry, InspectorLog } from "./inspectorLog";
+import type { StorageFile, StorageFiles } from "./storageFiles";
+
+/** Above the game frame (10) and the shell's dialogs (20), under the stand-ins' own overlays (1000 and up). */
+export const INSPECTOR_Z_INDEX = 900;
+
+/** Rows drawn per list; the log keeps more, the newest matter. */
+const SHOWN_ROWS = 300;
+
+export type InspectorTab = "Bridge" | "Backend" | "Services" | "Storage";
+const TABS: readonly InspectorTab[] = ["Bridge", "Backend", "Services", "Storage"];
+
+/** The key that opens and closes the panel, outside text fields. */
+export const TOGGLE_KEY = "`";
+
+export interface InspectorRootProps {
+  readonly inspector: Inspector;
+  readonly storage: StorageFiles;
+  readonly initiallyOpen?: boolean;
+}
+
+/** The corner button, and the panel over the shell once it is opened. */
+export function InspectorRoot({ inspector, storage, initiallyOpen = false }: InspectorRootProps) {
+  const [open, setOpen] = useState(initiallyOpen);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== TOGGLE_KEY || event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target))
+        return;
+      event.preventDefault();
+      setOpen((was) => !was);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+  if (!open) {
+    return (
+      <button
+        type="button"
+        aria-label="Open inspector"
+        title="Inspector (`)"
+        style={styles.opener}
+        onClick={() => setOpen(true)}
+      >
+        ⚙
+      </button>
+    );
+  }
+  return <InspectorPanel inspector={inspector} storage={storage} onClose={() => setOpen(false)} />;
+}
+
+export interface InspectorPanelProps {
+  readonly inspector: Inspector;
+  readonly storage: StorageFiles;
+  readonly onClose: () => void;
+}
+
+export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelProps) {
+  const [tab, setTab] = useState<InspectorTab>("Bridge");
+  useLogChanges(inspector.log);
+  return (
+    <section role="dialog" aria-label="Inspector" data-inspector-panel="" style={styles.panel}>
+      <header style={styles.header}>
+        <strong style={{ marginRight: "8px" }}>Inspector</strong>
+        <div role="tablist" style={{ display: "flex", gap: "4px", flex: "1" }}>
+          {TABS.map((name) => (
+            <button
+              key={name}
+              type="button"
+              role="tab"
+              aria-selected={tab === name}
+              style={tab === name ? { ...styles.tab, ...styles.tabSelected } : styles.tab}
+              onClick={() => setTab(name)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <button type="button" aria-label="Clear inspector log" style={styles.tab} onClick={() => inspector.log.clear()}>
+          Clear
+        </button>
+        <button type="button" aria-label="Close inspector" style={styles.tab} onClick={onClose}>
+          ✕
+        </button>
+      </header>
+      <div role="tabpanel" aria-label={tab} style={styles.body}>
+        {tab === "Bridge" && <BridgeTab log={inspector.log} />}
+        {tab === "Backend" && <EntryList entries={inspector.log.entries("backend")} />}
+        {tab === "Services" && <ServicesTab log={inspector.log} standIns={inspector.standIns} />}
+        {tab === "Storage" && <StorageTab storage={storage} />}
+      </div>
+    </section>
+  );
+}
+
+function BridgeTab({ log }: { readonly log: InspectorLog }) {
+  const [everything, setEverything] = useState(false);
+  const entries = log.entries("bridge").filter((e) => everything || e.kind === COMMAND || e.kind === PAGE_CALL);
+  return (
+    <>
+      <label style={styles.option}>
+        <input type="checkbox" checked={everything} onChange={(e) => setEverything(e.currentTarget.checked)} /> Show all
+        web view traffic (launch, progress, console lines, …)
+      </label>
+      <EntryList entries={entries} />
+    </>
+  );
+}
+
+function ServicesTab({ log, standIns }: { readonly log: InspectorLog; readonly standIns: readonly Inspectable[] }) {
+  if (standIns.length === 0) return <p>No stand-in to show.</p>;
+  return (
+    <>
+      {standIns.map((standIn) => (
+        <section key={standIn.standInName} data-stand-in={standIn.standInName} style={styles.standIn}>
+          <h3 style={styles.standInName}>{standIn.standInName}</h3>
+          <Controls standIn={standIn} />
+          <EntryList entries={log.entries(standIn.standInName)} empty="Nothing received yet." />
+        </section>
+      ))}
+    </>
+  );
+}
+
+function Controls({ standIn }: { readonly standIn: Inspectable }) {
+  // A stand-in tells a changed setting as an event; the bump covers one that does not.
+  const [, bump] = useState(0);
+  const controls = standIn.controls();
+  if (controls.length === 0) return null;
+  const change = (control: StandInControl, value: boolean | number | string) => {
+    control.set(value);
+    bump((n) => n + 1);
+  };
+  return (
+    <div style={styles.controls}>
+      {controls.map((control) => {
+        const id = `inspector-${standIn.standInName}-${control.key}`;
+        return (
+          <span key={control.key} style={styles.control} data-control={control.key}>
+            <label htmlFor={id}>{control.label}</label>
+            <ControlInput id={id} control={control} onChange={(v) => change(control, v)} />
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function ControlInput({
+  id,
+  control,
+  onChange,
+}: {
+  readonly id: string;
+  readonly control: StandInControl;
+  readonly onChange: (value: boolean | number | string) => void;
+}) {
+  switch (control.kind) {
+    case "boolean":
+      return (
+        <input
+          id={id}
+          type="checkbox"
+          checked={control.value === true}
+          onChange={(e) => onChange(e.currentTarget.checked)}
+        />
+      );
+    case "number":
+      return (
+        <input
+          id={id}
+          type="number"
+          min="0"
+          value={String(control.value)}
+          style={styles.input}
+          onChange={(e) => {
+            const text = e.currentTarget.value;
+            const value = Number(text);
+            if (text.trim() !== "" && Number.isFinite(value)) onChange(value);
+          }}
+        />
+      );
+    case "choice":
+      return (
+        <select
+          id={id}
+          value={String(control.value)}
+          style={styles.input}
+          onChange={(e) => onChange(e.currentTarget.value)}
+        >
+          {(control.choices ?? []).map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      );
+  }
+}
+
+function StorageTab({ storage }: { readonly storage: StorageFiles }) {
+  const [files, setFiles] = useState<StorageFile[] | null>(null);
+  const [shown, setShown] = useState<{ file: StorageFile; text: string } | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const refresh = () => {
+    setFailure(null);
+    storage.list().then(setFiles, (error) => setFailure(`The storage folder cannot be listed: ${error}`));
+  };
+  useEffect(refresh, []);
+  const open = (file: StorageFile) => {
+    setFailure(null);
+    storage.read(file).then(
+      (text) => setShown({ file, text }),
+      (error) => setFailure(`${file.name} cannot be read: ${error}`),
+    );
+  };
+  return (
+    <>
+      <p style={styles.option}>
+        Storage folder{" "}
+        <button type="button" style={styles.tab} onClick={refresh}>
+          Refresh
+        </button>
+      </p>
+      {failure && <p role="alert">{failure}</p>}
+      {files?.length === 0 && <p>No files.</p>}
+      <ul aria-label="Storage files" style={styles.list}>
+        {(files ?? []).map((file) => (
+          <li key={file.path}>
+            <button
+              type="button"
+              style={
+                file.path === shown?.file.path ? { ...styles.fileButton, ...styles.tabSelected } : styles.fileButton
+              }
+              onClick={() => open(file)}
+            >
+              {file.name}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {shown && (
+        <pre data-file-content={shown.file.name} style={styles.detail}>
+          {shown.text}
+        </pre>
+      )}
+    </>
+  );
+}
+
+/** Entries as given (newest first); a tap on one shows its detail. */
+export function EntryList({
+  entries,
+  empty = "Nothing yet.",
+}: {
+  readonly entries: readonly InspectorEntry[];
+  readonly empty?: string;
+}) {
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
+  if (entries.length === 0) return <p style={styles.empty}>{empty}</p>;
+  const toggle = (id: number) =>
+    setExpanded((was) => {
+      const next = new Set(was);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  return (
+    <>
+      <ol style={styles.list}>
+        {entries.slice(0, SHOWN_ROWS).map((entry) => (
+          <li key={entry.id} data-source={entry.source} data-kind={entry.kind} style={styles.entry}>
+            <button
+              type="button"
+              aria-expanded={expanded.has(entry.id)}
+              style={styles.entryButton}
+              onClick={() => toggle(entry.id)}
+            >
+              <time style={styles.time}>{clockTime(entry.at)}</time> <span style={styles.kind}>{entry.kind}</span>{" "}
+              <span>{entry.summary}</span>
+            </button>
+            {expanded.has(entry.id) && <pre style={styles.detail}>{JSON.stringify(entry.detail, null, 2)}</pre>}
+          </li>
+        ))}
+      </ol>
+      {entries.length > SHOWN_ROWS && (
+        <p style={styles.empty}>
+          The newest {SHOWN_ROWS} of {entries.length} are shown.
+        </p>
+      )}
+    </>
+  );
+}
+
+/** Redraws on every change of the log. */
+function useLogChanges(log: InspectorLog): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => log.subscribe(() => setVersion((n) => n + 1)), [log]);
+}
+
+function clockTime(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+const styles = {
+  opener: {
+    position: "fixed",
+    left: "8px",
+    bottom: "8px",
+    width: "32px",
+    height: "32px",
+    borderRadius: "50%",
+    border: "1px solid rgba(255, 255, 255, 0.6)",
+    background: "rgba(20, 20, 28, 0.8)",
+    color: "#fff",
+    opacity: "0.35",
+    fontSize: "16px",
+    lineHeight: "30px",
+    padding: "0",
+    cursor: "pointer",
+    zIndex: String(INSPECTOR_Z_INDEX),
+  },
+  panel: {
+    position: "fixed",
+    left: "0",
+    right: "0",
+    bottom: "0",
+    height: "75vh",
+    display: "flex",
+    flexDirection: "column",
+    background: "rgba(16, 16, 22, 0.97)",
+    color: "#e8e8e8",
+    font: "12px/1.4 ui-monospace, Menlo, Consolas, monospace",
+    boxShadow: "0 -4px 16px rgba(0, 0, 0, 0.5)",
+    zIndex: String(INSPECTOR_Z_INDEX),
+    textAlign: "left",
+  },
+  header: {
+    display: "flex",
+    alignItems: "center",
+    gap: "4px",
+    padding: "6px 8px",
+    borderBottom: "1px solid #333",
+    flexWrap: "wrap",
+  },
+  tab: {
+    background: "#2a2a34",
+    color: "#e8e8e8",
+    border: "1px solid #444",
+    borderRadius: "4px",
+    padding: "3px 8px",
+    font: "inherit",
+    cursor: "pointer",
+  },
+  tabSelected: { background: "#4a5a80", borderColor: "#7a8ac0" },
+  body: { flex: "1", overflow: "auto", padding: "6px 8px" },
+  option: { display: "block", margin: "0 0 6px" },
+  list: { listStyle: "none", margin: "0", padding: "0" },
+  entry: { borderBottom: "1px solid #262630" },
+  entryButton: {
+    display: "block",
+    width: "100%",
+    textAlign: "left",
+    background: "none",
+    border: "none",
+    color: "inherit",
+    font: "inherit",
+    padding: "3px 0",
+    cursor: "pointer",
+    wordBreak: "break-all",
+  },
+  fileButton: {
+    background: "none",
+    border: "1px solid transparent",
+    color: "#9cc4ff",
+    font: "inherit",
+    padding: "2px 4px",
+    cursor: "pointer",
+  },
+  time: { color: "#888" },
+  kind: { color: "#ffd479" },
+  detail: {
+    margin: "2px 0 6px",
+    padding: "6px",
+    background: "#0b0b10",
+    whiteSpace: "pre-wrap",
+    wordBreak: "break-all",
+    maxHeight: "40vh",
+    overflow: "auto",
+  },
+  empty: { color: "#888", margin: "4px 0" },
+  standIn: { marginBottom: "12px" },
+  standInName: { margin: "6px 0 4px", fontSize: "13px", color: "#9cc4ff" },
+  controls: { display: "flex", flexWrap: "wrap", gap: "4px 12px", margin: "0 0 4px" },
+  control: { display: "inline-flex", alignItems: "center", gap: "4px" },
+  input: { font: "inherit", maxWidth: "120px" },
+} satisfies Record<string, JSX.CSSProperties>;

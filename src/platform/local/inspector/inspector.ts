@@ -1,0 +1,52 @@
+import type { Platform } from "../../platform";
+import type { Inspectable, StandInEvent } from "../inspectable";
+import { InspectingChannels } from "./inspectingChannels";
+import { InspectingHttpClient } from "./inspectingHttpClient";
+import { InspectorLog } from "./inspectorLog";
+import { maskSecrets } from "./masking";
+import { inspectablesOf } from "./standIns";
+
+/** What the inspector panel shows: the traffic log and the stand-ins whose settings it changes. */
+export interface Inspector {
+  readonly log: InspectorLog;
+  readonly standIns: readonly Inspectable[];
+  readonly platform: Platform;
+}
+
+/**
+ * The platform with its HTTP client and web view channel recorded, and every inspectable stand-in
+ * (members of the platform and `others`) listened to from now on, so that nothing before the panel
+ * opens is missed.
+ */
+export function inspectPlatform(
+  platform: Platform,
+  others: readonly unknown[] = [],
+  log = new InspectorLog(),
+): Inspector {
+  const inspected: Platform = {
+    ...platform,
+    http: new InspectingHttpClient(platform.http, log),
+    channels: new InspectingChannels(platform.channels, log),
+  };
+  const standIns = inspectablesOf(inspected, others);
+  for (const standIn of standIns) {
+    standIn.subscribe((event) => log.add(standInEntry(standIn.standInName, event)));
+  }
+  return { log, standIns, platform: inspected };
+}
+
+const SUMMARY_LIMIT = 160;
+
+function standInEntry(source: string, event: StandInEvent) {
+  const detail = maskSecrets(event.detail ?? null);
+  const text = detail === null ? "" : typeof detail === "string" ? detail : JSON.stringify(detail);
+  // The event's name is the entry's kind, shown beside the summary already.
+  const summary = text;
+  return {
+    source,
+    kind: event.name,
+    summary: summary.length > SUMMARY_LIMIT ? `${summary.slice(0, SUMMARY_LIMIT)}…` : summary,
+    detail,
+    at: event.at,
+  };
+}
