@@ -4,17 +4,18 @@ import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
 import type { AudioPlayer, AudioService, PlayerPool } from "../platform/audio";
 import type { Channels, ChannelValue } from "../platform/channels";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
+import {
+  RINGER_EVENT_CHANNEL,
+  RINGER_METHOD,
+  RINGER_METHOD_CHANNEL,
+  RINGER_MODES,
+  type RingerMode,
+} from "../platform/ringerMode";
 
 export const AUDIO_ASSET_PREFIX = "lib/core/assets/audio/";
 export const BACKGROUND_TRACK = "background_music_v3.mp3";
-export const RINGER_METHOD_CHANNEL = "CHANNEL_AUDIBLE_MODE";
-export const RINGER_METHOD = "GET_AUDIBLE_MODE";
-export const RINGER_EVENT_CHANNEL = "CURRENT_PROFILE_EVENT";
 /** The shortest gap between two plain sounds. */
 export const PLAIN_SOUND_WINDOW_MS = 1000;
-
-export const RINGER_MODES = ["SILENT_MODE", "VIBRATE_MODE", "NORMAL_MODE", "UNDEFINED"] as const;
-export type RingerMode = (typeof RINGER_MODES)[number];
 
 /** The native side's mode text in any letter case; anything else is no mode. */
 export function parseRingerMode(value: ChannelValue | undefined): RingerMode | undefined {
