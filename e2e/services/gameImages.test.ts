@@ -1,0 +1,139 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { devBackend } from "../backend";
+import { game, gameCalls, playGame } from "../game";
+import { testStack } from "../stack";
+
+const IMAGE_NAMES = [
+  "story1",
+  "story2",
+  "story3",
+  "story4",
+  "comp",
+  "goods",
+  "bat1_opti",
+  "bat2_opti",
+  "bat3_opti",
+  "flags",
+  "icons_opti",
+  "icons_opti2",
+  "rivers_opti",
+  "roads12_opti",
+  "roads34_opti",
+  "shores_opti",
+  "waters_opti",
+];
+const IMAGES_DIR = resolve(import.meta.dirname, "../../assets/lib/core/assets/webviewImages");
+const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
+
+function gamePage(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().startsWith(testStack.gameUrl));
+  if (!frame) throw new Error("The game frame is not there");
+  return frame;
+}
+
+/** Every file of a folder in the shell origin's private file system, as base64 by name. */
+function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
+  return page.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const files: Record<string, string> = {};
+    const entries = (
+      dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind !== "file") continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      files[name] = btoa(binary);
+    }
+    return files;
+  }, path);
+}
+
+test.beforeEach(async ({ request, page }) => {
+  await devBackend(request).reset();
+  await page.goto("/");
+  await playGame(page);
+});
+
+test("getGameImages is answered by one call with the seventeen shipped images in table order", async ({ page }) => {
+  await game(page)
+    .getByRole("button", { name: /^getGameImages/ })
+    .click();
+  await expect(gameCalls(page, "sendGameImages")).toHaveCount(1);
+  await expect(gameCalls(page, "sendGameImages")).toContainText("sendGameImages(17 images: story1, story2,");
+  // The demo shows what it received, one picture per entry in the order of the object.
+  const received = await gamePage(page).evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#game-images img")].map((img) => ({
+      name: img.dataset.image ?? "",
+      base64: img.getAttribute("src")?.replace(/^data:image\/png;base64,/, "") ?? "",
+    })),
+  );
+  expect(received.map((image) => image.name)).toEqual(IMAGE_NAMES);
+  for (const { name, base64 } of received) {
+    expect(Buffer.from(base64, "base64").equals(readFileSync(resolve(IMAGES_DIR, `${name}.png`))), name).toBe(true);
+  }
+  // Every picture decodes in the browser too.
+  await expect(game(page).locator("#game-images img")).toHaveCount(17);
+  expect(
+    await gamePage(page).evaluate(() =>
+      Promise.all([...document.querySelectorAll<HTMLImageElement>("#game-images img")].map((img) => img.decode())).then(
+        () => [...document.querySelectorAll<HTMLImageElement>("#game-images img")].every((img) => img.naturalWidth > 0),
+      ),
+    ),
+  ).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(gameCalls(page, "sendGameImages")).toHaveCount(1);
+});
+
+test("downloadImage saves the picture as myMap_<ms>.png in the download folder and hands it on", async ({ page }) => {
+  const picture = await gamePage(page).evaluate(() => {
+    const url = (document.getElementById("map-picture") as HTMLCanvasElement).toDataURL("image/png");
+    return url.slice(url.indexOf(",") + 1);
+  });
+  const shareable = await page.evaluate(() => typeof navigator.share === "function");
+  const before = Date.now();
+  const download = shareable ? null : page.waitForEvent("download");
+  await game(page)
+    .getByRole("button", { name: /^downloadImage/ })
+    .click();
+  await expect.poll(async () => Object.keys(await opfsFolder(page, DOWNLOAD_FOLDER))).toHaveLength(1);
+  const after = Date.now();
+  const files = await opfsFolder(page, DOWNLOAD_FOLDER);
+  const [name] = Object.keys(files);
+  const millis = Number(/^myMap_(\d+)\.png$/.exec(name ?? "")?.[1]);
+  expect(millis).toBeGreaterThanOrEqual(before - 1000);
+  expect(millis).toBeLessThanOrEqual(after);
+  expect(files[name ?? ""]).toBe(picture);
+  // Chromium on this machine offers no share sheet for files, so the picture arrives as a download.
+  if (download) {
+    const arrived = await download;
+    expect(arrived.suggestedFilename()).toBe(name);
+    const path = await arrived.path();
+    expect(readFileSync(path).toString("base64")).toBe(picture);
+  }
+  // Nothing is sent back to the page.
+  await expect(game(page).locator("#call-log [data-call]")).not.toContainText(["downloadImage"]);
+});
+
+test("with the photo permission refused in the inspector, downloadImage saves nothing", async ({ page }) => {
+  const panel = page.locator("[data-inspector-panel]");
+  const permissions = panel.locator('[data-stand-in="permissions"]');
+  await page.getByRole("button", { name: "Open inspector" }).click();
+  await panel.getByRole("tab", { name: "Services" }).click();
+  await permissions.getByLabel("Answer to the photos permission").selectOption("denied");
+  await panel.getByRole("button", { name: "Close inspector" }).click();
+
+  await game(page)
+    .getByRole("button", { name: /^downloadImage/ })
+    .click();
+  await page.getByRole("button", { name: "Open inspector" }).click();
+  await panel.getByRole("tab", { name: "Services" }).click();
+  // The stand-in phone is at API level 34, so the photo library is what the shell asks for.
+  await expect(permissions.locator('li[data-kind="request"]')).toContainText('"permission":"photos"');
+  await expect(permissions.locator('li[data-kind="request"]')).toContainText('"status":"denied"');
+  expect(await opfsFolder(page, DOWNLOAD_FOLDER)).toEqual({});
+});

@@ -1,0 +1,359 @@
+import { describe, expect, it } from "vitest";
+import { BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import { GAME_PAGE_FUNCTIONS } from "../gamehost/bridge/gameCallbacks";
+import { type AssetLoader, AssetNotFoundError } from "../platform/assets";
+import { FakeAssets, FakeDeviceInfo, FakePermissions, FakeShareSheet } from "../platform/fake/fakes";
+import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
+import {
+  DOWNLOAD_FOLDER,
+  decodeBase64,
+  encodeBase64,
+  GAME_IMAGE_TABLE,
+  GameImages,
+  registerGameImageCommands,
+} from "./gameImages";
+
+const NAMES = [
+  "story1",
+  "story2",
+  "story3",
+  "story4",
+  "comp",
+  "goods",
+  "bat1_opti",
+  "bat2_opti",
+  "bat3_opti",
+  "flags",
+  "icons_opti",
+  "icons_opti2",
+  "rivers_opti",
+  "roads12_opti",
+  "roads34_opti",
+  "shores_opti",
+  "waters_opti",
+];
+
+const pathOf = (name: string) => `lib/core/assets/webviewImages/${name}.png`;
+
+/** Bytes of every length modulo 3, so every padding form appears; one image spans many encoder chunks. */
+function imageBytes(index: number): Uint8Array {
+  const length = index === 4 ? 100_003 : 10 + index;
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + index * 17) & 0xff);
+}
+
+const allAssets = () => Object.fromEntries(NAMES.map((name, i) => [pathOf(name), imageBytes(i)]));
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs a page call against a stand-in of the page's function and returns what it received. */
+function receivedByPage(call: string): unknown[][] {
+  const received: unknown[][] = [];
+  const names = Object.keys(GAME_PAGE_FUNCTIONS);
+  new Function(...names, call)(
+    ...names.map(
+      () =>
+        (...args: unknown[]) =>
+          received.push(args),
+    ),
+  );
+  return received;
+}
+
+function setUp(options: { assets?: AssetLoader; apiLevel?: number | null; now?: () => number } = {}) {
+  const sent: string[] = [];
+  const fileSystem = new MemoryFileSystem();
+  void fileSystem.createDirectory(DOWNLOAD_FOLDER);
+  const permissions = new FakePermissions();
+  const share = new FakeShareSheet();
+  const images = new GameImages({
+    assets: options.assets ?? new FakeAssets(allAssets()),
+    deviceInfo: new FakeDeviceInfo(options.apiLevel === undefined ? {} : { apiLevel: options.apiLevel }),
+    permissions,
+    fileSystem,
+    share,
+    send: (call) => sent.push(call),
+    now: options.now ?? (() => 1_700_000_000_123),
+  });
+  const dispatcher = new BridgeDispatcher<{ mounted: boolean }>(() => {});
+  registerGameImageCommands(dispatcher, images);
+  const screen = { mounted: true };
+  const post = async (text: string) => {
+    dispatcher.onPageMessage(text, screen);
+    await settle();
+  };
+  const download = (base64Image: string) => post(JSON.stringify({ event: "downloadImage", base64Image }));
+  const savedFiles = () => [...fileSystem.files.keys()].filter((path) => path.startsWith(`${DOWNLOAD_FOLDER}/`));
+  return { sent, fileSystem, permissions, share, images, screen, post, download, savedFiles };
+}
+
+/** Holds every load until the test resolves it, and remembers how many ran at once. */
+class HeldAssets implements AssetLoader {
+  readonly pending = new Map<string, { resolve(bytes: Uint8Array): void; reject(error: Error): void }>();
+  readonly requested: string[] = [];
+  maxInFlight = 0;
+
+  async loadString(): Promise<string> {
+    throw new Error("not used");
+  }
+
+  loadBytes(name: string): Promise<Uint8Array> {
+    this.requested.push(name);
+    return new Promise((resolve, reject) => {
+      this.pending.set(name, { resolve, reject });
+      this.maxInFlight = Math.max(this.maxInFlight, this.pending.size);
+    });
+  }
+
+  release(name: string): void {
+    this.pending.get(pathOf(name))?.resolve(imageBytes(NAMES.indexOf(name)));
+    this.pending.delete(pathOf(name));
+  }
+
+  fail(name: string): void {
+    this.pending.get(pathOf(name))?.reject(new AssetNotFoundError(pathOf(name)));
+    this.pending.delete(pathOf(name));
+  }
+}
+
+describe('"getGameImages"', () => {
+  it("lists the seventeen images in the order the page expects", () => {
+    expect(GAME_IMAGE_TABLE).toEqual(NAMES.map((imageName) => ({ imageName, imagePath: pathOf(imageName) })));
+  });
+
+  it("sends one call whose object literal holds every image's standard base64 in table order", async () => {
+    const { sent, post } = setUp();
+    await post('{"event":"getGameImages"}');
+    const expected = `sendGameImages({${NAMES.map((name, i) => `${name}: '${b64(imageBytes(i))}'`).join(", ")}});`;
+    expect(sent).toEqual([expected]);
+    const [args] = receivedByPage(sent[0] ?? "");
+    const images = args?.[0] as Record<string, string>;
+    expect(Object.keys(images)).toEqual(NAMES);
+    expect(Object.values(images).map((text) => Buffer.from(text, "base64"))).toEqual(
+      NAMES.map((_, i) => Buffer.from(imageBytes(i))),
+    );
+  });
+
+  it.each(["story1", "goods", "waters_opti"])("sends {} when %s is missing", async (missing) => {
+    const files = allAssets();
+    delete files[pathOf(missing)];
+    const { sent, post } = setUp({ assets: new FakeAssets(files) });
+    await post('{"event":"getGameImages"}');
+    expect(sent).toEqual(["sendGameImages({});"]);
+  });
+
+  it("answers later requests with the same text without loading the images again", async () => {
+    const assets = new FakeAssets(allAssets());
+    const { sent, post } = setUp({ assets });
+    await post('{"event":"getGameImages"}');
+    await post('{"event":"getGameImages"}');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(assets.requested).toHaveLength(17);
+  });
+
+  it("tries again after a failed request", async () => {
+    const files = allAssets();
+    const comp = files[pathOf("comp")] as Uint8Array;
+    delete files[pathOf("comp")];
+    const assets = new FakeAssets(files);
+    const { sent, post } = setUp({ assets });
+    await post('{"event":"getGameImages"}');
+    assets.files[pathOf("comp")] = comp;
+    await post('{"event":"getGameImages"}');
+    expect(sent[0]).toBe("sendGameImages({});");
+    expect(Object.keys(receivedByPage(sent[1] ?? "")[0]?.[0] as object)).toEqual(NAMES);
+  });
+
+  it("loads three at a time, each group after the whole group before it, and keeps table order", async () => {
+    const assets = new HeldAssets();
+    const { sent, images } = setUp({ assets });
+    const done = images.sendGameImages();
+    await settle();
+    expect(assets.requested).toEqual(NAMES.slice(0, 3).map(pathOf));
+    // The group ends only when its slowest load has arrived, whatever the order.
+    assets.release("story3");
+    assets.release("story1");
+    await settle();
+    expect(assets.requested).toHaveLength(3);
+    assets.release("story2");
+    await settle();
+    expect(assets.requested).toEqual(NAMES.slice(0, 6).map(pathOf));
+    for (let group = 1; group * 3 < NAMES.length; group++) {
+      for (const name of NAMES.slice(group * 3, group * 3 + 3).reverse()) assets.release(name);
+      await settle();
+    }
+    await done;
+    expect(assets.maxInFlight).toBe(3);
+    expect(assets.requested).toEqual(NAMES.map(pathOf));
+    expect(Object.keys(receivedByPage(sent[0] ?? "")[0]?.[0] as object)).toEqual(NAMES);
+  });
+
+  it("sends {} as soon as a load fails, and loads no further group", async () => {
+    const assets = new HeldAssets();
+    const { sent, images } = setUp({ assets });
+    const done = images.sendGameImages();
+    await settle();
+    for (const name of ["story1", "story2", "story3"]) assets.release(name);
+    await settle();
+    assets.fail("comp");
+    await done;
+    expect(sent).toEqual(["sendGameImages({});"]);
+    assets.release("story4");
+    assets.release("goods");
+    await settle();
+    expect(assets.requested).toEqual(NAMES.slice(0, 6).map(pathOf));
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("base64", () => {
+  it.each([0, 1, 2, 3, 4, 0x8000 - 1, 0x8000, 0x8000 + 1, 3 * 0x8000 + 2])(
+    "encodes %i bytes as standard base64",
+    (length) => {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919) & 0xff);
+      expect(encodeBase64(bytes)).toBe(b64(bytes));
+    },
+  );
+
+  it("uses the engine's encoder where the bytes have one", () => {
+    const bytes = Object.assign(new Uint8Array([1, 2, 3]), { toBase64: () => "native" });
+    expect(encodeBase64(bytes)).toBe("native");
+  });
+
+  it.each([
+    ["nothing", ""],
+    ["one byte", "QQ=="],
+    ["two bytes", "QUI="],
+    ["three bytes", "QUJD"],
+    ["the last two letters of the alphabet", "+/+/"],
+    ["a long picture", b64(imageBytes(4))],
+  ])("decodes %s", (_, text) => {
+    expect(Buffer.from(decodeBase64(text))).toEqual(Buffer.from(text, "base64"));
+  });
+
+  it.each([
+    ["a length that is no multiple of four", "QUJ"],
+    ["missing padding", "QQ"],
+    ["padding inside", "QQ==QUJD"],
+    ["a padding character before the last two", "Q==="],
+    ["a data character after padding", "QU=D"],
+    ["the URL-safe alphabet", "-_-_"],
+    ["a line break", "QUJD\nQUJD"],
+    ["a space", "QUJD QUJD"],
+    ["a data: prefix", "data:image/png;base64,QUJD"],
+    ["text outside ASCII", "QUJDé==="],
+  ])("refuses %s", (_, text) => {
+    expect(() => decodeBase64(text)).toThrow();
+  });
+});
+
+describe('"downloadImage"', () => {
+  const PICTURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const SAVED = `${DOWNLOAD_FOLDER}/myMap_1700000000123.png`;
+
+  it('saves the picture as "myMap_" + whole milliseconds + ".png" and shares that one file over the screen', async () => {
+    const { download, fileSystem, share } = setUp({ now: () => 1_700_000_000_123.9 });
+    await download(b64(PICTURE));
+    expect(fileSystem.files.get(SAVED)).toEqual(PICTURE);
+    expect(share.shares).toEqual([
+      { files: [{ path: SAVED, mimeType: "image/png" }], origin: { left: 0, top: 0, width: 390, height: 844 } },
+    ]);
+  });
+
+  it("does nothing without a picture, not even asking for the permission", async () => {
+    const { post, permissions, savedFiles, share, sent } = setUp();
+    await post('{"event":"downloadImage"}');
+    await post('{"event":"downloadImage","base64Image":null}');
+    expect([permissions.calls, savedFiles(), share.shares, sent]).toEqual([[], [], [], []]);
+  });
+
+  it.each([
+    [33, "photos"],
+    [34, "photos"],
+    [32, "storage"],
+    [29, "storage"],
+    [null, "storage"],
+  ] as const)("at API level %s asks about the %s permission", async (apiLevel, permission) => {
+    const { download, permissions, savedFiles } = setUp({ apiLevel });
+    await download(b64(PICTURE));
+    expect(permissions.calls).toEqual([`status:${permission}`]);
+    expect(savedFiles()).toEqual([SAVED]);
+  });
+
+  it.each([
+    ["granted when asked", "granted", [SAVED], 1],
+    ["refused when asked", "denied", [], 0],
+    ["refused for good", "permanentlyDenied", [], 0],
+    ["limited", "limited", [], 0],
+  ] as const)("with the permission not yet granted and %s", async (_, answer, files, shares) => {
+    const { download, permissions, savedFiles, share } = setUp({ apiLevel: 34 });
+    permissions.statuses.photos = "denied";
+    permissions.answers.photos = answer;
+    await download(b64(PICTURE));
+    expect(permissions.calls).toEqual(["status:photos", "request:photos"]);
+    expect(savedFiles()).toEqual(files);
+    expect(share.shares).toHaveLength(shares);
+  });
+
+  it("stops when the permission check fails", async () => {
+    const { download, permissions, savedFiles, share } = setUp();
+    permissions.failure = new Error("no permission service");
+    await download(b64(PICTURE));
+    expect([savedFiles(), share.shares]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["not base64", "not base64!"],
+    ["URL-safe base64", "iVBO-_w="],
+    ["base64 without its padding", "AQIDAQ"],
+    ["no bytes at all", ""],
+  ])("writes no file for %s", async (_, text) => {
+    const { download, savedFiles, share } = setUp();
+    await download(text);
+    expect([savedFiles(), share.shares]).toEqual([[], []]);
+  });
+
+  it("replaces the first file with the second when both come within one millisecond", async () => {
+    const { download, fileSystem, savedFiles, share } = setUp();
+    await download(b64(PICTURE));
+    await download(b64(Uint8Array.from([9, 9, 9])));
+    expect(savedFiles()).toEqual([SAVED]);
+    expect(fileSystem.files.get(SAVED)).toEqual(Uint8Array.from([9, 9, 9]));
+    expect(share.shares).toHaveLength(2);
+  });
+
+  it("keeps the file but shares nothing when the game screen went away while saving", async () => {
+    const { download, fileSystem, savedFiles, share, screen } = setUp();
+    let release = () => {};
+    fileSystem.gate = () => new Promise<void>((resolve) => (release = resolve));
+    const saving = download(b64(PICTURE));
+    await settle();
+    screen.mounted = false;
+    release();
+    await saving;
+    expect(savedFiles()).toEqual([SAVED]);
+    expect(share.shares).toEqual([]);
+  });
+
+  it.each([
+    ["the write fails", (s: ReturnType<typeof setUp>) => (s.fileSystem.fault = () => new Error("disk full")), [], 0],
+    [
+      "the download folder is missing",
+      (s: ReturnType<typeof setUp>) => s.fileSystem.folders.delete(DOWNLOAD_FOLDER),
+      [],
+      0,
+    ],
+    ["the share sheet fails", (s: ReturnType<typeof setUp>) => (s.share.failure = new Error("no sheet")), [SAVED], 1],
+  ] as const)("ends quietly when %s, keeping what was written", async (_, breakIt, files, shares) => {
+    const s = setUp();
+    breakIt(s);
+    await s.download(b64(PICTURE));
+    expect(s.savedFiles()).toEqual(files);
+    expect(s.share.shares).toHaveLength(shares);
+    expect(s.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,205 @@
+import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import { GameCallbacks, gameImagesText, type PageCall } from "../gamehost/bridge/gameCallbacks";
+import type { AssetLoader } from "../platform/assets";
+import type { DeviceInfo } from "../platform/deviceInfo";
+import type { FileSystem } from "../platform/fileSystem";
+import type { Permission, Permissions } from "../platform/permissions";
+import type { ShareSheet } from "../platform/share";
+
+/**
+ * The game's pictures: the shipped images handed to the page as base64 in one call, and the
+ * player's map saved as a PNG in the public download folder and offered to the share sheet.
+ * Every failure is swallowed; the page learns nothing beyond the one images call.
+ */
+
+export interface GameImageRow {
+  readonly imageName: string;
+  readonly imagePath: string;
+}
+
+const IMAGE_NAMES = [
+  "story1",
+  "story2",
+  "story3",
+  "story4",
+  "comp",
+  "goods",
+  "bat1_opti",
+  "bat2_opti",
+  "bat3_opti",
+  "flags",
+  "icons_opti",
+  "icons_opti2",
+  "rivers_opti",
+  "roads12_opti",
+  "roads34_opti",
+  "shores_opti",
+  "waters_opti",
+] as const;
+
+/** The images the page receives, in the order it receives them. */
+export const GAME_IMAGE_TABLE: readonly GameImageRow[] = IMAGE_NAMES.map((imageName) => ({
+  imageName,
+  imagePath: `lib/core/assets/webviewImages/${imageName}.png`,
+}));
+
+/** Assets loaded at the same time; the next group starts when the whole group has arrived. */
+export const IMAGE_GROUP_SIZE = 3;
+
+/** The phone's public download folder; it exists on the device, the shell never creates it. */
+export const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
+
+/** Photo-library permission from API level 33 on, the storage permission before it. */
+export function permissionForApiLevel(apiLevel: number | null): Permission {
+  return apiLevel !== null && apiLevel > 32 ? "photos" : "storage";
+}
+
+/** The saved map's path for a moment: any fraction of a millisecond is dropped. */
+export function savedMapPath(nowMillis: number): string {
+  return `${DOWNLOAD_FOLDER}/myMap_${Math.floor(nowMillis)}.png`;
+}
+
+export interface GameImagesDeps {
+  readonly assets: AssetLoader;
+  readonly deviceInfo: DeviceInfo;
+  readonly permissions: Permissions;
+  readonly fileSystem: FileSystem;
+  readonly share: ShareSheet;
+  readonly send: (call: PageCall) => void;
+  readonly now?: () => number;
+}
+
+export class GameImages {
+  readonly #now: () => number;
+  /**
+   * The image text once built: the shipped images do not change while the app runs, so later
+   * requests (every page reload asks again) are answered without loading and encoding them anew.
+   * A failed build is not kept, so the next request tries again.
+   */
+  #imageText: Promise<string> | null = null;
+
+  constructor(private readonly deps: GameImagesDeps) {
+    this.#now = deps.now ?? Date.now;
+  }
+
+  /** One page call with every image, or with "{}" when any image fails. */
+  async sendGameImages(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.#builtImageText();
+    } catch {
+      text = gameImagesText([]);
+    }
+    this.deps.send(GameCallbacks.sendGameImages(text));
+  }
+
+  /**
+   * Saves the picture as "myMap_<ms>.png" in the download folder, then offers it to the share
+   * sheet unless the game screen (`screen`) has gone meanwhile. A file once written stays.
+   */
+  async saveAndShareImage(base64Image: string, screen: BridgeContext): Promise<void> {
+    try {
+      const device = await this.deps.deviceInfo.load();
+      if (!(await this.#permitted(permissionForApiLevel(device.apiLevel)))) return;
+      const bytes = decodeBase64(base64Image);
+      // A picture without bytes is a page fault, not a picture.
+      if (bytes.length === 0) return;
+      const path = savedMapPath(this.#now());
+      await this.deps.fileSystem.writeBytes(path, bytes);
+      if (!screen.mounted) return;
+      const { width, height } = device.screen();
+      await this.deps.share.shareFiles([{ path, mimeType: "image/png" }], { left: 0, top: 0, width, height });
+    } catch {
+      // The page is not told about a picture that was not saved or shared.
+    }
+  }
+
+  #builtImageText(): Promise<string> {
+    if (this.#imageText === null) {
+      const building = this.#loadAll().then(gameImagesText);
+      this.#imageText = building;
+      building.catch(() => {
+        if (this.#imageText === building) this.#imageText = null;
+      });
+    }
+    return this.#imageText;
+  }
+
+  async #loadAll(): Promise<[string, string][]> {
+    const images: [string, string][] = [];
+    for (let start = 0; start < GAME_IMAGE_TABLE.length; start += IMAGE_GROUP_SIZE) {
+      const group = GAME_IMAGE_TABLE.slice(start, start + IMAGE_GROUP_SIZE);
+      const loaded = await Promise.all(group.map((row) => this.deps.assets.loadBytes(row.imagePath)));
+      group.forEach((row, i) => {
+        images.push([row.imageName, encodeBase64(loaded[i] as Uint8Array)]);
+      });
+    }
+    return images;
+  }
+
+  async #permitted(permission: Permission): Promise<boolean> {
+    const { permissions } = this.deps;
+    if ((await permissions.status(permission)) === "granted") return true;
+    return (await permissions.request(permission)) === "granted";
+  }
+}
+
+/** The page's picture commands; returns a function that unregisters them. */
+export function registerGameImageCommands<C extends BridgeContext>(
+  dispatcher: BridgeDispatcher<C>,
+  images: GameImages,
+): () => void {
+  const unregister = [
+    dispatcher.register("getGameImages", () => images.sendGameImages()),
+    dispatcher.register("downloadImage", (message, context) => {
+      if (message.base64Image === undefined) return;
+      return images.saveAndShareImage(message.base64Image, context);
+    }),
+  ];
+  return () => {
+    for (const remove of unregister) remove();
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks)
+
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type NativeBase64Decoder = { fromBase64?: (text: string) => Uint8Array };
+
+/** Below the engines' limits on call arguments, and large enough that the calls cost nothing. */
+const CHARS_PER_CALL = 0x8000;
+
+/** Standard base64 of the bytes, with the engine's own encoder where it has one. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & NativeBase64).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHARS_PER_CALL) as unknown as number[]));
+  }
+  return btoa(parts.join(""));
+}
+
+/** A search, not a whole-text pattern: a pattern with a repeated group backtracks over megabytes. */
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
+
+function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || OUTSIDE_ALPHABET.test(text)) return false;
+  // "=" only pads the end, once or twice.
+  const padding = text.indexOf("=");
+  return padding < 0 || (padding >= text.length - 2 && text.endsWith("="));
+}
+
+/** Reads standard base64 with its padding; anything else (other alphabets, spaces, line breaks) throws. */
+export function decodeBase64(text: string): Uint8Array {
+  if (!isStandardBase64(text)) throw new Error("Not standard base64");
+  const native = (Uint8Array as unknown as NativeBase64Decoder).fromBase64;
+  if (typeof native === "function") return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
