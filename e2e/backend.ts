@@ -25,5 +25,19 @@ export function devBackend(request: APIRequestContext) {
     }) => call("POST", "faults", fault),
     requests: () =>
       call("GET", "requests") as Promise<{ method: string; headers: Record<string, string>; body: string }[]>,
+    users: () => call("GET", "users") as Promise<{ userId: string; fcmToken: string | null }[]>,
+    /** Relays a push message to the token the user registered last; answers how many streams got it. */
+    push: (userId: string, message: PushMessageInput) =>
+      call("POST", "push", { userId, message }) as Promise<{ messageId: string; delivered: number }>,
   };
+}
+
+/** A push message as a sender gives it to the local backend. */
+export interface PushMessageInput {
+  readonly notification?: {
+    readonly title?: string;
+    readonly body?: string;
+    readonly android?: { readonly channelId?: string; readonly smallIcon?: string } | null;
+  };
+  readonly data?: Readonly<Record<string, string>>;
 }

@@ -1,6 +1,7 @@
 // Development endpoints under /dev/: settings, fault injection, the request log, the Google sign-in
-// stand-in, the users' state and a reset. They exist only because this backend runs on loopback for development.
+// stand-in, the users' state, sending a push message and a reset. They exist only because this backend runs on loopback for development.
 import { GoogleTokenError, type GoogleTokenIssuer, googleTestAccounts } from "./googleTokens";
+import { PushMessageError, type PushRelay, parseRelayedMessage } from "./pushRelay";
 import { type BackendSettings, type JsonValue, parseSettingsPatch, SettingsError } from "./settings";
 import type { BackendStore } from "./store";
 
@@ -34,6 +35,7 @@ export interface DevTarget {
   updateSettings(patch: Partial<BackendSettings>): void;
   fault: { readonly fault: Fault; remaining: number } | null;
   readonly requests: LoggedRequest[];
+  readonly push: PushRelay;
   reset(): void;
 }
 
@@ -151,12 +153,43 @@ function route(
     }
     case "GET /dev/users":
       return { status: 200, body: target.store.users() as unknown as JsonValue };
+    case "GET /dev/push":
+      return { status: 200, body: target.push.summary() };
+    case "POST /dev/push":
+      return sendPush(target, body());
     case "POST /dev/reset":
       target.reset();
       return ok;
     default:
       return { status: 404, body: { error: `no development endpoint ${method} ${path}` } };
   }
+}
+
+/** {"userId": id} sends to the push token the user registered last, {"token": text} to that token. */
+function sendPush(target: DevTarget, input: unknown): DevResponse {
+  if (!isObject(input)) throw new BadRequest('the body must be {"userId" or "token", "message"}');
+  const unknown = Object.keys(input).find((key) => !["userId", "token", "message"].includes(key));
+  if (unknown !== undefined) throw new BadRequest(`unknown member "${unknown}"`);
+  if ((input.userId === undefined) === (input.token === undefined)) {
+    throw new BadRequest('name the receiver with exactly one of "userId" and "token"');
+  }
+  const message = parseRelayedMessage(input.message);
+  let token: string;
+  if (input.userId !== undefined) {
+    const userId = Number(input.userId);
+    if ((typeof input.userId !== "string" && typeof input.userId !== "number") || !Number.isSafeInteger(userId)) {
+      throw new BadRequest('"userId" must be an integer or its text');
+    }
+    const registered = target.store.pushToken(userId);
+    if (registered === undefined) return { status: 404, body: { error: `user ${userId} has no push token` } };
+    if (registered === "") return { status: 409, body: { error: `user ${userId} registered an empty push token` } };
+    token = registered;
+  } else {
+    token = optionalText(input.token, "token", 256) ?? "";
+    if (token === "") throw new BadRequest('"token" must not be empty');
+  }
+  const delivered = target.push.deliver(token, message);
+  return { status: 200, body: { messageId: message.messageId, delivered } };
 }
 
 /** Answers one development request; never throws for anything the request holds. */
@@ -168,7 +201,12 @@ export function handleDevRequest(
   try {
     return route(target, request.method, request.path, () => parseJson(request.body), maxBodyLength);
   } catch (error) {
-    if (error instanceof BadRequest || error instanceof SettingsError || error instanceof GoogleTokenError) {
+    if (
+      error instanceof BadRequest ||
+      error instanceof SettingsError ||
+      error instanceof GoogleTokenError ||
+      error instanceof PushMessageError
+    ) {
       return { status: 400, body: { error: error.message } };
     }
     throw error;

@@ -1,4 +1,5 @@
-// The local game backend: GraphQL on POST /graphql and development endpoints under /dev/, on loopback only.
+// The local game backend: GraphQL on POST /graphql, push message streams on GET /push/stream and development
+// endpoints under /dev/, on loopback only.
 //
 // Status codes: a well-formed request (JSON object with a "query" text) is answered 200, also when the document
 // does not parse or validate, the game token is wrong or an operation refuses (INVALID_SECRET included), so the
@@ -8,6 +9,7 @@ import { type DocumentNode, execute, GraphQLError, parse, validate } from "graph
 import { Accounts } from "./accounts";
 import { type DevTarget, type Fault, handleDevRequest, type LoggedRequest } from "./devRoutes";
 import { GoogleTokenIssuer } from "./googleTokens";
+import { PushRelay, pushTokenPattern } from "./pushRelay";
 import { backendSchema, type RequestContext } from "./schema";
 import { type BackendSettings, defaultSettings, mergeSettings, parseSettingsPatch } from "./settings";
 import { BackendStore } from "./store";
@@ -42,6 +44,7 @@ class BackendState implements DevTarget {
   readonly google = new GoogleTokenIssuer();
   readonly accounts: Accounts;
   readonly requests: LoggedRequest[] = [];
+  readonly push = new PushRelay();
   fault: DevTarget["fault"] = null;
   private readonly startSettings: Readonly<BackendSettings>;
   private current: BackendSettings;
@@ -286,6 +289,19 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }
     if (path === "/graphql") {
       await answerGraphql(req, res, req.url ?? path);
+      return;
+    }
+    if (path === "/push/stream") {
+      if (req.method !== "GET") {
+        sendJson(res, 405, { error: "push streams are read with GET" }, { Allow: "GET" });
+        return;
+      }
+      const token = new URL(req.url ?? "", "http://localhost").searchParams.get("token") ?? "";
+      if (!pushTokenPattern.test(token)) {
+        sendJson(res, 400, { error: '"token" must be 22 to 256 characters of A-Z, a-z, 0-9, "-" and "_"' });
+        return;
+      }
+      state.push.open(token, req, res);
       return;
     }
     if (path.startsWith("/dev/")) {

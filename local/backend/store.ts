@@ -215,6 +215,14 @@ export class BackendStore {
       .run(userId, fcmToken, now());
   }
 
+  /** The push token the user registered last, or undefined when none. */
+  pushToken(userId: number): string | undefined {
+    const row = this.db.prepare("SELECT fcm_token AS fcmToken FROM push_tokens WHERE user_id = ?").get(userId) as
+      | { fcmToken: string }
+      | undefined;
+    return row?.fcmToken;
+  }
+
   setGroupId(userId: number, groupId: number): void {
     this.db
       .prepare(
