@@ -1,4 +1,4 @@
-import type { FileSystem } from "../platform/fileSystem";
+import { FileNotFoundError, type FileSystem } from "../platform/fileSystem";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 
 export type JsonObject = { [key: string]: unknown };
@@ -84,9 +84,14 @@ export class AppStorage {
    * so a damaged file never keeps the player out of the game.
    */
   async readUnlocked(fileName: string): Promise<JsonObject> {
-    const path = this.path(fileName);
-    if (!(await this.fs.exists(path))) return {};
-    const text = await this.fs.readText(path);
+    let text: string;
+    try {
+      // One lookup, not an existence check before the read: each is a round trip to the storage.
+      text = await this.fs.readText(this.path(fileName));
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return {};
+      throw error;
+    }
     let value: unknown;
     try {
       value = JSON.parse(text);

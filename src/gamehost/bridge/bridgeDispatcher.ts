@@ -87,7 +87,7 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
     }
     let value: ChannelValue;
     try {
-      value = parseKindedJson(text, { maxDepth: MAX_MESSAGE_DEPTH });
+      value = readMessageJson(text);
     } catch (error) {
       return this.#refuse(`Page message is not JSON: ${describe(error)}`);
     }
@@ -115,6 +115,38 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
       // A failing log must neither replace the error reply nor escape from a handler's failure.
     }
   }
+}
+
+/**
+ * A number written with a fraction or an exponent always has a digit right before its ".", "e" or
+ * "E". In a text without that pair every number is written as an integer, so the native parser,
+ * several times faster, reads it exactly as the kind-keeping reader would; any other text, strings
+ * that merely look so included, goes through that reader.
+ */
+const REAL_NUMBER_LITERAL = /\d[.eE]/;
+
+function readMessageJson(text: string): ChannelValue {
+  if (REAL_NUMBER_LITERAL.test(text)) return parseKindedJson(text, { maxDepth: MAX_MESSAGE_DEPTH });
+  const value = JSON.parse(text) as ChannelValue;
+  // Each level takes an opening and a closing character: a shorter text cannot nest too deeply.
+  if (text.length > 2 * MAX_MESSAGE_DEPTH && depthOf(value) > MAX_MESSAGE_DEPTH) {
+    throw new Error("JSON nests too deeply");
+  }
+  return value;
+}
+
+/** Deepest nesting of arrays and objects, the outermost counting 1; walked without recursion. */
+function depthOf(value: ChannelValue): number {
+  let deepest = 0;
+  const pending: [ChannelValue, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null || item instanceof Real) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > MAX_MESSAGE_DEPTH) break;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
 function isJsonObject(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {

@@ -101,15 +101,22 @@ export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
   return Object.freeze(message) as unknown as BridgeMessage;
 }
 
+const FIELD_INDEX: ReadonlyMap<string, number> = new Map(BRIDGE_FIELD_KEYS.map((key, index) => [key, index]));
+
 /** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
 export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {
-  const fields: Record<string, unknown> = {};
-  for (const key of BRIDGE_FIELD_KEYS) {
-    const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+  // A message has a handful of keys and the table has many: the message's own keys are walked,
+  // then taken in table order, so that the first bad field is still the first of the table.
+  const present: BridgeFieldKey[] = [];
+  for (const key of Object.keys(object)) if (FIELD_INDEX.has(key)) present.push(key as BridgeFieldKey);
+  if (present.length > 1) present.sort((a, b) => (FIELD_INDEX.get(a) as number) - (FIELD_INDEX.get(b) as number));
+  const message = Object.create(messagePrototype) as Record<string, unknown>;
+  for (const key of present) {
+    const raw = object[key];
     if (raw === undefined || raw === null) continue;
-    fields[key] = decodeField(key, BRIDGE_FIELDS[key], raw);
+    message[key] = decodeField(key, BRIDGE_FIELDS[key], raw);
   }
-  return createBridgeMessage(fields as BridgeFields);
+  return Object.freeze(message) as unknown as BridgeMessage;
 }
 
 function decodeField(key: string, kind: BridgeFieldKind, raw: ChannelValue): unknown {

@@ -23,6 +23,14 @@ const SWAP_SUFFIX = ".crswap";
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly tails = new Map<string, Promise<unknown>>();
+  /**
+   * Folder handles by path. Each step down the tree is a round trip to the storage backend (a few
+   * milliseconds each on a phone, and the store's folder is eight levels deep), so a folder is
+   * looked up once; deleting an entry forgets it and everything below it.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** Handles of files this object wrote, so that rewriting one costs no lookup first. */
+  private readonly files = new Map<string, FileSystemFileHandle>();
 
   constructor(
     private readonly packageName: string,
@@ -71,6 +79,7 @@ export class OpfsFileSystem implements FileSystem {
     return this.serial([path], async () => {
       const { parent, name } = await this.parentOf(path);
       if (!parent) return;
+      this.forget(path);
       try {
         await parent.removeEntry(name);
       } catch (error) {
@@ -82,6 +91,8 @@ export class OpfsFileSystem implements FileSystem {
   rename(from: string, to: string): Promise<void> {
     return this.serial([from, to], async () => {
       if (normalise(from) === normalise(to)) return;
+      this.forget(from);
+      this.forget(to);
       const source: MovableHandle = await this.existingFile(from);
       const target = await this.parentOf(to);
       if (!target.parent) throw new FileNotFoundError(to);
@@ -120,24 +131,44 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async replace(path: string, bytes: Uint8Array): Promise<void> {
+    const key = normalise(path);
+    const known = this.files.get(key);
+    if (known) {
+      try {
+        await writeWhole(known, bytes);
+        return;
+      } catch (error) {
+        // Removed behind this object's back (another tab): written anew below.
+        this.files.delete(key);
+        if (!isDomError(error, "NotFoundError")) throw error;
+      }
+    }
     const { parent, name } = await this.parentOf(path);
     if (!parent) throw new FileNotFoundError(parentPath(path));
     const existing = await fileOrNull(parent, name);
     if (existing) {
       await writeWhole(existing, bytes);
+      this.files.set(key, existing);
       return;
     }
     // `getFileHandle(…, { create: true })` makes an empty file at once; an interrupted first
     // write would leave it. A new file is written under a leftover's name and moved in place.
     const temporaryName = `${name}.${randomTag()}${SWAP_SUFFIX}`;
     const temporary: MovableHandle = await parent.getFileHandle(temporaryName, { create: true });
+    let inPlace = false;
     try {
       await writeWhole(temporary, bytes);
-      if (!(await moved(temporary, parent, name))) {
-        await writeWhole(await parent.getFileHandle(name, { create: true }), bytes);
+      inPlace = await moved(temporary, parent, name);
+      if (inPlace) {
+        this.files.set(key, temporary);
+      } else {
+        const created = await parent.getFileHandle(name, { create: true });
+        await writeWhole(created, bytes);
+        this.files.set(key, created);
       }
     } finally {
-      await parent.removeEntry(temporaryName).catch(() => {});
+      // Moved, the temporary name is gone: removing it would be one more round trip for nothing.
+      if (!inPlace) await parent.removeEntry(temporaryName).catch(() => {});
     }
   }
 
@@ -165,9 +196,36 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+    const key = `/${parts.join("/")}`;
+    const known = this.folders.get(key);
+    if (known) {
+      try {
+        return await known;
+      } catch {
+        // A lookup that failed is not kept; a new one runs below.
+      }
+    }
+    const lookup = (async () => {
+      let dir =
+        parts.length === 0 ? await this.storage.getDirectory() : await this.directory(parts.slice(0, -1), create);
+      if (parts.length > 0) dir = await dir.getDirectoryHandle(parts[parts.length - 1] as string, { create });
+      return dir;
+    })();
+    this.folders.set(key, lookup);
+    lookup.catch(() => {
+      if (this.folders.get(key) === lookup) this.folders.delete(key);
+    });
+    return lookup;
+  }
+
+  /** Forgets the handles of the entry at `path` and of everything below it. */
+  private forget(path: string): void {
+    const key = normalise(path);
+    for (const cache of [this.folders, this.files]) {
+      for (const known of [...cache.keys()]) {
+        if (known === key || known.startsWith(`${key}/`)) cache.delete(known);
+      }
+    }
   }
 
   private serial<T>(paths: readonly string[], operation: () => Promise<T>): Promise<T> {

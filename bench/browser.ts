@@ -1,0 +1,111 @@
+// Chromium for the bench, and the marks the shell's start leaves in its page. The marks come from
+// a mutation observer installed before the shell's first script: no hook in the shell is needed
+// to see the first screen (its `data-first-screen` element), the web view's launch (the frame
+// gets its address) and the web view shown (the frame becomes visible).
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/chromium";
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+const FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...FLAGS, ...extraArgs] });
+}
+
+/**
+ * A new context for every start: empty storage, empty HTTP cache and no service worker, so that
+ * every repetition starts the way the first one did.
+ */
+export async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: KEEP_NAMES_SHIM });
+  return context;
+}
+
+/**
+ * tsx compiles the functions handed to the page with esbuild's keep-names helper, which calls a
+ * `__name` that only exists in Node; every frame gets a stand-in that leaves the function as it is.
+ */
+const KEEP_NAMES_SHIM = "globalThis.__name ??= (target) => target;";
+
+export interface StartMarks {
+  /** Milliseconds since the shell page's navigation started. */
+  readonly firstScreen?: number;
+  readonly firstScreenKind?: string;
+  /** Every resource the page had fetched when the first screen was decided. */
+  readonly resources?: readonly string[];
+  readonly launch?: number;
+  readonly shown?: number;
+}
+
+function observeStart(): void {
+  const marks: Record<string, unknown> = {};
+  Object.assign(window, { __benchMarks: marks });
+  const check = () => {
+    const now = performance.now();
+    if (marks.firstScreen === undefined) {
+      const screen = document.querySelector("[data-first-screen]");
+      if (screen) {
+        marks.firstScreen = now;
+        marks.firstScreenKind = screen.getAttribute("data-first-screen");
+        marks.resources = performance.getEntriesByType("resource").map((entry) => entry.name);
+      }
+    }
+    const frame = document.querySelector<HTMLIFrameElement>("iframe.web-view-frame");
+    if (frame === null) return;
+    if (marks.launch === undefined && frame.src.includes("?token=")) marks.launch = now;
+    if (marks.launch !== undefined && marks.shown === undefined && frame.style.visibility === "visible") {
+      marks.shown = now;
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["src", "style", "data-first-screen"],
+  });
+}
+
+/** Opens the shell in the page and waits until the mark `until` is set. */
+export async function startShell(page: Page, shellUrl: string, until: keyof StartMarks): Promise<StartMarks> {
+  await page.addInitScript(observeStart);
+  await page.goto(`${shellUrl}/`);
+  await page.waitForFunction(
+    (name) => (window as unknown as { __benchMarks?: Record<string, unknown> }).__benchMarks?.[name] !== undefined,
+    until,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __benchMarks: StartMarks }).__benchMarks);
+}
+
+export function gameFrame(page: Page, gameUrl: string): Frame {
+  const frame = page.frames().find((f) => f.url().startsWith(gameUrl));
+  if (!frame) throw new Error("the game frame is not there");
+  return frame;
+}
+
+/** Runs `measure` on a shell whose game has been launched and shown, in a context of its own. */
+export async function withShownGame<T>(
+  browser: Browser,
+  urls: { readonly shellUrl: string; readonly gameUrl: string },
+  measure: (page: Page, game: Frame) => Promise<T>,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<T> {
+  const context = await freshContext(browser);
+  try {
+    await prepare?.(context);
+    const page = await context.newPage();
+    await startShell(page, urls.shellUrl, "shown");
+    return await measure(page, gameFrame(page, urls.gameUrl));
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,65 @@
+import type { Browser } from "@playwright/test";
+
+export interface BenchSettings {
+  /** Few repetitions and short loads: proves that every figure runs, judges nothing. */
+  readonly quick: boolean;
+  /** Measured repetitions of each figure, after `warmups` unmeasured ones. */
+  readonly runs: number;
+  readonly warmups: number;
+  readonly roundTrips: number;
+  readonly throughputMessages: number;
+  readonly memorySeconds: number;
+  readonly decodeMessages: number;
+}
+
+export function benchSettings(quick: boolean): BenchSettings {
+  return quick
+    ? {
+        quick,
+        runs: 2,
+        warmups: 1,
+        roundTrips: 200,
+        throughputMessages: 2_000,
+        memorySeconds: 3,
+        decodeMessages: 20_000,
+      }
+    : {
+        quick,
+        runs: 9,
+        warmups: 1,
+        roundTrips: 2_000,
+        throughputMessages: 20_000,
+        memorySeconds: 30,
+        decodeMessages: 200_000,
+      };
+}
+
+export interface StackUrls {
+  readonly shellUrl: string;
+  readonly gameUrl: string;
+  readonly backendUrl: string;
+}
+
+export interface BenchContext {
+  readonly settings: BenchSettings;
+  readonly stack: StackUrls;
+  readonly browser: Browser;
+  /** Progress lines, on stderr so that the table stays alone on stdout. */
+  readonly progress: (line: string) => void;
+}
+
+/** Runs `once` for the warm-up repetitions and then for the measured ones, returning the latter. */
+export async function repeat<T>(
+  context: BenchContext,
+  name: string,
+  once: (index: number) => Promise<T>,
+): Promise<T[]> {
+  const { warmups, runs } = context.settings;
+  const results: T[] = [];
+  for (let i = 0; i < warmups + runs; i++) {
+    const value = await once(i);
+    if (i >= warmups) results.push(value);
+    context.progress(`${name}: ${i < warmups ? "warm-up" : `run ${i - warmups + 1}/${runs}`} done`);
+  }
+  return results;
+}

@@ -1,0 +1,185 @@
+// The start of the shell in a fresh browser context (empty storage and cache, no service worker),
+// with the local backend answering at once. One start gives three figures: the first screen, the
+// web view's launch and the game shown; each repetition also measures their three baselines.
+import type { Page } from "@playwright/test";
+import { freshContext, type StartMarks, startShell } from "../browser";
+import { PAGES_BASE } from "../build";
+import { type BenchContext, repeat } from "../context";
+import { type FigureResult, type FigureSpec, measuredFigure, notMeasured, type Sample } from "../stats";
+
+export const FIRST_SCREEN: FigureSpec = {
+  id: "startToFirstScreen",
+  figure: "Start to first screen",
+  unit: "ms",
+  target: { kind: "ratioAtMost", limit: 2 },
+};
+
+export const GAME_LAUNCHED: FigureSpec = {
+  id: "startToGameLaunched",
+  figure: "Start to game launched",
+  unit: "ms",
+  target: { kind: "overheadAtMost", limit: 100 },
+};
+
+export const GAME_SHOWN: FigureSpec = {
+  id: "launchToGameShown",
+  figure: "Launch to game shown",
+  unit: "ms",
+  target: { kind: "ratioAtMost", limit: 1.1 },
+};
+
+/** The backend operations the start waits for before it launches the game. */
+const START_OPERATIONS = ["GetGameStatus", "RegisterOrLoginDevice"];
+const REPLAYED_HEADERS = ["accept", "content-type", "x-game-app", "build-version", "authorization"];
+
+interface LoggedRequest {
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+interface StartRun {
+  readonly marks: StartMarks;
+  readonly roundTrips: number;
+  readonly operations: readonly string[];
+  readonly bareFcp: number;
+  readonly directLoadingDone: number;
+}
+
+export async function startFigures(context: BenchContext): Promise<FigureResult[]> {
+  let runs: StartRun[];
+  try {
+    runs = await repeat(context, "Start", () => startRun(context));
+  } catch (error) {
+    const note = `could not run: ${String(error)}`;
+    return [FIRST_SCREEN, GAME_LAUNCHED, GAME_SHOWN].map((spec) => notMeasured(spec, "failed", note));
+  }
+  const judged = !context.settings.quick;
+  const kinds = [...new Set(runs.map((r) => r.marks.firstScreenKind))].join(", ");
+  const operations = [...new Set(runs.flatMap((r) => r.operations))].join(", ");
+  const samples = (pick: (run: StartRun) => Sample) => runs.map(pick);
+  return [
+    measuredFigure(
+      FIRST_SCREEN,
+      samples((r) => ({ value: r.marks.firstScreen as number, baseline: r.bareFcp })),
+      judged,
+      `first screen "${kinds}"; baseline: first contentful paint of a bare Preact page`,
+    ),
+    measuredFigure(
+      GAME_LAUNCHED,
+      samples((r) => ({ value: r.marks.launch as number, baseline: r.roundTrips })),
+      judged,
+      `baseline: ${operations} replayed one after the other with fetch from the shell page`,
+    ),
+    measuredFigure(
+      GAME_SHOWN,
+      samples((r) => ({
+        value: (r.marks.shown as number) - (r.marks.launch as number),
+        baseline: r.directLoadingDone,
+      })),
+      judged,
+      'baseline: the demo game in a top-level tab, navigation to its "loadingDone"',
+    ),
+  ];
+}
+
+async function startRun(context: BenchContext): Promise<StartRun> {
+  const { stack, browser } = context;
+  await backendDev(stack.backendUrl, "DELETE", "requests");
+  const shellContext = await freshContext(browser);
+  let marks: StartMarks;
+  let roundTrips: number;
+  let operations: string[];
+  try {
+    const page = await shellContext.newPage();
+    marks = await startShell(page, stack.shellUrl, "shown");
+    const logged = (await backendDev(stack.backendUrl, "GET", "requests")) as LoggedRequest[];
+    const needed = START_OPERATIONS.map((name) => {
+      const request = logged.find((r) => r.body.includes(`${name}(`) || r.body.includes(`${name} `));
+      if (!request) throw new Error(`the start sent no ${name}`);
+      return request;
+    });
+    operations = START_OPERATIONS;
+    roundTrips = await replay(page, `${stack.backendUrl}/graphql`, needed);
+  } finally {
+    await shellContext.close();
+  }
+  const bareFcp = await inFreshPage(context, (page) =>
+    firstContentfulPaint(page, `${stack.shellUrl}${PAGES_BASE}/bare/`),
+  );
+  const directLoadingDone = await inFreshPage(context, (page) =>
+    directGameLoad(page, `${stack.gameUrl}/?token=bench&flutterBuildVersion=1.0.0`),
+  );
+  return { marks, roundTrips, operations, bareFcp, directLoadingDone };
+}
+
+async function inFreshPage<T>(context: BenchContext, work: (page: Page) => Promise<T>): Promise<T> {
+  const browserContext = await freshContext(context.browser);
+  try {
+    return await work(await browserContext.newPage());
+  } finally {
+    await browserContext.close();
+  }
+}
+
+/** The sum of the round trips, each request sent as the shell sent it, one after the other. */
+function replay(page: Page, url: string, requests: readonly LoggedRequest[]): Promise<number> {
+  const sent = requests.map((r) => ({
+    body: r.body,
+    headers: Object.fromEntries(
+      REPLAYED_HEADERS.flatMap((h) => (r.headers[h] === undefined ? [] : [[h, r.headers[h] as string] as const])),
+    ),
+  }));
+  return page.evaluate(
+    async ([address, list]) => {
+      let total = 0;
+      for (const request of list) {
+        const t0 = performance.now();
+        const response = await fetch(address, { method: "POST", headers: request.headers, body: request.body });
+        await response.text();
+        total += performance.now() - t0;
+      }
+      return total;
+    },
+    [url, sent] as const,
+  );
+}
+
+async function firstContentfulPaint(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const paint = list.getEntries().find((entry) => entry.name === "first-contentful-paint");
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+}
+
+/** Milliseconds from navigation to the demo game posting "loadingDone" (its log line of it). */
+async function directGameLoad(page: Page, url: string): Promise<number> {
+  await page.addInitScript(() => {
+    const win = window as unknown as Record<string, unknown>;
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('[data-sent="loadingDone"]') === null) return;
+      win.__benchLoadingDone = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as Record<string, unknown>).__benchLoadingDone !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as Record<string, number>).__benchLoadingDone as number);
+}
+
+export async function backendDev(backendUrl: string, method: "GET" | "DELETE", path: string): Promise<unknown> {
+  const response = await fetch(`${backendUrl}/dev/${path}`, { method });
+  if (!response.ok) throw new Error(`${method} /dev/${path}: ${response.status}`);
+  return response.json();
+}

@@ -1,0 +1,97 @@
+// Where the shell spends a figure's time: a CPU profile of the shell page (the game frame shares
+// its process) during one scenario, on an unminified local build, summed by function.
+//   node --import tsx bench/profile.ts start|roundTrip|throughput [--no-build]
+// Writes dist/bench-profile/<scenario>.cpuprofile (open it in Chromium's DevTools) and prints the
+// functions with the most self time.
+import { writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { startStack } from "../local/stack";
+import { freshContext, gameFrame, launchBrowser, startShell } from "./browser";
+import { buildForProfiles, projectRoot } from "./build";
+import { bridgeRoundTrip, bridgeThroughput, installEcho } from "./figures/bridge";
+
+const OUT = "dist/bench-profile";
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number };
+  readonly children?: number[];
+}
+interface Profile {
+  readonly nodes: ProfileNode[];
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+
+async function main(): Promise<void> {
+  const scenario = process.argv[2] ?? "start";
+  if (!["start", "roundTrip", "throughput"].includes(scenario)) throw new Error(`unknown scenario ${scenario}`);
+  if (!process.argv.includes("--no-build")) await buildForProfiles(OUT);
+  process.env.SHELL_OUT_DIR = OUT;
+  const stack = await startStack({
+    shellPort: 28680,
+    gamePort: 28681,
+    backendPort: 28682,
+    dataDir: resolve(projectRoot, "dist/bench-data/profile"),
+    freshData: true,
+  });
+  const browser = await launchBrowser();
+  try {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+    const run = async (work: () => Promise<unknown>): Promise<Profile> => {
+      await cdp.send("Profiler.start");
+      await work();
+      return (await cdp.send("Profiler.stop")).profile as unknown as Profile;
+    };
+    let profile: Profile;
+    if (scenario === "start") {
+      profile = await run(() => startShell(page, stack.shellUrl, "shown"));
+    } else {
+      await startShell(page, stack.shellUrl, "shown");
+      const game = gameFrame(page, stack.gameUrl);
+      await installEcho(page);
+      const work = scenario === "roundTrip" ? () => bridgeRoundTrip(game, 2000) : () => throughput(page, game);
+      await work();
+      profile = await run(work);
+    }
+    await writeFile(resolve(projectRoot, OUT, `${scenario}.cpuprofile`), JSON.stringify(profile));
+    process.stdout.write(summary(profile));
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+function throughput(page: Page, game: ReturnType<typeof gameFrame>): Promise<number> {
+  return bridgeThroughput(page, game, 20_000);
+}
+
+/** Self time by function, largest first. */
+function summary(profile: Profile): string {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const time = self.get(node.id) ?? 0;
+    total += time;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.split("/").pop() ?? "";
+    const key = `${functionName || "(anonymous)"}  ${file}${file ? `:${lineNumber + 1}` : ""}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
+  }
+  const rows = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  return `${rows.map(([key, time]) => `${((100 * time) / total).toFixed(1).padStart(5)} %  ${(time / 1000).toFixed(1).padStart(8)} ms  ${key}`).join("\n")}\n`;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

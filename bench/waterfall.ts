@@ -1,0 +1,105 @@
+// What the shell's start waits for: every storage call, fetch, IndexedDB open, permission query
+// and service worker lookup that the shell page makes from navigation to the game shown, with its
+// start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
+// the waits instead.
+//   node --import tsx bench/waterfall.ts [--no-build]   (uses dist/bench, ports chosen freely)
+import { resolve } from "node:path";
+import { startStack } from "../local/stack";
+import { freshContext, launchBrowser, startShell } from "./browser";
+import { buildAll, LOCAL_OUT, projectRoot } from "./build";
+
+function recordWaits(): void {
+  const waits: [string, number, number][] = [];
+  Object.assign(window, { __benchWaits: waits });
+  const wrap = (target: object | undefined, name: string, label: string) => {
+    if (!target) return;
+    const own = (target as Record<string, unknown>)[name];
+    if (typeof own !== "function") return;
+    (target as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+      const t0 = performance.now();
+      const result = own.apply(this, args);
+      const detail = typeof args[0] === "string" ? ` ${args[0].slice(0, 60)}` : "";
+      if (result && typeof (result as Promise<unknown>).then === "function") {
+        (result as Promise<unknown>).then(
+          () => waits.push([`${label}${detail}`, t0, performance.now()]),
+          () => waits.push([`${label}${detail} (failed)`, t0, performance.now()]),
+        );
+      }
+      return result;
+    };
+  };
+  const g = globalThis as unknown as Record<string, { prototype?: object } | undefined>;
+  wrap(g.FileSystemDirectoryHandle?.prototype, "getDirectoryHandle", "opfs dir");
+  wrap(g.FileSystemDirectoryHandle?.prototype, "getFileHandle", "opfs file");
+  wrap(g.FileSystemDirectoryHandle?.prototype, "removeEntry", "opfs remove");
+  wrap(g.FileSystemFileHandle?.prototype, "createWritable", "opfs createWritable");
+  wrap(g.FileSystemFileHandle?.prototype, "getFile", "opfs getFile");
+  wrap(g.FileSystemFileHandle?.prototype, "move", "opfs move");
+  wrap(g.FileSystemWritableFileStream?.prototype, "write", "opfs write");
+  wrap(g.FileSystemWritableFileStream?.prototype, "close", "opfs close");
+  wrap(g.StorageManager?.prototype, "getDirectory", "opfs root");
+  wrap(g.Blob?.prototype, "text", "blob text");
+  wrap(window, "fetch", "fetch");
+  wrap(g.ServiceWorkerContainer?.prototype, "getRegistration", "sw getRegistration");
+  wrap(g.ServiceWorkerContainer?.prototype, "register", "sw register");
+  wrap(g.Permissions?.prototype, "query", "permissions query");
+  wrap(g.ScreenOrientation?.prototype, "lock", "orientation lock");
+  wrap(g.Element?.prototype, "requestFullscreen", "requestFullscreen");
+  wrap(g.SubtleCrypto?.prototype, "importKey", "crypto importKey");
+  wrap(g.SubtleCrypto?.prototype, "encrypt", "crypto encrypt");
+  wrap(g.SubtleCrypto?.prototype, "decrypt", "crypto decrypt");
+  wrap(g.FontFaceSet?.prototype, "load", "fonts load");
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (name: string, version?: number) => {
+    const t0 = performance.now();
+    const request = open(name, version);
+    request.addEventListener("success", () => waits.push([`idb open ${name}`, t0, performance.now()]));
+    return request;
+  };
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes("--no-build")) await buildAll();
+  process.env.SHELL_OUT_DIR = LOCAL_OUT;
+  const stack = await startStack({
+    shellPort: 0,
+    gamePort: 0,
+    backendPort: 0,
+    dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
+    freshData: true,
+  });
+  const browser = await launchBrowser();
+  try {
+    for (let run = 0; run < 2; run++) {
+      const context = await freshContext(browser);
+      await context.addInitScript(recordWaits);
+      const page = await context.newPage();
+      const marks = await startShell(page, stack.shellUrl, "shown");
+      const waits = await page.evaluate(
+        () => (window as unknown as { __benchWaits: [string, number, number][] }).__benchWaits,
+      );
+      await context.close();
+      if (run === 0) continue; // the first start of the browser is the slowest; show the second
+      const rows: [string, number, number][] = [
+        ...waits,
+        ["MARK first screen", marks.firstScreen ?? 0, marks.firstScreen ?? 0],
+        ["MARK launch", marks.launch ?? 0, marks.launch ?? 0],
+      ];
+      rows.sort((a, b) => a[1] - b[1]);
+      for (const [label, t0, t1] of rows) {
+        if (t0 > (marks.launch ?? Number.POSITIVE_INFINITY) + 1) continue;
+        process.stdout.write(
+          `${t0.toFixed(1).padStart(7)} ${t1.toFixed(1).padStart(7)} ${(t1 - t0).toFixed(1).padStart(6)}  ${label}\n`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
