@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
+import { webManifestPlugin } from "./src/sw/build/webManifest";
 
 const environments = ["live", "local"] as const;
 
@@ -32,7 +33,11 @@ export default defineConfig(() => {
   if (!environment) throw new Error(`SHELL_ENV must be one of ${environments.join(", ")}, not "${requested}"`);
   const outDir = shellOutDir(environment);
   return {
-    plugins: [preact(), onlyOwnConfig(environment, outDir)],
+    plugins: [
+      preact(),
+      onlyOwnConfig(environment, outDir),
+      webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
+    ],
     publicDir: "assets",
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

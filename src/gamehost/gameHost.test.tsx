@@ -22,7 +22,14 @@ describe("the first start", () => {
   it("logs in from the game screen with no secret and launches the page with the token", async () => {
     const shell = await startShell();
     await shell.launched();
-    expect(shell.operations()).toEqual(["GetGameStatus", "GetVideoAdsGetConfig", "RegisterOrLoginDevice"]);
+    // The push token follows every login; the fake push service has none.
+    expect(shell.operations()).toEqual([
+      "GetGameStatus",
+      "GetVideoAdsGetConfig",
+      "RegisterOrLoginDevice",
+      "SetFcmToken",
+    ]);
+    expect(JSON.parse(shell.platform.http.requests[3]?.body ?? "{}").variables).toEqual({ fcmToken: "" });
     const login = JSON.parse(shell.platform.http.requests[2]?.body ?? "{}");
     expect(login.variables.input.deviceSecret).toBeNull();
     const [launch] = launches(shell);

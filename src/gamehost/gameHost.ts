@@ -9,7 +9,9 @@ import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError } from "../platform/channels";
 import { registerAdCommands } from "../services/adsManager";
 import { registerAnalyticsCommands } from "../services/analyticsReporter";
+import { registerAudioCommands } from "../services/audioController";
 import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
+import { GameImages, registerGameImageCommands } from "../services/gameImages";
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
@@ -255,11 +257,23 @@ export class GameHost {
     registerAnalyticsCommands(d, app.analytics);
     registerAdCommands(d, app.ads, { pauseMusic: () => this.deps.services.pauseMusic() });
     registerAdConsentCommands(d, app.adConsent);
+    registerAudioCommands(d, app.audio);
     registerDeviceFeedbackCommands(
       d,
       new DeviceFeedback({
         haptics: app.platform.haptics,
         review: app.platform.review,
+        send: (call) => this.send(call),
+      }),
+    );
+    registerGameImageCommands(
+      d,
+      new GameImages({
+        assets: app.platform.assets,
+        deviceInfo: app.platform.deviceInfo,
+        permissions: app.platform.permissions,
+        fileSystem: app.platform.fileSystem,
+        share: app.platform.share,
         send: (call) => this.send(call),
       }),
     );

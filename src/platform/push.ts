@@ -33,16 +33,37 @@ export interface PushService {
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
-  readonly description: string;
+  readonly description: string | null;
+  readonly group: string | null;
   readonly importance: "max" | "high" | "default" | "low" | "min";
+  readonly showBadge: boolean;
+  /** The system's default sound when true. */
+  readonly playSound: boolean;
+  /** The system's default pattern when true. */
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly audioUsage: "notification" | "alarm" | "media";
 }
 
 export interface LocalNotification {
+  /** A non-negative 32-bit value; showing another notification with the same id replaces it. */
   readonly id: number;
   readonly title: string | null;
   readonly body: string | null;
   readonly channelId: string;
+  readonly channelName: string;
+  /** The small icon's resource name; the default icon of `initialize` when null. */
   readonly icon: string | null;
+  readonly largeIcon: string | null;
+  /** ARGB, as 0xAARRGGBB. */
+  readonly color: number | null;
+  readonly colorized: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  /** Removed when tapped. */
+  readonly autoCancel: boolean;
+  readonly showWhen: boolean;
+  /** Handed to the tap handler. */
   readonly payload: string | null;
 }
 

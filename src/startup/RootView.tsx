@@ -63,6 +63,11 @@ export function RootView({ app }: { app: App }) {
         ...NO_GAME_HOST_SERVICES,
         reportRewardedAvailability: () => app.ads.reportRewardedAvailability(),
         offerPrivacyOptions: () => void app.adConsent.offerPrivacyOptions(),
+        pauseMusic: () => void app.audio.pauseMusic(),
+        applyMusicState: () => void app.audio.applyMusicState(),
+        switchMusicOff: () => void app.audio.switchMusicOff(),
+        reportPushToken: () => app.notifications.reportPushToken(),
+        clearNotifications: () => app.notifications.clearNotifications(),
       },
     });
     app.gameHost = gameHost;
@@ -94,6 +99,8 @@ export function RootView({ app }: { app: App }) {
       stopTexts();
       stopLogins();
       stopKeyboard();
+      // The audio players live as long as the root view.
+      void app.audio.disposeAudio();
     };
   }, [app, root]);
 

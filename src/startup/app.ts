@@ -11,6 +11,8 @@ import type { PackageData } from "../platform/packageInfo";
 import type { Platform } from "../platform/platform";
 import { AdsManager } from "../services/adsManager";
 import { AnalyticsReporter } from "../services/analyticsReporter";
+import { AudioController } from "../services/audioController";
+import { NotificationService } from "../services/notificationService";
 import { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
 import { ConsentStore } from "../storage/consentStore";
@@ -32,6 +34,8 @@ export class App {
   readonly adConsent: AdConsent;
   /** Calls into whichever game page is current. */
   readonly page = new PageCallSender((code) => WebViewChannel.instance().eval(code));
+  readonly audio: AudioController;
+  readonly notifications: NotificationService;
   /** Built by the root view; here for the inspector and the local debug handle. */
   gameHost: GameHost | null = null;
   /** Captured once, before the first screen is chosen. */
@@ -69,6 +73,13 @@ export class App {
       registry,
       setGroupId: (groupId) => new GameApi(this.apiClient).setGroupId(groupId),
     });
+    this.audio = new AudioController({
+      audio: platform.audio,
+      channels: platform.channels,
+      lifecycle: platform.lifecycle,
+      isWebViewAlive: () => WebViewChannel.instance().isWebViewAlive(),
+      send: (call) => this.page.send(call),
+    });
     this.ads = new AdsManager({
       ads: platform.ads,
       fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig(),
@@ -76,7 +87,7 @@ export class App {
       consent: this.consent,
       send: (call) => this.page.send(call),
       logEvent: (name) => this.analytics.logEvent(name),
-      applyMusicState: () => {},
+      applyMusicState: () => this.audio.applyMusicState(),
       report: (text) => log.log("ERROR", text),
     });
     this.adConsent = new AdConsent({
@@ -86,6 +97,15 @@ export class App {
       send: (call) => this.page.send(call),
     });
     this.outsideServices = { ...this.outsideServices, runAdConsentCheck: () => this.adConsent.runAdConsentCheck() };
+    this.notifications = new NotificationService({
+      push: platform.push,
+      notifications: platform.localNotifications,
+      cloudCore: platform.cloudCore,
+      urlLauncher: platform.urlLauncher,
+      setFcmToken: (token) => new GameApi(this.apiClient).setFcmToken(token),
+      log: (level, message) => log.log(level, message),
+    });
+    this.outsideServices = { ...this.outsideServices, startPush: () => this.notifications.setUpNotifications() };
     this.serviceInit = new ServiceInit({
       cloudCore: platform.cloudCore,
       consent: this.consent,

@@ -30,13 +30,25 @@ export const GameCallbacks = {
   musicPlayerInitialized: () => call("musicPlayerInitialized();"),
   turnOffMusicAndSounds: () => call("turnOffMusicAndSounds();"),
   sendVibrationInfo: (canVibrate: boolean) => call(`sendVibrationInfo(${canVibrate});`),
-  /** `images` is the object-literal text the image service builds. */
+  /** `images` is the object-literal text of the image table; `gameImagesText` writes it. */
   sendGameImages: (images: string) => call(`sendGameImages(${images});`),
   linkingResultLinked: () => call("linkingResult('linked');"),
   linkingResultFailed: () => call("linkingResult('failed');"),
   linkingResultConflict: (conflictedUserId: string) =>
     call(`linkingResult('linkedWithConflict', '${escapeSingleQuoted(conflictedUserId)}');`),
 } as const;
+
+/**
+ * The text form of the image table for `sendGameImages`: "{story1: '…', story2: '…'}" in the
+ * table's order, keys bare, values in single quotes; an empty table is "{}". The values are
+ * standard base64, which holds no quote or backslash, so they go in unescaped; the text is
+ * built in one join, as it runs to hundreds of kilobytes.
+ */
+export function gameImagesText(images: Iterable<readonly [name: string, base64: string]>): string {
+  const entries: string[] = [];
+  for (const [name, base64] of images) entries.push(`${name}: '${base64}'`);
+  return `{${entries.join(", ")}}`;
+}
 
 /**
  * The functions a game page defines for these calls, with the parameter types

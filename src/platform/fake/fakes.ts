@@ -4,6 +4,7 @@ import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AssetLoader } from "../assets";
 import { AssetNotFoundError } from "../assets";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
+import type { AudioPlayer, AudioService, PlayerPool, PlayerState, ReleaseMode } from "../audio";
 import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall, MethodChannel } from "../channels";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports, ErrorHooks } from "../crashReports";
@@ -12,8 +13,18 @@ import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { AppLifecycle, AppLifecycleState } from "../lifecycle";
 import type { PackageData, PackageInfo } from "../packageInfo";
+import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationPermissionOptions,
+  PushMessage,
+  PushService,
+} from "../push";
 import type { SecureStorage } from "../secureStorage";
+import type { SharedFile, ShareOrigin, ShareSheet } from "../share";
 import type { KeyboardVisibility, Orientation, SystemBack, SystemOverlay, SystemUi } from "../systemUi";
 import type { Toolkit } from "../toolkit";
 import { UnavailableAdConsent } from "../web/unavailable";
@@ -272,6 +283,41 @@ export class FakeAttribution implements AttributionService {
   }
 }
 
+/**
+ * Permissions whose status the test sets; a request answers with `answers` (else the status) and
+ * keeps the answer as the new status. `calls` records "status:photos", "request:storage", ….
+ */
+export class FakePermissions implements Permissions {
+  readonly calls: string[] = [];
+  readonly statuses: Record<Permission, PermissionStatus> = { photos: "granted", storage: "granted" };
+  readonly answers: Partial<Record<Permission, PermissionStatus>> = {};
+  failure: Error | null = null;
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    this.calls.push(`status:${permission}`);
+    if (this.failure) throw this.failure;
+    return this.statuses[permission];
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    this.calls.push(`request:${permission}`);
+    if (this.failure) throw this.failure;
+    this.statuses[permission] = this.answers[permission] ?? this.statuses[permission];
+    return this.statuses[permission];
+  }
+}
+
+/** Records every share; `failure` makes the sheet fail to open. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shares: { readonly files: readonly SharedFile[]; readonly origin: ShareOrigin }[] = [];
+  failure: Error | null = null;
+
+  async shareFiles(files: readonly SharedFile[], origin: ShareOrigin): Promise<void> {
+    this.shares.push({ files: [...files], origin });
+    if (this.failure) throw this.failure;
+  }
+}
+
 /** Every load gives an ad that shows and rewards at once. */
 export class FakeAds implements AdService {
   readonly loads: { adUnitId: string; request: RewardedAdRequest }[] = [];
@@ -288,6 +334,131 @@ export class FakeAds implements AdService {
       dispose: async () => {},
     };
     callbacks.onLoaded(ad);
+  }
+}
+
+/** A player that only records what it was told and moves through the states it would. */
+export class FakeAudioPlayer implements AudioPlayer {
+  state: PlayerState = "stopped";
+  source: string | null = null;
+  releaseMode: ReleaseMode = "release";
+  volume = 1;
+  async setSourceAsset(path: string) {
+    this.source = path;
+  }
+  async setReleaseMode(mode: ReleaseMode) {
+    this.releaseMode = mode;
+  }
+  async setLowLatencyMode() {}
+  async setVolume(volume: number) {
+    this.volume = volume;
+  }
+  async resume() {
+    if (this.source === null) throw new Error("no source");
+    this.state = "playing";
+  }
+  async pause() {
+    if (this.state === "playing") this.state = "paused";
+  }
+  async stop() {
+    this.state = "stopped";
+  }
+  async release() {
+    this.source = null;
+    this.state = "stopped";
+  }
+  async dispose() {
+    this.state = "disposed";
+  }
+  onStateChanged(): () => void {
+    return () => {};
+  }
+}
+
+export class FakeAudioService implements AudioService {
+  readonly players: FakeAudioPlayer[] = [];
+  readonly preloaded: string[] = [];
+  readonly pools = new Map<string, { maxPlayers: number; starts: number[] }>();
+  prefix = "";
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+  setCachePrefix(prefix: string) {
+    this.prefix = prefix;
+  }
+  async preload(files: readonly string[]) {
+    this.preloaded.push(...files.map((file) => this.prefix + file));
+  }
+  async clearCache() {}
+  async createPool(file: string, maxPlayers: number): Promise<PlayerPool> {
+    const record = { maxPlayers, starts: [] as number[] };
+    this.pools.set(file, record);
+    return { start: async (volume) => void record.starts.push(volume), dispose: async () => {} };
+  }
+}
+
+/** A push service without a token or messages until a test delivers some; `journal` lists the calls. */
+export class FakePush implements PushService {
+  constructor(readonly journal: string[] = []) {}
+  readonly foreground = new Set<(message: PushMessage) => void>();
+  readonly opened = new Set<(message: PushMessage) => void>();
+  initialMessage: PushMessage | null = null;
+  token: () => Promise<string | null> = async () => null;
+  async requestPermission(options: NotificationPermissionOptions): Promise<void> {
+    this.journal.push(`permission ${JSON.stringify(options)}`);
+  }
+  async setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+    this.journal.push(`presentation ${JSON.stringify(options)}`);
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.journal.push("listen foreground");
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this.journal.push("listen opened");
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    this.journal.push("initial message");
+    return this.initialMessage;
+  }
+  getToken(): Promise<string | null> {
+    return this.token();
+  }
+  /** A message arriving while the app is in the foreground. */
+  receive(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  /** The player taps the notification of a message that arrived in the background. */
+  tapInBackground(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+}
+
+/** Keeps what is shown until cancelled; `journal` lists the calls, `onTap` is the handler it was given. */
+export class FakeLocalNotifications implements LocalNotifications {
+  constructor(readonly journal: string[] = []) {}
+  readonly shown: LocalNotification[] = [];
+  readonly channels: NotificationChannel[] = [];
+  onTap: ((payload: string | null) => void) | null = null;
+  async initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+    this.journal.push(`initialize ${defaultIcon}`);
+    this.onTap = onTap;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.journal.push(`channel ${channel.id}`);
+    this.channels.push(channel);
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+  async cancelAll(): Promise<void> {
+    this.journal.push("cancel all");
+    this.shown.length = 0;
   }
 }
 
@@ -316,6 +487,7 @@ export interface FakePlatform extends Platform {
   readonly http: FakeHttpClient;
   readonly channels: FakeChannels;
   readonly lifecycle: FakeLifecycle;
+  readonly audio: FakeAudioService;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -345,9 +517,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     // Tests see the ad platform of a build without one: consent not required, forms closing at once.
     adConsent: new UnavailableAdConsent(),
     googleSignIn: notFaked("googleSignIn"),
-    push: notFaked("push"),
-    localNotifications: notFaked("localNotifications"),
-    audio: notFaked("audio"),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    audio: new FakeAudioService(),
     haptics: notFaked("haptics"),
     review: notFaked("review"),
   };

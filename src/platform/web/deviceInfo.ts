@@ -5,17 +5,25 @@ interface UserAgentData {
   getHighEntropyValues(hints: string[]): Promise<{ model?: string }>;
 }
 
+/**
+ * The API level the web platform reports for its phone: a browser has none, and the shell's rule
+ * needs one (it picks the permission for saving pictures), so it is a current phone's.
+ */
+export const WEB_API_LEVEL = 34;
+
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly win: Window = window,
+    /** Where the API level comes from: a setting of the platform that builds this; none by default. */
+    private readonly apiLevel: () => Promise<number | null> = async () => null,
   ) {}
 
   async load(): Promise<DeviceData> {
     const languages = this.nav.languages?.length ? [...this.nav.languages] : [this.nav.language];
     return {
       model: (await this.hintedModel()) || modelFromUserAgent(this.nav.userAgent),
-      apiLevel: null,
+      apiLevel: await this.apiLevel().catch(() => null),
       primaryLocale: this.nav.language || languages[0] || "und",
       preferredLocales: languages,
       screen: () => this.screen(),

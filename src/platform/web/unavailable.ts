@@ -18,7 +18,7 @@ import type {
   PushService,
 } from "../push";
 import type { StoreReview } from "../review";
-import type { ShareSheet } from "../share";
+import type { SharedFile, ShareOrigin, ShareSheet } from "../share";
 
 /** The coded outcome of asking a service that this build does not have. */
 export class ServiceUnavailableError extends Error {
@@ -179,13 +179,16 @@ export class UnavailableStoreReview implements StoreReview {
 
 /** No share sheet: sharing fails. */
 export class UnavailableShareSheet implements ShareSheet {
-  async shareFile(_path: string, _mimeType: string): Promise<void> {
+  async shareFiles(_files: readonly SharedFile[], _origin: ShareOrigin): Promise<void> {
     throw new ServiceUnavailableError("ShareSheet");
   }
 }
 
 /** Every permission is denied. */
 export class UnavailablePermissions implements Permissions {
+  async status(_permission: Permission): Promise<PermissionStatus> {
+    return "denied";
+  }
   async request(_permission: Permission): Promise<PermissionStatus> {
     return "denied";
   }

@@ -1,9 +1,10 @@
-import type { MethodChannel } from "../channels";
+import type { EventChannel, MethodChannel } from "../channels";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
+import { WebAudioService, WebRingerModeChannel } from "./audio";
 import { WebChannels } from "./channels";
-import { WebDeviceInfo } from "./deviceInfo";
+import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
 import { OpfsFileSystem } from "./fileSystem";
 import { FrameHost } from "./frameHost";
@@ -12,8 +13,11 @@ import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { WebAppLifecycle } from "./lifecycle";
+import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
 import { WebPackageInfo } from "./packageInfo";
+import { WebPermissions } from "./permissions";
 import { WebSecureStorage } from "./secureStorage";
+import { opfsFileReader, WebShareSheet } from "./share";
 import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
@@ -22,25 +26,27 @@ import {
   UnavailableAds,
   UnavailableAnalytics,
   UnavailableAttribution,
-  UnavailableAudio,
   UnavailableCloudCore,
   UnavailableCrashReports,
   UnavailableGoogleSignIn,
-  UnavailableLocalNotifications,
-  UnavailablePermissions,
   UnavailablePush,
-  UnavailableShareSheet,
   UnavailableStoreReview,
 } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
+const RINGER_CHANNEL = new WebRingerModeChannel();
+/** A phone's public download folder, where saved pictures go; the origin's file system starts without it. */
+const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
 
 /**
  * The browser's implementations; outside services are the explicit unavailable ones.
- * `nativeChannels` stand in for native channels the browser has no side for.
+ * `nativeChannels` and `nativeEvents` stand in for native channels the browser has no side for.
  */
-export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Platform {
+export function webPlatform(
+  nativeChannels: readonly MethodChannel[] = [],
+  nativeEvents: readonly EventChannel[] = [],
+): Platform {
   const packageData = {
     appName: __APP_NAME__,
     packageName: __APP_PACKAGE__,
@@ -54,12 +60,14 @@ export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Plat
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
   const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
+  const fileSystem = new OpfsFileSystem(packageData.packageName);
+  fileSystem.createDirectory(DOWNLOAD_FOLDER).catch((error) => platformLog(`No download folder: ${String(error)}`));
   return {
     toolkit: new WebToolkit(document, "app"),
     assets: new WebAssetLoader(),
     packageInfo: new WebPackageInfo(packageData),
-    deviceInfo: new WebDeviceInfo(),
-    fileSystem: new OpfsFileSystem(packageData.packageName),
+    deviceInfo: new WebDeviceInfo(navigator, window, async () => WEB_API_LEVEL),
+    fileSystem,
     secureStorage: new WebSecureStorage(),
     http: new FetchHttpClient(),
     systemUi: new WebSystemUi(document, platformLog),
@@ -69,13 +77,16 @@ export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Plat
     channels: new WebChannels(
       new Map<string, MethodChannel>([
         [WEB_VIEW_CHANNEL_NAME, frameHost],
+        // A browser has no ringer; a stand-in passed in replaces this one.
+        [RINGER_CHANNEL.name, RINGER_CHANNEL],
         ...nativeChannels.map((c) => [c.name, c] as const),
       ]),
+      new Map(nativeEvents.map((c) => [c.name, c] as const)),
     ),
     systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack()),
     urlLauncher: new WebUrlLauncher(),
-    share: new UnavailableShareSheet(),
-    permissions: new UnavailablePermissions(),
+    share: new WebShareSheet(opfsFileReader()),
+    permissions: new WebPermissions(),
     cloudCore: new UnavailableCloudCore(),
     crashReports: new UnavailableCrashReports(),
     errorHooks: new WebErrorHooks(),
@@ -85,8 +96,12 @@ export function webPlatform(nativeChannels: readonly MethodChannel[] = []): Plat
     adConsent: new UnavailableAdConsent(),
     googleSignIn: new UnavailableGoogleSignIn(),
     push: new UnavailablePush(),
-    localNotifications: new UnavailableLocalNotifications(),
-    audio: new UnavailableAudio(),
+    localNotifications: new WebLocalNotifications(WebNotificationSurface.of(window), {
+      files: {},
+      fallback: DEFAULT_ICON_URL,
+      base: document.baseURI,
+    }),
+    audio: new WebAudioService({ assets: new WebAssetLoader(), log: platformLog }),
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
   };
