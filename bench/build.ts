@@ -8,8 +8,9 @@ import { build } from "vite";
 import { buildShell } from "../local/stack";
 
 export const projectRoot = resolve(import.meta.dirname, "..");
-export const LOCAL_OUT = "dist/bench";
-export const LIVE_OUT = "dist/bench-live";
+// BENCH_OUT_DIR lets runs on other ports build side by side.
+export const LOCAL_OUT = process.env.BENCH_OUT_DIR ?? "dist/bench";
+export const LIVE_OUT = `${LOCAL_OUT}-live`;
 /** Where the bench pages are served on the shell's origin. */
 export const PAGES_BASE = "/__bench";
 

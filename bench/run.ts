@@ -3,7 +3,7 @@
 //   --quick (or BENCH_QUICK=1)  few repetitions, nothing judged; writes bench/results.quick.json
 //   --only=id,id                just these figures (ids as in the JSON)
 //   --no-build                  reuse the last bench build in dist/bench and dist/bench-live
-// Settings: BENCH_SHELL_PORT, BENCH_GAME_PORT, BENCH_BACKEND_PORT (28680, 28681, 28682).
+// Settings: BENCH_SHELL_PORT, BENCH_GAME_PORT, BENCH_BACKEND_PORT (28680, 28681, 28682), BENCH_OUT_DIR (dist/bench).
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
