@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./e2e/chromium";
+import { CHROMIUM_FLAGS, findChromium } from "./e2e/chromium";
 import { testStack } from "./e2e/stack";
 
 export default defineConfig({
@@ -18,14 +18,7 @@ export default defineConfig({
     baseURL: testStack.shellUrl,
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROMIUM_FLAGS],
     },
     trace: "retain-on-failure",
   },

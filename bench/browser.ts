@@ -3,21 +3,12 @@
 // to see the first screen (its `data-first-screen` element), the web view's launch (the frame
 // gets its address) and the web view shown (the frame becomes visible).
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "@playwright/test";
-import { findChromium } from "../e2e/chromium";
+import { CHROMIUM_FLAGS, findChromium } from "../e2e/chromium";
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-const FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...FLAGS, ...extraArgs] });
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /**

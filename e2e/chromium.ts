@@ -1,6 +1,16 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/** Without these, Chromium keeps reaching for Google's services, which a closed network refuses. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 /** Chromium from the setting CHROMIUM_PATH, else `chromium` on PATH; test tools may not download one. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -1,31 +1,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
+import { DOWNLOAD_FOLDER, GAME_IMAGE_TABLE } from "../../src/services/gameImages";
 import { devBackend } from "../backend";
 import { game, gameCalls, playGame } from "../game";
 import { testStack } from "../stack";
 
-const IMAGE_NAMES = [
-  "story1",
-  "story2",
-  "story3",
-  "story4",
-  "comp",
-  "goods",
-  "bat1_opti",
-  "bat2_opti",
-  "bat3_opti",
-  "flags",
-  "icons_opti",
-  "icons_opti2",
-  "rivers_opti",
-  "roads12_opti",
-  "roads34_opti",
-  "shores_opti",
-  "waters_opti",
-];
+const IMAGE_NAMES = GAME_IMAGE_TABLE.map((row) => row.imageName);
 const IMAGES_DIR = resolve(import.meta.dirname, "../../assets/lib/core/assets/webviewImages");
-const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
 
 function gamePage(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().startsWith(testStack.gameUrl));
