@@ -27,6 +27,34 @@ test("texts posted on the page's channels reach the host exactly as posted", asy
     ]);
 });
 
+test("thousands of texts posted in one task arrive all and in order, in a few posts", async ({ page }) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html");
+  await page.evaluate(() => {
+    const counts = { posts: 0 };
+    Object.assign(window, { counts });
+    window.addEventListener("message", () => counts.posts++, { capture: true });
+  });
+  const before = (await channelMessages(page)).length;
+  const n = 2500;
+  await frame.evaluate((count) => {
+    for (let i = 0; i < count; i++) handleJs.postMessage(String(i));
+    console.log("after the posts");
+  }, n);
+
+  await expect.poll(async () => (await channelMessages(page)).length - before).toBe(n);
+  const texts = (await channelMessages(page)).slice(before).map((m) => (m as { message: string }).message);
+  expect(texts).toEqual(Array.from({ length: n }, (_, i) => String(i)));
+  await expect
+    .poll(() => events(page, "onConsoleMessage"))
+    .toContainEqual({
+      method: "onConsoleMessage",
+      args: { id: "1", message: "after the posts", messageLevel: "LOG" },
+    });
+  const posts = await page.evaluate(() => (window as unknown as { counts: { posts: number } }).counts.posts);
+  expect(posts).toBeLessThanOrEqual(5);
+});
+
 for (const name of ["plain.html", "csp.html"]) {
   test(`a page call evaluated by the host reaches the page function of ${name} with its arguments`, async ({
     page,

@@ -51,3 +51,33 @@ test("a page that is busy for many heartbeats but less than the bound is not cra
   expect(await events(page, "onCrashError")).toEqual([]);
   expect(await call(page, "eval", { code: "recordCall('after the busy spell')" })).toBe("recorded 1");
 });
+
+test("calls a busy page cannot answer settle as null, each at its own bound", async ({ page }) => {
+  await openHost(page, { host: shortBounds });
+  await launchConnected(page, "hang.html", {}, hangOrigin);
+  await call(page, "eval", { code: "stayBusy(1600)" });
+  // The second call is sent 400 ms after the first, so one timer firing for both at the first
+  // bound would settle it early.
+  const settled = await page.evaluate(async () => {
+    const t0 = performance.now();
+    const timed = (code: string) =>
+      window.webViewHarness.call("eval", { code, id: "1" }).then((value) => ({ value, at: performance.now() - t0 }));
+    const first = timed("1");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const second = timed("2");
+    return Promise.all([first, second]);
+  });
+  expect(settled.map((s) => s.value)).toEqual([null, null]);
+  expect(settled[0]?.at).toBeGreaterThanOrEqual(990);
+  expect(settled[1]?.at).toBeGreaterThanOrEqual(1390);
+  const timedOut = (await hostLogs(page)).filter(
+    (line) => line === "eval: the game page did not answer within 1000 ms",
+  );
+  expect(timedOut).toHaveLength(2);
+
+  await expect
+    .poll(() => channelMessages(page), { timeout: 15_000 })
+    .toContainEqual({ channel: "handleJs", message: "awake" });
+  expect(await call(page, "eval", { code: "recordCall('after the busy spell')" })).toBe("recorded 1");
+  expect(await events(page, "onCrashError")).toEqual([]);
+});

@@ -82,6 +82,8 @@ export interface HostOptions {
   /** The host page's origin; the shell's unless a test needs another. */
   readonly origin?: string;
   readonly host?: FrameHostOptions;
+  /** Added to the host page's address, e.g. "?webViewTrace". */
+  readonly query?: string;
 }
 
 /** Opens the host page and starts a frame host on it. */
@@ -100,7 +102,7 @@ export async function openHost(page: Page, options: HostOptions = {}): Promise<v
   // A routed page has no server address, so Chromium counts it as public and would ask before its
   // frames reach the loopback game server.
   await page.context().grantPermissions(["local-network-access"], { origin });
-  await page.goto(`${origin}/__harness/index.html`);
+  await page.goto(`${origin}/__harness/index.html${options.query ?? ""}`);
   await page.waitForFunction(() => window.webViewHarness !== undefined);
   await page.evaluate((hostOptions) => window.webViewHarness.startHost(hostOptions), options.host ?? {});
 }

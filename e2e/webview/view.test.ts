@@ -112,11 +112,15 @@ test("the system back goes to the game as onBack only while the view is shown", 
   expect(await events(page, "onBack")).toHaveLength(1);
 });
 
-for (const debuggingEnabled of [true, false]) {
-  test(`with debuggingEnabled ${debuggingEnabled} the channel traffic is ${debuggingEnabled ? "" : "not "}written to the console`, async ({
+for (const { debuggingEnabled, query, traced } of [
+  { debuggingEnabled: true, query: "?webViewTrace", traced: true },
+  { debuggingEnabled: true, query: "", traced: false },
+  { debuggingEnabled: false, query: "?webViewTrace", traced: false },
+]) {
+  test(`with debuggingEnabled ${debuggingEnabled} and the address "${query}" the traffic is ${traced ? "" : "not "}written to the console`, async ({
     page,
   }) => {
-    await openHost(page);
+    await openHost(page, { query });
     await launchConnected(page, "plain.html", { debuggingEnabled });
     await call(page, "show");
     const lines = await page.evaluate(() => [...window.webViewHarness.state.debugLines]);
@@ -126,7 +130,7 @@ for (const debuggingEnabled of [true, false]) {
       expect.stringMatching(/^\[web view\] ← javascriptChannelMessage /),
       expect.stringMatching(/^\[web view\] → show/),
     ];
-    if (debuggingEnabled) expect(lines).toEqual(expect.arrayContaining(expected));
+    if (traced) expect(lines).toEqual(expect.arrayContaining(expected));
     else expect(lines).toEqual([]);
   });
 }

@@ -13,6 +13,7 @@
 import {
   type ConsoleLevel,
   type HostRequest,
+  type RuntimeBatch,
   type RuntimeMessage,
   readHostMessage,
   tag,
@@ -23,6 +24,9 @@ const FIRST_CHANNEL = "handleJs";
 const INSTALLED = Symbol.for("game-shell.webViewRuntime");
 // Messages held until the host's hello; a page that posts more before it arrives loses the rest.
 const MAX_HELD = 1000;
+// Messages of one task go out as one post at its end; a page posting thousands at once sends
+// them in posts of this many, so that no single post grows without bound.
+const MAX_BATCH = 1000;
 
 const CONSOLE_METHODS = [
   ["error", "ERROR"],
@@ -84,6 +88,10 @@ function defineGlobal(win: RuntimeWindow, name: string, value: object): void {
 class PageRuntime {
   private connected = false;
   private held: RuntimeMessage[] = [];
+  /** Sent in this task and not yet posted. */
+  private outbox: RuntimeMessage[] = [];
+  private readonly flushOutbox = () => this.flush();
+  private readonly schedule: (task: () => void) => void;
   private heldOverflow = false;
   private filter: RegExp | null = null;
   private readonly channels = new Set<string>();
@@ -97,6 +105,8 @@ class PageRuntime {
     private readonly hostOrigin: string,
   ) {
     this.print = { error: win.console.error.bind(win.console), warn: win.console.warn.bind(win.console) };
+    // Taken now, so that a page replacing the global cannot hold back its own messages.
+    this.schedule = win.queueMicrotask.bind(win);
   }
 
   start(): void {
@@ -105,11 +115,15 @@ class PageRuntime {
     win.addEventListener("message", (event) => this.receive(event));
     win.addEventListener("pagehide", () => {
       this.connected = false;
+      this.flush();
       this.post({ type: "leaving" });
     });
     // Back from the back/forward cache the host has forgotten this page: shake hands again.
     win.addEventListener("pageshow", (event) => {
-      if (event.persisted) this.post({ type: "ready", url: win.location.href });
+      if (event.persisted) {
+        this.flush();
+        this.post({ type: "ready", url: win.location.href });
+      }
     });
     this.post({ type: "ready", url: win.location.href });
     this.forwardConsole();
@@ -129,15 +143,27 @@ class PageRuntime {
       this.connected = true;
       const held = this.held;
       this.held = [];
-      for (const m of held) this.post(m);
+      for (const m of held) this.queue(m);
       return;
     }
-    void this.handle(message)
+    const { id } = message;
+    let reply: Reply | Promise<Reply>;
+    try {
+      reply = this.handle(message);
+    } catch (error) {
+      reply = { ok: false, error: errorText(error) };
+    }
+    // A page call's reply goes out in the same post as what the call made the page send.
+    if (!(reply instanceof Promise)) {
+      this.queue({ type: "reply", id, ...reply });
+      return;
+    }
+    void reply
       .catch((error): Reply => ({ ok: false, error: errorText(error) }))
-      .then((reply) => this.post({ type: "reply", id: message.id, ...reply }));
+      .then((settled) => this.queue({ type: "reply", id, ...settled }));
   }
 
-  private async handle(request: HostRequest): Promise<Reply> {
+  private handle(request: HostRequest): Reply | Promise<Reply> {
     switch (request.type) {
       case "eval":
         return this.evaluate(request.code);
@@ -367,7 +393,7 @@ class PageRuntime {
 
   private send(message: RuntimeMessage): void {
     if (this.connected) {
-      this.post(message);
+      this.queue(message);
     } else if (this.held.length < MAX_HELD) {
       this.held.push(message);
     } else if (!this.heldOverflow) {
@@ -376,7 +402,20 @@ class PageRuntime {
     }
   }
 
-  private post(message: RuntimeMessage): void {
+  private queue(message: RuntimeMessage): void {
+    this.outbox.push(message);
+    if (this.outbox.length === 1) this.schedule(this.flushOutbox);
+    else if (this.outbox.length >= MAX_BATCH) this.flush();
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    if (messages.length === 0) return;
+    this.outbox = [];
+    this.post(messages.length === 1 ? (messages[0] as RuntimeMessage) : { type: "batch", messages });
+  }
+
+  private post(message: RuntimeMessage | RuntimeBatch): void {
     try {
       this.win.parent.postMessage(tag(message), this.hostOrigin);
     } catch (error) {

@@ -7,7 +7,14 @@ import {
   Real,
 } from "../channels";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
-import { type HostMessage, isTagged, type RuntimeMessage, readRuntimeMessage, tag } from "./frameHostProtocol";
+import {
+  type HostMessage,
+  type HostRequest,
+  isTagged,
+  type RuntimeMessage,
+  readRuntimePost,
+  tag,
+} from "./frameHostProtocol";
 
 export interface FrameHostOptions {
   /** How often the host asks the page runtime whether it still answers. */
@@ -16,6 +23,12 @@ export interface FrameHostOptions {
   readonly crashAfterMs?: number;
   /** How long "eval", "stopLoading", "cleanCache" and "cleanCookies" wait for the page. */
   readonly requestTimeoutMs?: number;
+  /**
+   * Whether a launch with debuggingEnabled writes the channel's traffic to the console. Off unless
+   * the shell's address carries the flag "webViewTrace" (the local build's inspector lists the
+   * same traffic): the trace costs more than the bridge itself.
+   */
+  readonly traceTraffic?: boolean;
 }
 
 // A page that blocks its thread for a few seconds (decoding, a big parse) is busy, not gone;
@@ -41,9 +54,16 @@ const SANDBOX = ["allow-scripts", "allow-same-origin", "allow-forms"];
 const ALLOW = "autoplay; fullscreen; web-share";
 const VIEW_ID = "1";
 const TRACE_LIMIT = 500;
+const TRACE_FLAG = "webViewTrace";
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
 type Reply = Extract<RuntimeMessage, { type: "reply" }>;
+interface PendingRequest {
+  readonly type: HostRequest["type"];
+  /** Date.now() after which the page counts as not answering. */
+  readonly deadline: number;
+  readonly resolve: (reply: Reply | null) => void;
+}
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface View {
@@ -75,11 +95,14 @@ export class FrameHost implements MethodChannel {
   private view: View | null = null;
   private debugging = false;
   private nextRequestId = 1;
-  private readonly pending = new Map<number, (reply: Reply | null) => void>();
+  /** Requests awaiting their reply, oldest first; all share one timer for their deadlines. */
+  private readonly pending = new Map<number, PendingRequest>();
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly heartbeatIntervalMs: number;
   private readonly crashAfterMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly traceTraffic: boolean;
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -90,6 +113,7 @@ export class FrameHost implements MethodChannel {
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS;
     this.crashAfterMs = options.crashAfterMs ?? CRASH_AFTER_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.traceTraffic = options.traceTraffic ?? new URLSearchParams(win.location.search).has(TRACE_FLAG);
     win.addEventListener("message", (event) => this.receive(event));
     // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
     win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
@@ -100,8 +124,8 @@ export class FrameHost implements MethodChannel {
   }
 
   async invokeMethod(method: string, args: ChannelArguments = {}): Promise<ChannelValue | undefined> {
-    if (method === "launch") this.debugging = args.debuggingEnabled === true;
-    this.trace("→", method, args);
+    if (method === "launch") this.debugging = this.traceTraffic && args.debuggingEnabled === true;
+    if (this.debugging) this.trace("→", method, args);
     switch (method) {
       case "launch":
         this.launch(args);
@@ -237,22 +261,37 @@ export class FrameHost implements MethodChannel {
     }
     const id = this.nextRequestId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        this.log(`${request.type}: the game page did not answer within ${this.requestTimeoutMs} ms`);
-        resolve(null);
-      }, this.requestTimeoutMs);
-      this.pending.set(id, (reply) => {
-        clearTimeout(timer);
-        this.pending.delete(id);
-        resolve(reply);
-      });
+      this.pending.set(id, { type: request.type, deadline: Date.now() + this.requestTimeoutMs, resolve });
+      this.pendingTimer ??= setTimeout(() => this.expirePending(), this.requestTimeoutMs);
       this.send(view, { ...request, id } as HostMessage);
     });
   }
 
+  private settle(id: number, reply: Reply | null): void {
+    const request = this.pending.get(id);
+    if (request === undefined) return;
+    this.pending.delete(id);
+    request.resolve(reply);
+  }
+
   private settlePending(): void {
-    for (const settle of [...this.pending.values()]) settle(null);
+    for (const id of [...this.pending.keys()]) this.settle(id, null);
+  }
+
+  // One timer for all requests, left running when they are answered: a page call per bridge
+  // command would otherwise arm and clear one each. It fires at the oldest deadline it was armed
+  // for; those still waiting are no earlier, so it is armed again for the first of them.
+  private expirePending(): void {
+    this.pendingTimer = null;
+    const now = Date.now();
+    for (const [id, request] of [...this.pending]) {
+      if (request.deadline > now) {
+        this.pendingTimer = setTimeout(() => this.expirePending(), request.deadline - now);
+        return;
+      }
+      this.log(`${request.type}: the game page did not answer within ${this.requestTimeoutMs} ms`);
+      this.settle(id, null);
+    }
   }
 
   private receive(event: MessageEvent): void {
@@ -265,13 +304,16 @@ export class FrameHost implements MethodChannel {
       this.log(`Dropped a message from the game frame: origin ${event.origin} is not the launched ${view.origin}`);
       return;
     }
-    const message = readRuntimeMessage(event.data);
-    if (message === null) {
+    const messages = readRuntimePost(event.data);
+    if (messages === null) {
       this.log("Dropped a message from the game frame that is not a page runtime message");
       return;
     }
     view.lastHeard = Date.now();
-    this.handle(view, message);
+    for (const message of messages) {
+      if (message === null) this.log("Dropped a message from the game frame that is not a page runtime message");
+      else this.handle(view, message);
+    }
   }
 
   private handle(view: View, message: RuntimeMessage): void {
@@ -288,7 +330,7 @@ export class FrameHost implements MethodChannel {
         this.updateHeartbeat();
         return;
       case "reply":
-        this.pending.get(message.id)?.(message);
+        this.settle(message.id, message);
         return;
       case "channel":
         if (!view.channels.includes(message.channel)) {
@@ -351,7 +393,7 @@ export class FrameHost implements MethodChannel {
   }
 
   private emit(method: string, args: ChannelValue): void {
-    this.trace("←", method, args);
+    if (this.debugging) this.trace("←", method, args);
     const handler = this.handler;
     if (handler === null) {
       this.log(`No handler takes the web view event ${method}; dropped`);
@@ -363,7 +405,6 @@ export class FrameHost implements MethodChannel {
   }
 
   private trace(direction: string, method: string, args: ChannelValue | undefined): void {
-    if (!this.debugging) return;
     const text = args === undefined || args === null ? "" : ` ${JSON.stringify(args)}`;
     const shown = text.length > TRACE_LIMIT ? `${text.slice(0, TRACE_LIMIT)}…` : text;
     this.win.console.debug(`[web view] ${direction} ${method}${shown}`);

@@ -6,6 +6,7 @@ import {
   type RuntimeMessage,
   readHostMessage,
   readRuntimeMessage,
+  readRuntimePost,
   tag,
 } from "./frameHostProtocol";
 
@@ -63,6 +64,41 @@ describe("readRuntimeMessage", () => {
     ["a reply without ok", tagged({ type: "reply", id: 1, result: "x" })],
   ])("drops %s", (_what, data) => {
     expect(readRuntimeMessage(data)).toBeNull();
+  });
+});
+
+describe("readRuntimePost", () => {
+  const channel = (message: string) => ({ type: "channel", channel: "handleJs", message }) as const;
+
+  it("reads a single message as a list of one and a batch as its messages in order", () => {
+    expect(readRuntimePost(tag({ type: "leaving" }))).toEqual([{ type: "leaving" }]);
+    const messages: RuntimeMessage[] = [channel("a"), { type: "reply", id: 7, ok: true, result: null }, channel("b")];
+    expect(readRuntimePost(tag({ type: "batch", messages }))).toEqual(messages);
+  });
+
+  it("puts null in place of each entry of a batch it cannot read, keeping the others", () => {
+    const messages = [
+      channel("a"),
+      { type: "progress", value: 2 },
+      "text",
+      tagged({ type: "batch", messages: [] }),
+      channel("b"),
+    ];
+    expect(readRuntimePost(tagged({ type: "batch", messages }))).toEqual([
+      channel("a"),
+      null,
+      null,
+      null,
+      channel("b"),
+    ]);
+  });
+
+  it.each([
+    ["no protocol", { type: "batch", messages: [channel("a")] }],
+    ["a batch without a list", tagged({ type: "batch", messages: channel("a") })],
+    ["a single message it cannot read", tagged({ type: "progress", value: "1" })],
+  ])("drops %s as a whole", (_what, data) => {
+    expect(readRuntimePost(data)).toBeNull();
   });
 });
 

@@ -7,6 +7,9 @@
  * Handshake: the runtime posts "ready" at once; the host answers "hello" with the channel names
  * and the navigation filter; until then the runtime holds its other messages. Each host request
  * ("eval", "ping", "stop", "cleanCache", "cleanCookies") carries an id that its "reply" repeats.
+ *
+ * The runtime sends what the page does within one task as one "batch" post (untagged messages in
+ * order), so that a page posting many commands at once pays for one cross-frame message, not one each.
  */
 export const FRAME_PROTOCOL = "game-shell/web-view@1";
 
@@ -42,10 +45,16 @@ export type RuntimeMessage =
   | { readonly type: "reply"; readonly id: number; readonly ok: true; readonly result: string | null }
   | { readonly type: "reply"; readonly id: number; readonly ok: false; readonly error: string };
 
+/** Several runtime messages in one post, in the order they were sent; never nested. */
+export interface RuntimeBatch {
+  readonly type: "batch";
+  readonly messages: readonly RuntimeMessage[];
+}
+
 /** What a sender passes: the message plus the protocol tag. */
 export type Tagged<M> = M & { readonly protocol: typeof FRAME_PROTOCOL };
 
-export function tag<M extends HostMessage | RuntimeMessage>(message: M): Tagged<M> {
+export function tag<M extends HostMessage | RuntimeMessage | RuntimeBatch>(message: M): Tagged<M> {
   return { protocol: FRAME_PROTOCOL, ...message };
 }
 
@@ -78,6 +87,25 @@ export function readHostMessage(data: unknown): HostMessage | null {
 
 export function readRuntimeMessage(data: unknown): RuntimeMessage | null {
   if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
+  return readRuntimeBody(data);
+}
+
+/**
+ * The messages of one post from the runtime: a single message or a batch. Null when the post is
+ * none of ours; an entry of a batch that cannot be read is null in its place.
+ */
+export function readRuntimePost(data: unknown): (RuntimeMessage | null)[] | null {
+  if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
+  if (data.type !== "batch") {
+    const message = readRuntimeBody(data);
+    return message === null ? null : [message];
+  }
+  const { messages } = data;
+  if (!Array.isArray(messages)) return null;
+  return messages.map((entry) => (isRecord(entry) ? readRuntimeBody(entry) : null));
+}
+
+function readRuntimeBody(data: Record<string, unknown>): RuntimeMessage | null {
   switch (data.type) {
     case "ready":
     case "url":

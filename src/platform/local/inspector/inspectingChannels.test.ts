@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Real } from "../../channels";
 import { FakeChannels } from "../../fake/fakes";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
@@ -77,6 +77,28 @@ describe("InspectingChannels", () => {
       event: "x",
       fields: { token: "•••• (3 chars)" },
     });
+  });
+
+  it("reads and masks a command only when its entry is shown", async () => {
+    const { log, channels, native } = setUp();
+    channels.methodChannel(WEB_VIEW_CHANNEL_NAME).setMethodCallHandler(async () => null);
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      for (let i = 0; i < 3; i++) {
+        await native.deliver("javascriptChannelMessage", {
+          channel: "handleJs",
+          message: '{"event":"x","token":"abc"}',
+        });
+      }
+      await channels.methodChannel(WEB_VIEW_CHANNEL_NAME).invokeMethod("eval", { code: "f('?token=abc');", id: "1" });
+      expect(parse).not.toHaveBeenCalled();
+      const [call, command] = log.entries();
+      expect(call?.summary).toBe("f('?token=•••• (3 chars)');");
+      expect(command?.summary).toBe('x {"token":"•••• (3 chars)"}');
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it("gives the same wrapper at every lookup, clears the handler, and leaves other channels alone", () => {

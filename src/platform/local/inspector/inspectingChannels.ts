@@ -1,6 +1,6 @@
 import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall, MethodChannel } from "../../channels";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
-import type { InspectorLog } from "./inspectorLog";
+import type { EntryView, InspectorLog } from "./inspectorLog";
 import { maskSecrets, maskUrlSecrets } from "./masking";
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
@@ -49,15 +49,9 @@ export class InspectingWebViewChannel implements MethodChannel {
   invokeMethod(method: string, args?: ChannelArguments): Promise<ChannelValue | undefined> {
     const code = args?.code;
     if (method === "eval" && typeof code === "string") {
-      const shown = maskUrlSecrets(code);
-      this.log.add({ source: "bridge", kind: PAGE_CALL, summary: short(shown), detail: { code: shown } });
+      this.log.add({ source: "bridge", kind: PAGE_CALL, describe: () => describePageCall(code) });
     } else {
-      this.log.add({
-        source: "bridge",
-        kind: VIEW_CALL,
-        summary: short(`${method} ${args === undefined ? "" : JSON.stringify(maskSecrets(args))}`.trim()),
-        detail: { method, arguments: maskSecrets(args ?? null) },
-      });
+      this.log.add({ source: "bridge", kind: VIEW_CALL, describe: () => describeCall(method, args) });
     }
     return this.inner.invokeMethod(method, args);
   }
@@ -78,26 +72,30 @@ export class InspectingWebViewChannel implements MethodChannel {
     const fields = args !== null && typeof args === "object" && !Array.isArray(args) ? args : {};
     const message = (fields as ChannelArguments).message;
     if (call.method === "javascriptChannelMessage" && typeof message === "string") {
-      this.log.add({
-        source: "bridge",
-        kind: COMMAND,
-        ...describeCommand(message, (fields as ChannelArguments).channel),
-      });
+      const channel = (fields as ChannelArguments).channel;
+      this.log.add({ source: "bridge", kind: COMMAND, describe: () => describeCommand(message, channel) });
       return;
     }
-    this.log.add({
-      source: "bridge",
-      kind: VIEW_EVENT,
-      summary: short(
-        `${call.method} ${args === undefined || args === null ? "" : JSON.stringify(maskSecrets(args))}`.trim(),
-      ),
-      detail: { method: call.method, arguments: maskSecrets(args ?? null) },
-    });
+    this.log.add({ source: "bridge", kind: VIEW_EVENT, describe: () => describeCall(call.method, args) });
   }
 }
 
+function describePageCall(code: string): EntryView {
+  const shown = maskUrlSecrets(code);
+  return { summary: short(shown), detail: { code: shown } };
+}
+
+/** A call or event of the web view other than the bridge's, with its arguments masked. */
+function describeCall(method: string, args: ChannelValue | undefined): EntryView {
+  const masked = maskSecrets(args ?? null);
+  return {
+    summary: short(`${method} ${args === undefined || args === null ? "" : JSON.stringify(masked)}`.trim()),
+    detail: { method, arguments: masked },
+  };
+}
+
 /** A page message as its command and fields; text that is no JSON object is shown as it came. */
-export function describeCommand(text: string, channel: ChannelValue | undefined): { summary: string; detail: unknown } {
+export function describeCommand(text: string, channel: ChannelValue | undefined): EntryView {
   let value: unknown;
   try {
     value = JSON.parse(text);

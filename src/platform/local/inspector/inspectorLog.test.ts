@@ -45,4 +45,37 @@ describe("InspectorLog", () => {
     expect(error).toHaveBeenCalledTimes(3);
     error.mockRestore();
   });
+
+  it("keeps exactly the newest entries however many came", () => {
+    const log = new InspectorLog(3);
+    for (let i = 1; i <= 20; i++) log.add(entry(String(i)));
+    expect(log.entries().map((e) => e.summary)).toEqual(["20", "19", "18"]);
+    log.add(entry("21"));
+    expect(log.entries("bridge").map((e) => e.summary)).toEqual(["21", "20", "19"]);
+  });
+
+  it("describes an entry only when it is first read, once, and tells listeners at once", () => {
+    const log = new InspectorLog();
+    const describe = vi.fn(() => ({ summary: "shown", detail: { shown: true } }));
+    const told: number[] = [];
+    log.subscribe((e) => told.push(e?.id ?? 0));
+    const added = log.add({ source: "bridge", kind: "command", describe });
+    expect(told).toEqual([added.id]);
+    expect(describe).not.toHaveBeenCalled();
+    expect(log.entries()[0]).toMatchObject({ kind: "command", summary: "shown", detail: { shown: true } });
+    expect(added.detail).toEqual({ shown: true });
+    expect(describe).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows an entry whose description fails as such, without the failure's text", () => {
+    const log = new InspectorLog();
+    const added = log.add({
+      source: "bridge",
+      kind: "command",
+      describe: () => {
+        throw new Error('Unexpected token in {"deviceSecret":"abc"}');
+      },
+    });
+    expect([added.summary, added.detail]).toEqual(["(this entry cannot be shown)", null]);
+  });
 });

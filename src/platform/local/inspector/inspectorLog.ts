@@ -14,7 +14,20 @@ export interface InspectorEntry {
   readonly at: number;
 }
 
-export type NewEntry = Omit<InspectorEntry, "id" | "at"> & { readonly at?: number };
+/** What an entry shows; masked by whoever makes it. */
+export interface EntryView {
+  readonly summary: string;
+  readonly detail: unknown;
+}
+
+/**
+ * An entry given shown as it is, or with `describe`, which masks and shapes it only when the
+ * entry is first read: busy traffic (the bridge) then costs a closure per message, not a parse.
+ */
+export type NewEntry = Pick<InspectorEntry, "source" | "kind"> & { readonly at?: number } & (
+    | EntryView
+    | { readonly describe: () => EntryView }
+  );
 
 export const DEFAULT_LOG_LIMIT = 2000;
 
@@ -34,19 +47,21 @@ export class InspectorLog {
   ) {}
 
   add(entry: NewEntry): InspectorEntry {
-    const added: InspectorEntry = Object.freeze({ ...entry, id: this.#nextId++, at: entry.at ?? this.now() });
+    const added: InspectorEntry = Object.freeze(new LoggedEntry(entry, this.#nextId++, entry.at ?? this.now()));
     const kept = this.#bySource.get(added.source) ?? [];
     this.#bySource.set(added.source, kept);
     kept.push(added);
-    if (kept.length > this.limit) kept.splice(0, kept.length - this.limit);
+    // Only the newest `limit` count; the older ones go in one cut per `limit` entries, not one
+    // shift of the whole list per entry.
+    if (kept.length >= 2 * this.limit) kept.splice(0, kept.length - this.limit);
     this.#tell(added);
     return added;
   }
 
   /** Newest first, optionally only those of one source. */
   entries(source?: EntrySource): InspectorEntry[] {
-    const kept = source === undefined ? [...this.#bySource.values()].flat() : (this.#bySource.get(source) ?? []);
-    return [...kept].sort((a, b) => b.id - a.id);
+    const lists = source === undefined ? [...this.#bySource.values()] : [this.#bySource.get(source) ?? []];
+    return lists.flatMap((kept) => kept.slice(-this.limit)).sort((a, b) => b.id - a.id);
   }
 
   /** Told each new entry, and null when the log was cleared. */
@@ -71,5 +86,46 @@ export class InspectorLog {
         console.error("Inspector listener failed", failure);
       }
     }
+  }
+}
+
+class LoggedEntry implements InspectorEntry {
+  readonly source: EntrySource;
+  readonly kind: string;
+  #describe: (() => EntryView) | null;
+  #view: EntryView | null;
+
+  constructor(
+    entry: NewEntry,
+    readonly id: number,
+    readonly at: number,
+  ) {
+    this.source = entry.source;
+    this.kind = entry.kind;
+    this.#describe = "describe" in entry ? entry.describe : null;
+    this.#view = "describe" in entry ? null : { summary: entry.summary, detail: entry.detail };
+  }
+
+  get summary(): string {
+    return this.#shown().summary;
+  }
+
+  get detail(): unknown {
+    return this.#shown().detail;
+  }
+
+  #shown(): EntryView {
+    if (this.#view === null) {
+      const describe = this.#describe as () => EntryView;
+      // Once described, the raw input is let go.
+      this.#describe = null;
+      try {
+        this.#view = describe();
+      } catch {
+        // The failure's text may quote what it failed on, which is not masked.
+        this.#view = { summary: "(this entry cannot be shown)", detail: null };
+      }
+    }
+    return this.#view;
   }
 }
