@@ -1,6 +1,36 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Real } from "../platform/channels";
-import { JsonSyntaxError, parseKindedJson } from "./kindedJson";
+import { type ChannelValue, Real } from "../platform/channels";
+import { JsonSyntaxError, parseKindedJson, readKindedJson, readKindedJsonMembers } from "./kindedJson";
+
+/** The value with every `Real` as its number, and whether every object on the way lacks a prototype. */
+function plain(value: ChannelValue): { value: unknown; prototypeFree: boolean } {
+  let prototypeFree = true;
+  const walk = (item: ChannelValue): unknown => {
+    if (item instanceof Real) return item.value;
+    if (Array.isArray(item)) return item.map(walk);
+    if (typeof item !== "object" || item === null) return item;
+    if (Object.getPrototypeOf(item) !== null) prototypeFree = false;
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(item)) {
+      Object.defineProperty(copy, key, {
+        value: walk((item as Record<string, ChannelValue>)[key] as ChannelValue),
+        enumerable: true,
+      });
+    }
+    return copy;
+  };
+  return { value: walk(value), prototypeFree };
+}
+
+/** JSON.parse with own "__proto__" members kept as data, as the kind-keeping reader keeps them. */
+function nativeOutcome(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: plain(JSON.parse(text) as ChannelValue).value };
+  } catch {
+    return { ok: false };
+  }
+}
 
 describe("parseKindedJson", () => {
   it.each([
@@ -12,6 +42,12 @@ describe("parseKindedJson", () => {
     ["0.5", new Real(0.5)],
     ["200.5", new Real(200.5)],
     ["12345678901234567890", Number("12345678901234567890")],
+    ["999999999999999", 999999999999999],
+    ["-999999999999999", -999999999999999],
+    ["9007199254740993", Number("9007199254740993")],
+    ["-9007199254740993", Number("-9007199254740993")],
+    ["-0.0", new Real(-0)],
+    ["1e400", new Real(Number.POSITIVE_INFINITY)],
   ])("keeps the kind of %s", (text, value) => {
     expect(parseKindedJson(text)).toEqual(value);
   });
@@ -59,6 +95,41 @@ describe("parseKindedJson", () => {
     expect(() => parseKindedJson(text)).toThrow(JsonSyntaxError);
   });
 
+  it.each(
+    (
+      [
+        ['{"a":1,', "Expected a member name at position 7"],
+        ['{"a" 1}', "Expected ':' at position 5"],
+        ['"abc', "Unterminated string at position 0"],
+        ['"a\tb"', "Control character in string at position 1"],
+        ['"\\x"', "Bad escape in string at position 1"],
+        ["[1 2]", "Expected ',' or ']' at position 3"],
+        ['{"a":1 "b"', "Expected ',' or '}' at position 7"],
+        ["{} {}", "Unexpected text after the JSON value at position 3"],
+        ["01", "Unexpected text after the JSON value at position 1"],
+        ["1.", "Bad number at position 2"],
+        ["-", "Bad number at position 1"],
+        ["nul", "Unexpected character at position 0"],
+        ["[", "Unexpected end of JSON at position 1"],
+        // Strings past the short scan take the general one, with the same precedence of faults.
+        [`{"a":"${"x".repeat(300)}`, "Unterminated string at position 5"],
+        [`"${"x".repeat(300)}\t"`, "Control character in string at position 1"],
+        [`"${"x".repeat(254)}\\q"`, "Bad escape in string at position 1"],
+        [`"${"x".repeat(300)}\\"`, "Unterminated string at position 0"],
+        ['"\ta', "Unterminated string at position 0"],
+      ] as const satisfies readonly (readonly [string, string])[]
+    ).map(([text, message]) => ({ text, message, shown: JSON.stringify(text).slice(0, 30) })),
+  )("refuses $shown as $message", ({ text, message }) => {
+    expect(readKindedJson(text)).toEqual({
+      ok: false,
+      reason: message.replace(/ at position \d+$/, ""),
+      position: Number(message.replace(/.* /, "")),
+      message,
+    });
+    expect(() => parseKindedJson(text)).toThrow(JsonSyntaxError);
+    expect(() => parseKindedJson(text)).toThrow(message);
+  });
+
   it("refuses nesting deeper than the limit without overflowing the stack", () => {
     expect(() => parseKindedJson("[".repeat(100_000))).toThrow("nests too deeply");
     expect(() => parseKindedJson(`${"[".repeat(5)}${"]".repeat(5)}`, { maxDepth: 4 })).toThrow("nests too deeply");
@@ -69,6 +140,9 @@ describe("parseKindedJson", () => {
 describe("strings", () => {
   it.each([
     ['"a\\\\"', "a\\"],
+    [`"${"é".repeat(255)}"`, "é".repeat(255)],
+    [`"${"x".repeat(256)}"`, "x".repeat(256)],
+    [`["${"x".repeat(255)}\\n", "${"y".repeat(300)}"]`, [`${"x".repeat(255)}\n`, "y".repeat(300)]],
     ['"a\\\\\\"b"', 'a\\"b'],
     ['"\\"\\"\\""', '"""'],
     ['["x\\\\", "y"]', ["x\\", "y"]],
@@ -81,5 +155,118 @@ describe("strings", () => {
     expect((parseKindedJson(`{"base64Image":"${picture}"}`) as { base64Image: string }).base64Image).toHaveLength(
       5_000_000,
     );
+  });
+});
+
+describe("agreement with JSON.parse", () => {
+  const pieces = fc.constantFrom(
+    ..."{}[],: \n\t".split(""),
+    '"',
+    "\\",
+    "\\u00",
+    '"a"',
+    '"__proto__"',
+    "0",
+    "1",
+    "-",
+    ".",
+    "e",
+    "E",
+    "+",
+    "123456789012345678",
+    "true",
+    "tru",
+    "null",
+    "\u0001",
+    "\ud800",
+  );
+  const texts = fc.oneof(
+    fc.json(),
+    fc.json().map((text) => text.replaceAll(",", " , ").replaceAll(":", "\t:\n")),
+    fc.string(),
+    fc.array(pieces, { maxLength: 40 }).map((list) => list.join("")),
+    fc
+      .tuple(fc.json(), fc.nat(), pieces)
+      .map(([text, at, piece]) => text.slice(0, at % (text.length + 1)) + piece + text.slice(at % (text.length + 1))),
+    fc.string({ minLength: 200, maxLength: 400 }).map((text) => JSON.stringify(text)),
+  );
+
+  it("accepts exactly what JSON.parse accepts, reading the same values into prototype-free objects", () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const native = nativeOutcome(text);
+        const read = readKindedJson(text);
+        expect(read.ok).toBe(native.ok);
+        if (!read.ok || !native.ok) return;
+        const { value, prototypeFree } = plain(read.value);
+        expect(value).toStrictEqual(native.value);
+        expect(prototypeFree).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("reads a number as real exactly when it is written with a fraction or an exponent", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true })),
+        fc.boolean(),
+        (n, asReal) => {
+          const written = asReal ? n.toExponential() : JSON.stringify(n);
+          const value = parseKindedJson(written);
+          const real = /[.eE]/.test(written);
+          expect(value instanceof Real).toBe(real);
+          expect(value instanceof Real ? value.value : value).toBe(JSON.parse(written));
+        },
+      ),
+    );
+  });
+});
+
+describe("long integers", () => {
+  it("reads every integer as the engine rounds its digits", () => {
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.integer({ min: 1, max: 9 }),
+        fc.array(fc.integer({ min: 0, max: 9 }), { maxLength: 22 }),
+        (negative, first, rest) => {
+          const text = `${negative ? "-" : ""}${first}${rest.join("")}`;
+          expect(parseKindedJson(text)).toBe(Number(text));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("readKindedJsonMembers", () => {
+  function members(text: string) {
+    const seen: [string, unknown][] = [];
+    const read = readKindedJsonMembers(text, {}, { member: (key, value) => seen.push([key, plain(value).value]) });
+    return { read, seen };
+  }
+
+  it("hands over the outermost members in text order, duplicates included, nested values built", () => {
+    const { read, seen } = members(' {"b":1,"a":[2.5,{"__proto__":null}],"b":null,"__proto__":"x"} ');
+    expect(read).toEqual({ ok: true, isObject: true });
+    expect(seen).toEqual([
+      ["b", 1],
+      ["a", [2.5, Object.defineProperty({}, "__proto__", { value: null, enumerable: true })]],
+      ["b", null],
+      ["__proto__", "x"],
+    ]);
+  });
+
+  it.each(["[]", '"{}"', "null", " 1.0 "])("checks and drops a %j that is no object", (text) => {
+    expect(members(text)).toEqual({ read: { ok: true, isObject: false }, seen: [] });
+  });
+
+  it.each(['{"a":1,', "{} {}", "[1,]", '{"a":[[[1]]]}'])("fails on %j as readKindedJson does", (text) => {
+    const limits = { maxDepth: 3 };
+    const read = readKindedJsonMembers(text, limits, { member: () => {} });
+    const whole = readKindedJson(text, limits);
+    expect(whole.ok).toBe(false);
+    expect(read).toEqual(whole);
   });
 });

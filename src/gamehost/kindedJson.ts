@@ -8,10 +8,10 @@ import { type ChannelValue, Real } from "../platform/channels";
  */
 export class JsonSyntaxError extends Error {
   constructor(
-    message: string,
+    readonly reason: string,
     readonly position: number,
   ) {
-    super(`${message} at position ${position}`);
+    super(syntaxErrorText(reason, position));
     this.name = "JsonSyntaxError";
   }
 }
@@ -23,9 +23,68 @@ export interface KindedJsonLimits {
 
 export type JsonObjectValue = { [key: string]: ChannelValue };
 
+/**
+ * What `readKindedJson` answers. A refusal is a value, not a thrown error: junk is common at the
+ * bridge, and building an Error (its stack trace above all) costs far more than reading the text.
+ */
+export type KindedJsonRead = { readonly ok: true; readonly value: ChannelValue } | KindedJsonFailure;
+
+export type KindedJsonFailure = {
+  readonly ok: false;
+  readonly reason: string;
+  readonly position: number;
+  /** The text a `JsonSyntaxError` would carry. */
+  readonly message: string;
+};
+
+/** Receives the members of the outermost object in text order, duplicate keys included. */
+export interface KindedJsonMembers {
+  member(key: string, value: ChannelValue): void;
+}
+
 const DEFAULT_MAX_DEPTH = 512;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids these raw in strings, so they are what is searched for.
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+/** Longer strings go to the native searches: a picture in a message can be megabytes long. */
+const SHORT_STRING = 256;
+
+/** Returned by the reader's steps once a failure is recorded; every step passes it straight up. */
+const FAILED: unique symbol = Symbol("failed");
+type Step<T> = T | typeof FAILED;
+
+function syntaxErrorText(reason: string, position: number): string {
+  return `${reason} at position ${position}`;
+}
+
+export function readKindedJson(text: string, limits: KindedJsonLimits = {}): KindedJsonRead {
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined);
+  const value = reader.document();
+  return value === FAILED ? reader.failure() : { ok: true, value };
+}
+
+/**
+ * Reads like `readKindedJson`, but hands the members of an outermost object to `members` instead
+ * of building it, and says whether the text held an object; any other value is checked and
+ * dropped. A caller that keeps a few known keys is spared building, then walking, an object it
+ * mostly throws away. Members handed on before a failure are to be dropped.
+ */
+export function readKindedJsonMembers(
+  text: string,
+  limits: KindedJsonLimits,
+  members: KindedJsonMembers,
+): { readonly ok: true; readonly isObject: boolean } | KindedJsonFailure {
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members);
+  const value = reader.document();
+  if (value === FAILED) return reader.failure();
+  return { ok: true, isObject: text.charCodeAt(skipSpace(text, 0)) === 0x7b };
+}
+
+/** Like `readKindedJson`, throwing `JsonSyntaxError` for a refused text. */
+export function parseKindedJson(text: string, limits: KindedJsonLimits = {}): ChannelValue {
+  const read = readKindedJson(text, limits);
+  if (!read.ok) throw new JsonSyntaxError(read.reason, read.position);
+  return read.value;
+}
 
 /** Whether the quote at `at` is escaped: preceded by an odd number of backslashes. */
 function escapedAt(text: string, at: number, start: number): boolean {
@@ -34,27 +93,55 @@ function escapedAt(text: string, at: number, start: number): boolean {
   return backslashes % 2 === 1;
 }
 
-export function parseKindedJson(text: string, limits: KindedJsonLimits = {}): ChannelValue {
-  return new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH).document();
+function skipSpace(text: string, pos: number): number {
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return pos;
+    pos++;
+  }
+}
+
+/**
+ * Members are added to an ordinary object, which the engine keeps fast, and the prototype is
+ * dropped at the end; only "__proto__" needs defining, as assigning it would set the prototype.
+ */
+function setMember(object: JsonObjectValue, key: string, value: ChannelValue): void {
+  if (key === "__proto__")
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  else object[key] = value;
+}
+
+function withoutPrototype(object: JsonObjectValue | null): JsonObjectValue | null {
+  return object === null ? null : Object.setPrototypeOf(object, null);
 }
 
 class Reader {
-  private pos = 0;
+  pos = 0;
+  reason = "";
+  failedAt = 0;
 
   constructor(
     private readonly text: string,
     private readonly maxDepth: number,
+    /** Takes the outermost object's members, which are then not kept. */
+    private readonly outerMembers: KindedJsonMembers | undefined,
   ) {}
 
-  document(): ChannelValue {
-    this.skipSpace();
+  failure(): KindedJsonFailure {
+    const { reason, failedAt } = this;
+    return { ok: false, reason, position: failedAt, message: syntaxErrorText(reason, failedAt) };
+  }
+
+  document(): Step<ChannelValue> {
+    this.pos = skipSpace(this.text, 0);
     const value = this.value(0);
-    this.skipSpace();
-    if (this.pos < this.text.length) this.fail("Unexpected text after the JSON value");
+    if (value === FAILED) return FAILED;
+    this.pos = skipSpace(this.text, this.pos);
+    if (this.pos < this.text.length) return this.fail("Unexpected text after the JSON value");
     return value;
   }
 
-  private value(depth: number): ChannelValue {
+  private value(depth: number): Step<ChannelValue> {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:
@@ -75,59 +162,87 @@ class Reader {
     }
   }
 
-  private object(depth: number): JsonObjectValue {
-    if (depth > this.maxDepth) this.fail("JSON nests too deeply");
-    const result: JsonObjectValue = Object.create(null);
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail("Expected a member name");
-      const key = this.string();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-      this.pos++;
-      this.skipSpace();
-      result[key] = this.value(depth);
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x7d) return result;
-      if (c !== 0x2c) this.fail("Expected ',' or '}'", this.pos - 1);
-      this.skipSpace();
-    }
-  }
-
-  private array(depth: number): ChannelValue[] {
-    if (depth > this.maxDepth) this.fail("JSON nests too deeply");
-    const result: ChannelValue[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.value(depth));
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x5d) return result;
-      if (c !== 0x2c) this.fail("Expected ',' or ']'", this.pos - 1);
-      this.skipSpace();
-    }
-  }
-
-  // Native searches instead of a loop per character: a picture in a message can be megabytes long.
-  private string(): string {
+  /** Null in place of an outermost object whose members went to `outerMembers`. */
+  private object(depth: number): Step<JsonObjectValue | null> {
+    if (depth > this.maxDepth) return this.fail("JSON nests too deeply");
     const text = this.text;
-    const start = ++this.pos;
+    const members = depth === 1 ? this.outerMembers : undefined;
+    const result: JsonObjectValue | null = members === undefined ? {} : null;
+    let pos = skipSpace(text, this.pos + 1);
+    if (text.charCodeAt(pos) === 0x7d) {
+      this.pos = pos + 1;
+      return withoutPrototype(result);
+    }
+    for (;;) {
+      this.pos = pos;
+      if (text.charCodeAt(pos) !== 0x22) return this.fail("Expected a member name");
+      const key = this.string();
+      if (key === FAILED) return FAILED;
+      pos = skipSpace(text, this.pos);
+      if (text.charCodeAt(pos) !== 0x3a) return this.fail("Expected ':'", pos);
+      this.pos = skipSpace(text, pos + 1);
+      const value = this.value(depth);
+      if (value === FAILED) return FAILED;
+      if (result !== null) setMember(result, key, value);
+      else members?.member(key, value);
+      pos = skipSpace(text, this.pos);
+      const c = text.charCodeAt(pos);
+      if (c === 0x7d) {
+        this.pos = pos + 1;
+        return withoutPrototype(result);
+      }
+      if (c !== 0x2c) return this.fail("Expected ',' or '}'", pos);
+      pos = skipSpace(text, pos + 1);
+    }
+  }
+
+  private array(depth: number): Step<ChannelValue[]> {
+    if (depth > this.maxDepth) return this.fail("JSON nests too deeply");
+    const text = this.text;
+    const result: ChannelValue[] = [];
+    this.pos = skipSpace(text, this.pos + 1);
+    if (text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      const value = this.value(depth);
+      if (value === FAILED) return FAILED;
+      result.push(value);
+      const pos = skipSpace(text, this.pos);
+      const c = text.charCodeAt(pos);
+      if (c === 0x5d) {
+        this.pos = pos + 1;
+        return result;
+      }
+      if (c !== 0x2c) return this.fail("Expected ',' or ']'", pos);
+      this.pos = skipSpace(text, pos + 1);
+    }
+  }
+
+  /** Short strings without escapes, nearly all of them, are scanned here; the rest go to `anyString`. */
+  private string(): Step<string> {
+    const text = this.text;
+    const start = this.pos + 1;
+    const stop = Math.min(text.length, start + SHORT_STRING);
+    for (let i = start; i < stop; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        this.pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === 0x5c || c < 0x20) break;
+    }
+    return this.anyString(start);
+  }
+
+  private anyString(start: number): Step<string> {
+    const text = this.text;
     let end = text.indexOf('"', start);
     while (end >= 0 && escapedAt(text, end, start)) end = text.indexOf('"', end + 1);
-    if (end < 0) this.fail("Unterminated string", start - 1);
+    if (end < 0) return this.fail("Unterminated string", start - 1);
     const raw = text.slice(start, end);
-    if (CONTROL_CHARACTER.test(raw)) this.fail("Control character in string", start);
+    if (CONTROL_CHARACTER.test(raw)) return this.fail("Control character in string", start);
     this.pos = end + 1;
     if (!raw.includes("\\")) return raw;
     try {
@@ -138,19 +253,21 @@ class Reader {
     }
   }
 
-  private number(): number | Real {
+  private number(): Step<number | Real> {
     const text = this.text;
     const start = this.pos;
-    let real = false;
-    if (text.charCodeAt(this.pos) === 0x2d) this.pos++;
+    const negative = text.charCodeAt(start) === 0x2d;
+    if (negative) this.pos++;
     const first = text.charCodeAt(this.pos);
     if (first === 0x30) this.pos++;
     else if (first >= 0x31 && first <= 0x39) this.digits();
-    else this.fail("Bad number");
+    else return this.fail("Bad number");
+    const integerEnd = this.pos;
+    let real = false;
     if (text.charCodeAt(this.pos) === 0x2e) {
       real = true;
       this.pos++;
-      if (!this.digits()) this.fail("Bad number");
+      if (!this.digits()) return this.fail("Bad number");
     }
     const e = text.charCodeAt(this.pos);
     if (e === 0x65 || e === 0x45) {
@@ -158,10 +275,15 @@ class Reader {
       this.pos++;
       const sign = text.charCodeAt(this.pos);
       if (sign === 0x2b || sign === 0x2d) this.pos++;
-      if (!this.digits()) this.fail("Bad number");
+      if (!this.digits()) return this.fail("Bad number");
     }
-    const value = Number(text.slice(start, this.pos));
-    return real ? new Real(value) : value;
+    if (real) return new Real(Number(text.slice(start, this.pos)));
+    const digitsStart = negative ? start + 1 : start;
+    // Up to 15 digits the sum is exact; longer integers take the engine's rounding.
+    if (integerEnd - digitsStart > 15) return Number(text.slice(start, integerEnd));
+    let value = 0;
+    for (let i = digitsStart; i < integerEnd; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+    return negative ? -value : value;
   }
 
   private digits(): boolean {
@@ -170,21 +292,15 @@ class Reader {
     return this.pos > start;
   }
 
-  private literal<T extends ChannelValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail("Unexpected character");
+  private literal<T extends ChannelValue>(word: string, value: T): Step<T> {
+    if (!this.text.startsWith(word, this.pos)) return this.fail("Unexpected character");
     this.pos += word.length;
     return value;
   }
 
-  private skipSpace(): void {
-    for (;;) {
-      const c = this.text.charCodeAt(this.pos);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-      this.pos++;
-    }
-  }
-
-  private fail(message: string, position = this.pos): never {
-    throw new JsonSyntaxError(message, position);
+  private fail(reason: string, position = this.pos): typeof FAILED {
+    this.reason = reason;
+    this.failedAt = position;
+    return FAILED;
   }
 }

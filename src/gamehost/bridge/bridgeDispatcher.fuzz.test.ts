@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ChannelError, Real } from "../../platform/channels";
-import { BridgeDispatcher } from "./bridgeDispatcher";
-import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind } from "./bridgeMessage";
+import { ChannelError, type ChannelValue, Real } from "../../platform/channels";
+import { parseKindedJson } from "../kindedJson";
+import { BridgeDispatcher, MAX_MESSAGE_DEPTH } from "./bridgeDispatcher";
+import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind, decodeBridgeMessage } from "./bridgeMessage";
 import { BRIDGE_COMMAND_NAMES } from "./commands";
 import { formatPageNumber } from "./pageCallFormat";
 
@@ -152,6 +153,53 @@ describe("BridgeDispatcher under arbitrary input", () => {
         expect(received.slice(before)).toEqual([{ event: "vibrate", timeMs: 200 }]);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it("decides as reading the whole object and decoding it would: same refusal text, same fields", () => {
+    // The dispatcher hands the message's members straight to the field table; this is the long way.
+    const byObject = (text: string) => {
+      let value: ChannelValue;
+      try {
+        value = parseKindedJson(text, { maxDepth: MAX_MESSAGE_DEPTH });
+      } catch (error) {
+        return { refused: `Page message is not JSON: ${(error as Error).message}` };
+      }
+      if (typeof value !== "object" || value === null || Array.isArray(value) || value instanceof Real) {
+        return { refused: "Page message is not a JSON object" };
+      }
+      try {
+        return { fields: { ...decodeBridgeMessage(value as { [key: string]: ChannelValue }) } };
+      } catch (error) {
+        return { refused: `Page message refused: ${(error as Error).message}` };
+      }
+    };
+    const duplicated = fc
+      .tuple(validText, validText)
+      .map(([first, second]) => `${first.slice(0, -1)}${second.length > 2 ? "," : ""}${second.slice(1)}`);
+    fc.assert(
+      fc.property(fc.oneof(validText, junk, duplicated), (text) => {
+        fc.pre(text !== "");
+        const logs: string[] = [];
+        const seen: object[] = [];
+        const dispatcher = new BridgeDispatcher((_level, message) => logs.push(message));
+        for (const command of BRIDGE_COMMAND_NAMES)
+          dispatcher.register(command, (message: object) => seen.push(message));
+        const expected = byObject(text);
+        try {
+          dispatcher.onPageMessage(text, context);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ChannelError);
+          expect(logs).toEqual([(error as Error).message]);
+          expect({ refused: (error as Error).message }).toEqual(expected);
+          return;
+        }
+        expect(expected).toHaveProperty("fields");
+        // Messages without a known command are dropped unseen; the others show their fields.
+        if (seen.length > 0)
+          expect(seen.map((message) => ({ ...message }))).toEqual([(expected as { fields: object }).fields]);
+      }),
+      { numRuns: 1000 },
     );
   });
 });

@@ -86,6 +86,64 @@ describe("BridgeDispatcher.onPageMessage", () => {
     if (expected === "refused") expect(logs[0]?.[0]).toBe("WARNING");
   });
 
+  it.each([
+    ["[", "Page message is not JSON: Unexpected end of JSON at position 1"],
+    ['{"event":"playSound","sound":"click",', "Page message is not JSON: Expected a member name at position 37"],
+    ['{"event":"playSound"} x', "Page message is not JSON: Unexpected text after the JSON value at position 22"],
+    ['{"event":"a\tb"}', "Page message is not JSON: Control character in string at position 10"],
+    [
+      `{"data":${"[".repeat(MAX_MESSAGE_DEPTH)}${"]".repeat(MAX_MESSAGE_DEPTH)}}`,
+      `Page message is not JSON: JSON nests too deeply at position ${8 + MAX_MESSAGE_DEPTH - 1}`,
+    ],
+    ["[]", "Page message is not a JSON object"],
+    ["1.0", "Page message is not a JSON object"],
+    [
+      '{"event":"vibrate","timeMs":200.5}',
+      'Page message refused: Field "timeMs" must be an integer (written without fraction or exponent)',
+    ],
+    [
+      '{"event":"changeLoading","loadingValue":1}',
+      'Page message refused: Field "loadingValue" must be a real number (written with a fraction or an exponent)',
+    ],
+    // The first bad field of the table is named, whatever the order in the text.
+    [
+      '{"timeMs":1.5,"level":"3"}',
+      'Page message refused: Field "level" must be an integer (written without fraction or exponent)',
+    ],
+    [
+      '{"event":"initMusicPlayer","soundsConfig":[{"name":"a","pool":1},{"name":"b"}]}',
+      'Page message refused: Field "soundsConfig" element 1 needs an integer "pool"',
+    ],
+  ])("refuses %j with the log line and error reply %j", (text, reason) => {
+    const { dispatcher, logs } = setUp();
+    const limit = Error.stackTraceLimit;
+    let error: unknown;
+    try {
+      dispatcher.onPageMessage(text, context);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ChannelError);
+    expect(error).toMatchObject({ code: INVALID_MESSAGE_CODE, message: reason });
+    expect(logs).toEqual([["WARNING", reason]]);
+    // The refusal is built without a stack trace; the engine's setting is left as it was.
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new Error("after").stack).toContain("bridgeDispatcher.test");
+  });
+
+  it.each<[string, Record<string, unknown> | "ignored"]>([
+    ['{"event":"vibrate","timeMs":1.5,"timeMs":2}', { event: "vibrate", timeMs: 2 }],
+    ['{"event":"vibrate","timeMs":2,"timeMs":null}', { event: "vibrate" }],
+    ['{"event":"exitApp","event":"vibrate","timeMs":3}', { event: "vibrate", timeMs: 3 }],
+    ['{"__proto__":{"event":"exitApp"},"toString":"x"}', "ignored"],
+    ['{"event":"setMusic","enabled":true,"__proto__":5}', { event: "setMusic", enabled: true }],
+  ])("reads %j with the last of duplicate keys and no inherited ones", (text, expected) => {
+    const { dispatcher, calls } = setUp();
+    dispatcher.onPageMessage(text, context);
+    if (expected === "ignored") expect(calls).toEqual([]);
+    else expect(calls.map((call) => ({ ...(call.args[0] as object) }))).toEqual([expected]);
+  });
+
   it("names the bad field in the log line and the error reply", () => {
     const { dispatcher, logs } = setUp();
     expect(() => dispatcher.onPageMessage('{"event":"vibrate","timeMs":200.5}', context)).toThrow(/"timeMs"/);

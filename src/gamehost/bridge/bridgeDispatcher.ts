@@ -1,7 +1,7 @@
-import { ChannelError, type ChannelValue, Real } from "../../platform/channels";
+import { ChannelError } from "../../platform/channels";
 import type { ConsoleMessageLevel } from "../../startup/appLog";
-import { parseKindedJson } from "../kindedJson";
-import { type BridgeMessage, decodeBridgeMessage } from "./bridgeMessage";
+import { readKindedJsonMembers } from "../kindedJson";
+import { BridgeFieldCollector, type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
 import {
   type BridgeCommandName,
   type CommandMessage,
@@ -44,16 +44,22 @@ export const MAX_MESSAGE_DEPTH = 64;
 
 export const INVALID_MESSAGE_CODE = "invalidPageMessage";
 
+const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH };
+
 type AnyHandler = (message: BridgeMessage, context?: BridgeContext) => unknown;
+type HandlerEntry = { readonly handler: AnyHandler; readonly getsContext: boolean };
 
 export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
-  readonly #handlers = new Map<BridgeCommandName, AnyHandler>();
+  /** Only command names are keys, so one lookup of "event" both matches the command and finds its handler. */
+  readonly #handlers = new Map<string, HandlerEntry>();
 
   constructor(private readonly log: BridgeLog) {}
 
   /** Replaces any handler of the command; the returned function removes this one. */
   register<K extends BridgeCommandName>(command: K, handler: BridgeHandler<K, C>): () => void {
-    const entry = handler as AnyHandler;
+    // A name outside the table could never be dispatched; it is not kept.
+    if (!isBridgeCommandName(command)) return () => {};
+    const entry: HandlerEntry = { handler: handler as AnyHandler, getsContext: commandGetsContext(command) };
     this.#handlers.set(command, entry);
     return () => {
       if (this.#handlers.get(command) === entry) this.#handlers.delete(command);
@@ -69,11 +75,11 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   /** Runs the handler of the message's command; unknown, absent or unhandled commands do nothing. */
   dispatch(message: BridgeMessage, context: C): void {
     const command = message.event;
-    if (command === undefined || !isBridgeCommandName(command)) return;
-    const handler = this.#handlers.get(command);
-    if (handler === undefined) return;
+    if (command === undefined) return;
+    const entry = this.#handlers.get(command);
+    if (entry === undefined) return;
     try {
-      const result = commandGetsContext(command) ? handler(message, context) : handler(message);
+      const result = entry.getsContext ? entry.handler(message, context) : entry.handler(message);
       // Promise.resolve adopts any thenable and turns a throwing "then" into a rejection.
       if (result !== undefined) Promise.resolve(result).catch((error: unknown) => this.#handlerFailed(command, error));
     } catch (error) {
@@ -85,26 +91,23 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
     if (text.length > MAX_MESSAGE_LENGTH) {
       return this.#refuse(`Page message of ${text.length} characters exceeds ${MAX_MESSAGE_LENGTH}`);
     }
-    let value: ChannelValue;
-    try {
-      value = readMessageJson(text);
-    } catch (error) {
-      return this.#refuse(`Page message is not JSON: ${describe(error)}`);
-    }
-    if (!isJsonObject(value)) return this.#refuse("Page message is not a JSON object");
-    try {
-      return decodeBridgeMessage(value);
-    } catch (error) {
-      return this.#refuse(`Page message refused: ${describe(error)}`);
-    }
+    // The readers answer refusals as values: the channel's error reply is the only Error built.
+    // The message's members go straight to the field table; the object is never built.
+    const fields = new BridgeFieldCollector();
+    const json = readKindedJsonMembers(text, MESSAGE_LIMITS, fields);
+    if (!json.ok) return this.#refuse(`Page message is not JSON: ${json.message}`);
+    if (!json.isObject) return this.#refuse("Page message is not a JSON object");
+    const message = fields.message();
+    if (message instanceof BridgeMessageFault) return this.#refuse(`Page message refused: ${message.message}`);
+    return message;
   }
 
   #refuse(reason: string): never {
     this.#log("WARNING", reason);
-    throw new ChannelError(INVALID_MESSAGE_CODE, reason);
+    throw refusalError(reason);
   }
 
-  #handlerFailed(command: BridgeCommandName, error: unknown): void {
+  #handlerFailed(command: string, error: unknown): void {
     this.#log("ERROR", `Handler of "${command}" failed: ${describe(error)}`);
   }
 
@@ -118,39 +121,19 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
 }
 
 /**
- * A number written with a fraction or an exponent always has a digit right before its ".", "e" or
- * "E". In a text without that pair every number is written as an integer, so the native parser,
- * several times faster, reads it exactly as the kind-keeping reader would; any other text, strings
- * that merely look so included, goes through that reader.
+ * The error of a refusal, built without a stack trace: it is always thrown from the same place, its
+ * reason says all there is to know, and capturing the stack costs the engine several times more
+ * than reading the message did. The limit is restored before anything else runs.
  */
-const REAL_NUMBER_LITERAL = /\d[.eE]/;
-
-function readMessageJson(text: string): ChannelValue {
-  if (REAL_NUMBER_LITERAL.test(text)) return parseKindedJson(text, { maxDepth: MAX_MESSAGE_DEPTH });
-  const value = JSON.parse(text) as ChannelValue;
-  // Each level takes an opening and a closing character: a shorter text cannot nest too deeply.
-  if (text.length > 2 * MAX_MESSAGE_DEPTH && depthOf(value) > MAX_MESSAGE_DEPTH) {
-    throw new Error("JSON nests too deeply");
+function refusalError(reason: string): ChannelError {
+  const limit = Error.stackTraceLimit;
+  if (typeof limit !== "number") return new ChannelError(INVALID_MESSAGE_CODE, reason);
+  Error.stackTraceLimit = 0;
+  try {
+    return new ChannelError(INVALID_MESSAGE_CODE, reason);
+  } finally {
+    Error.stackTraceLimit = limit;
   }
-  return value;
-}
-
-/** Deepest nesting of arrays and objects, the outermost counting 1; walked without recursion. */
-function depthOf(value: ChannelValue): number {
-  let deepest = 0;
-  const pending: [ChannelValue, number][] = [[value, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [item, depth] = next;
-    if (typeof item !== "object" || item === null || item instanceof Real) continue;
-    if (depth > deepest) deepest = depth;
-    if (deepest > MAX_MESSAGE_DEPTH) break;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
-  }
-  return deepest;
-}
-
-function isJsonObject(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Real);
 }
 
 /** Handlers may throw anything, even values that cannot be turned into text. */

@@ -1,4 +1,5 @@
 import { type ChannelValue, Real } from "../../platform/channels";
+import type { KindedJsonMembers } from "../kindedJson";
 
 /**
  * One decoded page message. The field table fixes each key's kind and the
@@ -102,24 +103,76 @@ export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
 }
 
 const FIELD_INDEX: ReadonlyMap<string, number> = new Map(BRIDGE_FIELD_KEYS.map((key, index) => [key, index]));
+const FIELD_KINDS: readonly BridgeFieldKind[] = BRIDGE_FIELD_KEYS.map((key) => BRIDGE_FIELDS[key]);
+
+/** A field of the wrong kind; `message` is set where the kind's own wording is not enough. */
+class Refusal {
+  constructor(readonly message?: string) {}
+}
+
+const WRONG_KIND = new Refusal();
+
+/** Why a message was refused, as a value: `readBridgeMessage` builds no Error for junk. */
+export class BridgeMessageFault {
+  constructor(
+    readonly field: string,
+    readonly message: string,
+  ) {}
+}
 
 /** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
 export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {
-  // A message has a handful of keys and the table has many: the message's own keys are walked,
-  // then taken in table order, so that the first bad field is still the first of the table.
-  const present: BridgeFieldKey[] = [];
-  for (const key of Object.keys(object)) if (FIELD_INDEX.has(key)) present.push(key as BridgeFieldKey);
-  if (present.length > 1) present.sort((a, b) => (FIELD_INDEX.get(a) as number) - (FIELD_INDEX.get(b) as number));
-  const message = Object.create(messagePrototype) as Record<string, unknown>;
-  for (const key of present) {
-    const raw = object[key];
-    if (raw === undefined || raw === null) continue;
-    message[key] = decodeField(key, BRIDGE_FIELDS[key], raw);
-  }
-  return Object.freeze(message) as unknown as BridgeMessage;
+  const read = readBridgeMessage(object);
+  if (read instanceof BridgeMessageFault) throw new BridgeMessageError(read.field, read.message);
+  return read;
 }
 
-function decodeField(key: string, kind: BridgeFieldKind, raw: ChannelValue): unknown {
+/** Like `decodeBridgeMessage`, answering the first bad field as a `BridgeMessageFault`. */
+export function readBridgeMessage(object: {
+  readonly [key: string]: ChannelValue;
+}): BridgeMessage | BridgeMessageFault {
+  const fields = new BridgeFieldCollector();
+  for (const key of Object.keys(object)) fields.member(key, object[key] as ChannelValue);
+  return fields.message();
+}
+
+/**
+ * Gathers a message's members as they are read, keeping those of the field table, the last of
+ * duplicates winning; `message()` then decodes them.
+ */
+export class BridgeFieldCollector implements KindedJsonMembers {
+  /** One bit per field of the table, by its index. */
+  #present = 0;
+  readonly #raw: ChannelValue[] = new Array(BRIDGE_FIELD_KEYS.length);
+
+  member(key: string, value: ChannelValue): void {
+    const index = FIELD_INDEX.get(key);
+    if (index === undefined) return;
+    this.#raw[index] = value;
+    this.#present |= 1 << index;
+  }
+
+  message(): BridgeMessage | BridgeMessageFault {
+    const message = Object.create(messagePrototype) as Record<string, unknown>;
+    // Lowest bit first: table order, so that the first bad field is the first of the table.
+    for (let rest = this.#present; rest !== 0; rest &= rest - 1) {
+      const index = 31 - Math.clz32(rest & -rest);
+      const key = BRIDGE_FIELD_KEYS[index] as BridgeFieldKey;
+      const raw = this.#raw[index];
+      if (raw === undefined || raw === null) continue;
+      const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
+      if (value instanceof Refusal) return new BridgeMessageFault(key, value.message ?? kindFault(key));
+      message[key] = value;
+    }
+    return Object.freeze(message) as unknown as BridgeMessage;
+  }
+}
+
+function kindFault(key: BridgeFieldKey): string {
+  return `Field "${key}" must be ${KIND_NAMES[BRIDGE_FIELDS[key]]}`;
+}
+
+function decodeField(kind: BridgeFieldKind, raw: ChannelValue): unknown {
   switch (kind) {
     case "string":
       if (typeof raw === "string") return raw;
@@ -139,11 +192,10 @@ function decodeField(key: string, kind: BridgeFieldKind, raw: ChannelValue): unk
       if (isObject(raw)) return plainObject(raw);
       break;
     case "soundsConfig":
-      if (Array.isArray(raw))
-        return (raw as readonly ChannelValue[]).map((element, index) => soundEntry(element, index));
+      if (Array.isArray(raw)) return soundEntries(raw as readonly ChannelValue[]);
       break;
   }
-  throw new BridgeMessageError(key, `Field "${key}" must be ${KIND_NAMES[kind]}`);
+  return WRONG_KIND;
 }
 
 const KIND_NAMES: Record<BridgeFieldKind, string> = {
@@ -155,13 +207,22 @@ const KIND_NAMES: Record<BridgeFieldKind, string> = {
   soundsConfig: 'an array of objects with a string "name" and an integer "pool"',
 };
 
-function soundEntry(element: ChannelValue, index: number): SoundConfigEntry {
-  const where = `Field "soundsConfig" element ${index}`;
-  if (!isObject(element)) throw new BridgeMessageError("soundsConfig", `${where} must be an object`);
+function soundEntries(elements: readonly ChannelValue[]): readonly SoundConfigEntry[] | Refusal {
+  const entries: SoundConfigEntry[] = [];
+  for (let index = 0; index < elements.length; index++) {
+    const entry = soundEntry(elements[index] as ChannelValue, index);
+    if (entry instanceof Refusal) return entry;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+function soundEntry(element: ChannelValue, index: number): SoundConfigEntry | Refusal {
+  if (!isObject(element)) return new Refusal(`Field "soundsConfig" element ${index} must be an object`);
   const name = Object.hasOwn(element, "name") ? element.name : undefined;
   const pool = Object.hasOwn(element, "pool") ? element.pool : undefined;
-  if (typeof name !== "string") throw new BridgeMessageError("soundsConfig", `${where} needs a string "name"`);
-  if (!isInteger(pool)) throw new BridgeMessageError("soundsConfig", `${where} needs an integer "pool"`);
+  if (typeof name !== "string") return new Refusal(`Field "soundsConfig" element ${index} needs a string "name"`);
+  if (!isInteger(pool)) return new Refusal(`Field "soundsConfig" element ${index} needs an integer "pool"`);
   return Object.freeze({ name, pool });
 }
 
@@ -175,9 +236,15 @@ function isObject(value: ChannelValue): value is { readonly [key: string]: Chann
 
 /** A copy without `Real`s and without prototype, so a "__proto__" key stays plain data. */
 function plainObject(object: { readonly [key: string]: ChannelValue }): JsonObject {
-  const copy: Record<string, JsonValue> = Object.create(null);
-  for (const key of Object.keys(object)) copy[key] = plainValue(object[key] as ChannelValue);
-  return copy;
+  // Built as an ordinary object, which the engine keeps fast, and its prototype dropped after.
+  const copy: Record<string, JsonValue> = {};
+  for (const key of Object.keys(object)) {
+    const value = plainValue(object[key] as ChannelValue);
+    if (key === "__proto__")
+      Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
+    else copy[key] = value;
+  }
+  return Object.setPrototypeOf(copy, null);
 }
 
 function plainValue(value: ChannelValue): JsonValue {
