@@ -9,6 +9,7 @@ import { expandLinkTokens } from "./expandLinkTokens";
 import { GameLogo, LogoGameTypes } from "./GameLogo";
 import { type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
 import { LoadingIndicator } from "./LoadingIndicator";
+import { loginScreen } from "./lazyScreen";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
 import { fontStack, ROBOTO_CONDENSED, ShellColors } from "./theme";
 
@@ -19,6 +20,10 @@ const TEXT_STYLES: HtmlStyles = {
   body: { fontFamily: fontStack(ROBOTO_CONDENSED), fontSize: "35px", color: ShellColors.text, textAlign: "center" },
   a: { color: ShellColors.highlight, textDecoration: "none" },
 };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Where the consent page goes once the terms are accepted. */
 export { LOGIN_ROUTE };
@@ -40,11 +45,18 @@ export function ConsentScreen() {
     try {
       const state = gameStatus.state;
       if (state.kind !== "loaded") throw new Error(`The game status is ${state.kind}, not loaded`);
+      // The login page's code comes meanwhile; the consent page stays until the login page can be drawn,
+      // and a fetch that failed leaves it for another tap.
+      const loginCode = loginScreen.load();
+      loginCode.catch(() => {});
       await app.consent.acceptTerms(state.status.datetimeVop);
       await app.serviceInit.run();
+      await loginCode.catch((error: unknown) => {
+        throw new Error(`The login page could not be loaded: ${errorMessage(error)}`);
+      });
       if (context.mounted) context.navigator.pushReplacementNamed(LOGIN_ROUTE);
     } catch (error) {
-      app.log.log("WARNING", `The terms were not accepted: ${error instanceof Error ? error.message : String(error)}`);
+      app.log.log("WARNING", `The acceptance did not finish: ${errorMessage(error)}`);
       accepting.current = false;
       setBusy(false);
     }

@@ -1,16 +1,15 @@
 import { authTypeFromArguments, GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "../gamehost/authType";
 import { GameScreen } from "../gamehost/GameScreen";
-import { ConsentScreen } from "../screens/ConsentScreen";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
-import { LoginScreen } from "../screens/LoginScreen";
+import { consentScreen, loginScreen } from "../screens/lazyScreen";
 import { Route, type RouteBuilder, type RouteSettings } from "../ui/navigator";
 
 export { GAME_SCREEN_ROUTE };
 
 export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {
-  "/gdpr": () => <ConsentScreen />,
+  "/gdpr": () => <consentScreen.View />,
   "/force-update": () => <ForceUpdateScreen />,
-  [LOGIN_ROUTE]: () => <LoginScreen />,
+  [LOGIN_ROUTE]: () => <loginScreen.View />,
 };
 
 /** "/web-view-screen" with its "authType" argument; any other unnamed route yields none. */
