@@ -39,6 +39,15 @@ export default defineConfig(() => {
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",
+    // The entry imports its environment's main module directly instead of choosing one at run time.
+    resolve: {
+      alias: {
+        "virtual:shell-main": resolve(
+          import.meta.dirname,
+          environment === "local" ? "src/startup/mainLocal.ts" : "src/startup/main.ts",
+        ),
+      },
+    },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
@@ -46,6 +55,12 @@ export default defineConfig(() => {
       __APP_PACKAGE__: JSON.stringify(pkg.appPackage),
       __SHELL_ENVIRONMENT__: JSON.stringify(environment),
     },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      // Inlined fonts would sit in the start's stylesheet; as files, a page fetches only the subsets its text uses.
+      assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
+    },
   };
 });

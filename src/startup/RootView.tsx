@@ -49,7 +49,16 @@ export function RootView({ app }: { app: App }) {
       observers: [routeObserver],
     });
     navigatorKey.current = navigator;
-    app.dialogs = createTransportDialogs(app);
+    let startLanguageSettled: () => void = () => {};
+    const startLanguage = new Promise<void>((resolve) => {
+      startLanguageSettled = resolve;
+    });
+    // A request can fail before the stored account's language is in place; its dialog waits for it.
+    const dialogs = createTransportDialogs(app);
+    app.dialogs = {
+      showErrorDialog: (message, type) => void startLanguage.then(() => dialogs.showErrorDialog(message, type)),
+      showBrokenAccountDialog: () => void startLanguage.then(() => dialogs.showBrokenAccountDialog()),
+    };
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
     const holders = new SharedStateHolders(app.registry);
@@ -71,7 +80,16 @@ export function RootView({ app }: { app: App }) {
       },
     });
     app.gameHost = gameHost;
-    return { routeObserver, navigator, localizer, log, holders, gameHost, host: { gameHost, routeObserver } };
+    return {
+      routeObserver,
+      navigator,
+      localizer,
+      log,
+      holders,
+      gameHost,
+      host: { gameHost, routeObserver },
+      startLanguageSettled,
+    };
   }, [app]);
   const [language, setLanguage] = useState<string | null>(root.localizer.current);
 
@@ -90,7 +108,8 @@ export function RootView({ app }: { app: App }) {
           log: root.log,
         }),
       )
-      .catch((error) => root.log("ERROR", `The start language could not be applied: ${String(error)}`));
+      .catch((error) => root.log("ERROR", `The start language could not be applied: ${String(error)}`))
+      .finally(root.startLanguageSettled);
     const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
       if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });

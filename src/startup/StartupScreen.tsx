@@ -30,9 +30,12 @@ export function StartupScreen() {
       if (state.kind === "failed") {
         decided = true;
         setDecision({ kind: "empty" });
+        app.markFirstScreenDecided();
       } else if (state.kind === "loaded") {
         decided = true;
-        void chooseFirstScreen(app, state.status).then((screen) => live && setDecision({ kind: "screen", screen }));
+        void chooseFirstScreen(app, state.status)
+          .then((screen) => live && setDecision({ kind: "screen", screen }))
+          .finally(() => app.markFirstScreenDecided());
       }
     };
     onState(gameStatus.state);

@@ -40,6 +40,9 @@ export class App {
   gameHost: GameHost | null = null;
   /** Captured once, before the first screen is chosen. */
   safeAreaInsets: SafeAreaInsets | null = null;
+  /** Settles once the home has chosen what to show (or shown the empty area after a failed status). */
+  readonly firstScreenDecided: Promise<void>;
+  #decideFirstScreen: () => void = () => {};
   /** The outside services' start steps; the services replace these as they are wired in. */
   outsideServices: OutsideServices = {
     startPush: async () => {},
@@ -60,6 +63,9 @@ export class App {
     readonly registry: ServiceRegistry,
     readonly log: AppLog,
   ) {
+    this.firstScreenDecided = new Promise((resolve) => {
+      this.#decideFirstScreen = resolve;
+    });
     WebViewChannel.configure(platform.channels, (line) => log.log("DEBUG", line));
     this.accounts = new Accounts(storage, platform.secureStorage, identity, (level, message) =>
       log.log(level, message),
@@ -122,6 +128,10 @@ export class App {
       showErrorDialog: (message, type) => log.log("WARNING", `No screen for the ${type} error dialog: ${message}`),
       showBrokenAccountDialog: () => log.log("WARNING", "No screen for the broken-account dialog"),
     };
+  }
+
+  markFirstScreenDecided(): void {
+    this.#decideFirstScreen();
   }
 
   get apiClient(): ApiClient {

@@ -3,7 +3,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localizedText } from "../i18n/localizedText";
-import { FakeDeviceInfo, type FakePlatform, fakePlatform } from "../platform/fake/fakes";
+import { FakeDeviceInfo, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import { navigatorKey } from "../ui/navigator";
 import { boot } from "./boot";
 import { ServiceRegistry } from "./serviceRegistry";
@@ -132,6 +132,70 @@ describe("root view", () => {
     await showRoot();
     expect(document.documentElement.getAttribute("lang")).toBe(lang);
     expect(localizedText("code")).toBe(lang);
+  });
+
+  it("holds a failed request's dialog until the stored account's language is in place", async () => {
+    platform.assets.files["config/app_live_config.json"] = JSON.stringify({
+      ...CONFIG,
+      auth_url: "https://backend.example/graphql",
+      game_token: "t",
+    });
+    platform.fileSystem.files.set(
+      `${FOLDER}/accounts.json`,
+      JSON.stringify({ activeAccountIndex: 0, accountsData: [{ userId: "1", lang: "de" }] }),
+    );
+    await platform.fileSystem.createDirectory(FOLDER);
+    // The account's texts arrive after the request has failed.
+    const load = platform.assets.loadString.bind(platform.assets);
+    platform.assets.loadString = async (name) => {
+      if (name.endsWith("/de.json")) await new Promise((resolve) => setTimeout(resolve, 5));
+      return load(name);
+    };
+    const languageAtDialog: (string | null)[] = [];
+    const observer = new MutationObserver(() => {
+      if (languageAtDialog.length === 0 && document.querySelector('[role="dialog"]'))
+        languageAtDialog.push(document.documentElement.getAttribute("lang"));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await showRoot();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    } finally {
+      observer.disconnect();
+    }
+    expect(platform.http.requests).toHaveLength(1);
+    expect(languageAtDialog).toEqual(["de"]);
+  });
+
+  it("settles the first-screen decision only when the game status has been answered", async () => {
+    let answer: (status: number) => void = () => {};
+    platform.assets.files["config/app_live_config.json"] = JSON.stringify({
+      ...CONFIG,
+      auth_url: "https://backend.example/graphql",
+      game_token: "t",
+    });
+    platform.http.answer = () =>
+      new Promise((resolve) => {
+        answer = (status) => resolve(httpResponse(status, "Service Unavailable", ""));
+      });
+    const app = await start(platform);
+    render(platform.toolkit.root as ComponentChild);
+    let decided = false;
+    void app?.firstScreenDecided.then(() => {
+      decided = true;
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(platform.http.requests).toHaveLength(1);
+    expect(decided).toBe(false);
+    await act(async () => {
+      answer(503);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(decided).toBe(true);
   });
 
   it("sets the title and the configured font with the fallback family", async () => {

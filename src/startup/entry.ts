@@ -1,10 +1,5 @@
-// The build's environment picks the entry point; the live bundle contains no local stand-ins.
-export {};
+// The build points "virtual:shell-main" at its environment's entry point (main.ts or mainLocal.ts):
+// the live bundle contains no local stand-ins, and the page loads the app's code in one step.
+import { start } from "virtual:shell-main";
 
-if (__SHELL_ENVIRONMENT__ === "local") {
-  const { mainLocal } = await import("./mainLocal");
-  await mainLocal();
-} else {
-  const { main } = await import("./main");
-  await main();
-}
+await start();

@@ -1,10 +1,11 @@
 import { webPlatform } from "../platform/web/webPlatform";
-import { startShellWorker } from "../sw/register";
 import { boot } from "./boot";
+import { startWorkerAfterStart } from "./workerStart";
 
 /** The shipped app. */
 export async function main(): Promise<void> {
-  await boot("live", webPlatform());
-  // After the first screen, so that its requests come first.
-  startShellWorker();
+  const app = await boot("live", webPlatform());
+  startWorkerAfterStart(app);
 }
+
+export const start = main;

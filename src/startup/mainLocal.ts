@@ -1,8 +1,8 @@
 import { mountInspector } from "../platform/local/inspector/mountInspector";
 import { localPlatform } from "../platform/local/localPlatform";
 import { JSON_DATA_FOLDER } from "../storage/appStorage";
-import { startShellWorker } from "../sw/register";
 import { boot } from "./boot";
+import { startWorkerAfterStart } from "./workerStart";
 
 /** The app on the local stack, with the stand-ins of the outside services and the inspector over it. */
 export async function mainLocal(): Promise<void> {
@@ -10,7 +10,9 @@ export async function mainLocal(): Promise<void> {
   // Mounted first, so that a start that hangs or fails can be inspected too.
   mountInspector(inspector, { storageFolders: [JSON_DATA_FOLDER] });
   const app = await boot("local", inspector.platform);
-  startShellWorker();
+  startWorkerAfterStart(app);
   // Local builds only: lets a developer (and the end-to-end tests) reach the running app from the console.
   Object.assign(window, { __shell: { app } });
 }
+
+export const start = mainLocal;

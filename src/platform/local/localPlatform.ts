@@ -8,8 +8,9 @@ import { LocalAnalytics } from "./analytics";
 import { LocalAttribution } from "./attribution";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
-import { LocalGoogleSignIn } from "./googleSignIn";
+import { LOCAL_CONFIG_ASSET, LocalGoogleSignIn } from "./googleSignIn";
 import { type Inspector, inspectPlatform } from "./inspector/inspector";
+import { MemoisedAssets } from "./memoisedAssets";
 import { LocalPermissions, localApiLevel } from "./permissions";
 import { LocalPush } from "./push";
 import { RecordingMethodChannel } from "./recordingChannel";
@@ -23,24 +24,27 @@ import { LocalRingerMode } from "./ringerMode";
  */
 export function localPlatform(): Inspector {
   // A browser tab cannot leave to the home screen; the stand-in records the request.
+  // One read of the local configuration for the shell and every stand-in.
+  const assets = new MemoisedAssets(new WebAssetLoader(), [LOCAL_CONFIG_ASSET]);
   const background = new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME);
   // The phone's silent / vibrate switch, set from the inspector.
-  const ringer = LocalRingerMode.forLocalConfig(new WebAssetLoader());
+  const ringer = LocalRingerMode.forLocalConfig(assets);
   const platform: Platform = {
     ...webPlatform([background, ringer.methodChannel], [ringer.eventChannel]),
+    assets,
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
-    googleSignIn: LocalGoogleSignIn.forLocalConfig(new WebAssetLoader()),
+    googleSignIn: LocalGoogleSignIn.forLocalConfig(assets),
     analytics: new LocalAnalytics(),
-    attribution: new LocalAttribution(new WebAssetLoader(), window.localStorage),
-    ads: new LocalRewardedAds(new WebAssetLoader()),
-    adConsent: new LocalAdConsent(new WebAssetLoader()),
+    attribution: new LocalAttribution(assets, window.localStorage),
+    ads: new LocalRewardedAds(assets),
+    adConsent: new LocalAdConsent(assets),
     review: new LocalStoreReview(),
     // Messages relayed by the local backend to the token the shell registered with SetFcmToken.
-    push: LocalPush.forLocalConfig(new WebAssetLoader()),
+    push: LocalPush.forLocalConfig(assets),
     // The permission dialogs answer as configured, on a phone of the configured API level.
-    permissions: LocalPermissions.forLocalConfig(new WebAssetLoader()),
-    deviceInfo: new WebDeviceInfo(navigator, window, () => localApiLevel(new WebAssetLoader())),
+    permissions: LocalPermissions.forLocalConfig(assets),
+    deviceInfo: new WebDeviceInfo(navigator, window, () => localApiLevel(assets)),
   };
   return inspectPlatform(platform, [background, ringer]);
 }

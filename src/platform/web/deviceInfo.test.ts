@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { modelFromUserAgent } from "./deviceInfo";
+import { describe, expect, it } from "vitest";
+import { modelFromUserAgent, WebDeviceInfo } from "./deviceInfo";
 
 it.each([
   {
@@ -34,4 +34,32 @@ it.each([
   { ua: "", model: "unknown" },
 ])("$ua gives $model", ({ ua, model }) => {
   expect(modelFromUserAgent(ua)).toBe(model);
+});
+
+describe("WebDeviceInfo.load", () => {
+  function device(apiLevel: () => Promise<number | null>) {
+    const nav = { languages: ["de-AT"], language: "de-AT", userAgent: "Mozilla/5.0 (Linux; Android 13; SM-S911B)" };
+    const info = new WebDeviceInfo(nav as unknown as Navigator, {} as Window, apiLevel);
+    return { nav, info };
+  }
+
+  it("asks for the API level once and reads the languages at every call", async () => {
+    let asked = 0;
+    const { nav, info } = device(async () => ++asked + 33);
+    const [first, second] = await Promise.all([info.load(), info.load()]);
+    nav.languages = ["fr-FR"];
+    nav.language = "fr-FR";
+    const later = await info.load();
+    expect(asked).toBe(1);
+    expect([first.apiLevel, second.apiLevel, later.apiLevel]).toEqual([34, 34, 34]);
+    expect(first).toMatchObject({ model: "SM-S911B", primaryLocale: "de-AT", preferredLocales: ["de-AT"] });
+    expect(later).toMatchObject({ model: "SM-S911B", primaryLocale: "fr-FR", preferredLocales: ["fr-FR"] });
+  });
+
+  it("reports no API level when its source fails", async () => {
+    const { info } = device(async () => {
+      throw new Error("no configuration");
+    });
+    expect((await info.load()).apiLevel).toBeNull();
+  });
 });

@@ -19,11 +19,20 @@ export class WebDeviceInfo implements DeviceInfo {
     private readonly apiLevel: () => Promise<number | null> = async () => null,
   ) {}
 
+  /** The model and the API level do not change while the page runs; they are asked for once. */
+  #fixed: Promise<{ model: string; apiLevel: number | null }> | null = null;
+
   async load(): Promise<DeviceData> {
+    this.#fixed ??= Promise.all([this.hintedModel(), this.apiLevel().catch(() => null)]).then(([hinted, apiLevel]) => ({
+      model: hinted || modelFromUserAgent(this.nav.userAgent),
+      apiLevel,
+    }));
+    const { model, apiLevel } = await this.#fixed;
+    // The languages can change while the page runs, so they are read at every call.
     const languages = this.nav.languages?.length ? [...this.nav.languages] : [this.nav.language];
     return {
-      model: (await this.hintedModel()) || modelFromUserAgent(this.nav.userAgent),
-      apiLevel: await this.apiLevel().catch(() => null),
+      model,
+      apiLevel,
       primaryLocale: this.nav.language || languages[0] || "und",
       preferredLocales: languages,
       screen: () => this.screen(),

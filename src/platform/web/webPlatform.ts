@@ -1,8 +1,9 @@
+import { createStore } from "idb-keyval";
 import type { EventChannel, MethodChannel } from "../channels";
+import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
-import { WebAudioService, WebRingerModeChannel } from "./audio";
 import { WebChannels } from "./channels";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
@@ -12,6 +13,7 @@ import { WebHaptics } from "./haptics";
 import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
+import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
 import { WebAppLifecycle } from "./lifecycle";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
 import { WebPackageInfo } from "./packageInfo";
@@ -35,7 +37,7 @@ import {
 import { WebUrlLauncher } from "./urlLauncher";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
-const RINGER_CHANNEL = new WebRingerModeChannel();
+const RINGER_CHANNEL = lazyWebRingerModeChannel();
 /** A phone's public download folder, where saved pictures go; the origin's file system starts without it. */
 const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
 
@@ -62,14 +64,28 @@ export function webPlatform(
   const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
   const fileSystem = new OpfsFileSystem(packageData.packageName);
   fileSystem.createDirectory(DOWNLOAD_FOLDER).catch((error) => platformLog(`No download folder: ${String(error)}`));
+  const secureEntries = createStore("secure-storage", "entries");
+  const fetchClient = new FetchHttpClient();
+  let secureEntriesOpening = false;
+  // The first login stores its secret right after its answer; the database opens while the start's
+  // first backend request is under way, rather than then, or beside the start's file reads it would slow.
+  const http: HttpClient = {
+    send(request) {
+      if (!secureEntriesOpening) {
+        secureEntriesOpening = true;
+        secureEntries("readonly", () => undefined).catch((error) => platformLog(`No protected storage: ${error}`));
+      }
+      return fetchClient.send(request);
+    },
+  };
   return {
     toolkit: new WebToolkit(document, "app"),
     assets: new WebAssetLoader(),
     packageInfo: new WebPackageInfo(packageData),
     deviceInfo: new WebDeviceInfo(navigator, window, async () => WEB_API_LEVEL),
     fileSystem,
-    secureStorage: new WebSecureStorage(),
-    http: new FetchHttpClient(),
+    secureStorage: new WebSecureStorage(secureEntries),
+    http,
     systemUi: new WebSystemUi(document, platformLog),
     keyboard: new WebKeyboardVisibility(),
     keepAwake: new WebKeepAwake(navigator, document, platformLog),
@@ -101,7 +117,7 @@ export function webPlatform(
       fallback: DEFAULT_ICON_URL,
       base: document.baseURI,
     }),
-    audio: new WebAudioService({ assets: new WebAssetLoader(), log: platformLog }),
+    audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog }),
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
   };
