@@ -1,36 +1,15 @@
-// Serves the platform classes to a page with the shell's origin, so that they run against that
-// origin's real file system, IndexedDB and WebCrypto. The page comes from disk through a route,
-// so these tests do not need the local stack's server.
-import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve } from "node:path";
+import { extname, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { build } from "vite";
+import { harnessLibrary } from "../harnessLibrary";
 import { testStack } from "../stack";
 
 export const harnessOrigin = testStack.shellUrl;
-const harnessDir = resolve(import.meta.dirname, "harness");
-const outDir = resolve(import.meta.dirname, "../../test-results", `harness-platform-${process.pid}`);
-
-let built: Promise<void> | undefined;
+const library = harnessLibrary("platform", resolve(import.meta.dirname, "harness"));
 
 /** Bundles the harness entry once per worker. */
-export function buildHarness(): Promise<void> {
-  built ??= build({
-    configFile: false,
-    root: harnessDir,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "es2022",
-      lib: { entry: join(harnessDir, "entry.ts"), formats: ["es"], fileName: () => "harness.js" },
-    },
-  }).then(() => undefined);
-  return built;
-}
+export const buildHarness = (): Promise<void> => library.build();
 
 export interface HarnessOptions {
   /** Module code run as the page loads, before any test step and without user activation. */
@@ -49,8 +28,7 @@ export async function openHarness(page: Page, options: HarnessOptions = {}): Pro
     if (extra) return route.fulfill({ status: 200, contentType: extra.contentType, body: extra.body });
     if (path === "index.html") return route.fulfill({ status: 200, contentType: "text/html", body: page_ });
     if (path === "harness.js") {
-      const body = await readFile(join(outDir, "harness.js"));
-      return route.fulfill({ status: 200, contentType: contentTypes[extname(path)], body });
+      return route.fulfill({ status: 200, contentType: contentTypes[extname(path)], body: await library.script() });
     }
     return route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
   });

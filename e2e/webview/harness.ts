@@ -1,11 +1,7 @@
-// A host page at the shell's origin that runs the frame host, served through a route with a
-// Vite-built bundle; the game pages it launches are the real fixtures of the local stack's game
-// origin, and their page runtime is the one the stack serves beside the shell.
-import { readFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { expect, type Frame, type Page } from "@playwright/test";
-import { build } from "vite";
 import type { FrameHostOptions } from "../../src/platform/web/frameHost";
+import { harnessLibrary } from "../harnessLibrary";
 import { testStack } from "../stack";
 import type { RecordedEvent } from "./harness/entry";
 
@@ -18,26 +14,9 @@ export const gameFilter = `^(?!(${gameOrigin}/)).*$`;
 
 export const fixture = (name: string, origin = gameOrigin) => `${origin}/fixtures/${name}`;
 
-const harnessDir = resolve(import.meta.dirname, "harness");
-const outDir = resolve(import.meta.dirname, "../../test-results", `harness-webview-${process.pid}`);
+const library = harnessLibrary("webview", resolve(import.meta.dirname, "harness"));
 
-let built: Promise<void> | undefined;
-
-export function buildHarness(): Promise<void> {
-  built ??= build({
-    configFile: false,
-    root: harnessDir,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "es2022",
-      lib: { entry: join(harnessDir, "entry.ts"), formats: ["es"], fileName: () => "harness.js" },
-    },
-  }).then(() => undefined);
-  return built;
-}
+export const buildHarness = (): Promise<void> => library.build();
 
 const hostPage = `<!doctype html>
 <html>
@@ -93,7 +72,7 @@ export async function openHost(page: Page, options: HostOptions = {}): Promise<v
   await page.route(`${origin}/__harness/**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice("/__harness/".length);
     if (path === "harness.js") {
-      return route.fulfill({ contentType: "text/javascript", body: await readFile(join(outDir, "harness.js")) });
+      return route.fulfill({ contentType: "text/javascript", body: await library.script() });
     }
     const body = pages[path];
     if (body === undefined) return route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });

@@ -69,6 +69,60 @@ export interface WebViewLaunchRect {
 }
 
 const VIEW_ID = "1";
+
+/** The argument map of "launch": the view's fixed settings with the game's address, filter, channels and rectangle. */
+export function webViewLaunchOptions(
+  url: string,
+  invalidUrlRegex: string | null,
+  debuggingEnabled: boolean,
+  channelNames: readonly string[],
+  rect?: WebViewLaunchRect,
+): Record<string, ChannelValue> {
+  const options: Record<string, ChannelValue> = {
+    url,
+    withJavascript: true,
+    clearCache: false,
+    hidden: true,
+    clearCookies: false,
+    mediaPlaybackRequiresUserGesture: true,
+    enableAppScheme: true,
+    userAgent: null,
+    withZoom: false,
+    displayZoomControls: false,
+    withLocalStorage: true,
+    withLocalUrl: false,
+    localUrlScope: null,
+    scrollBar: true,
+    supportMultipleWindows: false,
+    appCacheEnabled: true,
+    allowFileURLs: false,
+    useWideViewPort: false,
+    invalidUrlRegex,
+    geolocationEnabled: false,
+    withOverviewMode: false,
+    debuggingEnabled,
+    ignoreSSLErrors: false,
+    allowsInlineMediaPlayback: true,
+    overScrollNever: false,
+    transparentBackground: true,
+    contentInsetAdjustmentBehaviorNever: true,
+    disableSystemFontSize: true,
+    iosDisableLinkPreview: true,
+    iosDisableTextInteraction: false,
+  };
+  options.javascriptChannelNames = [...new Set(channelNames)];
+  options.id = VIEW_ID;
+  if (rect) {
+    options.rect = {
+      left: new Real(rect.left),
+      top: new Real(rect.top),
+      width: new Real(rect.right - rect.left),
+      height: new Real(rect.bottom - rect.top),
+    };
+  }
+  return options;
+}
+
 const BRIDGE_CHANNEL_NAME = "handleJs";
 
 const EXPIRE_COOKIES_SCRIPT =
@@ -154,50 +208,12 @@ export class WebViewChannel {
     channels: readonly JavascriptChannel[],
     rect?: WebViewLaunchRect,
   ): Promise<void> {
-    const options: Record<string, ChannelValue> = {
-      url,
-      withJavascript: true,
-      clearCache: false,
-      hidden: true,
-      clearCookies: false,
-      mediaPlaybackRequiresUserGesture: true,
-      enableAppScheme: true,
-      userAgent: null,
-      withZoom: false,
-      displayZoomControls: false,
-      withLocalStorage: true,
-      withLocalUrl: false,
-      localUrlScope: null,
-      scrollBar: true,
-      supportMultipleWindows: false,
-      appCacheEnabled: true,
-      allowFileURLs: false,
-      useWideViewPort: false,
-      invalidUrlRegex,
-      geolocationEnabled: false,
-      withOverviewMode: false,
-      debuggingEnabled,
-      ignoreSSLErrors: false,
-      allowsInlineMediaPlayback: true,
-      overScrollNever: false,
-      transparentBackground: true,
-      contentInsetAdjustmentBehaviorNever: true,
-      disableSystemFontSize: true,
-      iosDisableLinkPreview: true,
-      iosDisableTextInteraction: false,
-    };
     for (const channel of channels) this.#javascriptChannels.set(channel.name, channel);
-    options.javascriptChannelNames = [...new Set(channels.map((channel) => channel.name))];
-    options.id = VIEW_ID;
-    if (rect) {
-      options.rect = {
-        left: new Real(rect.left),
-        top: new Real(rect.top),
-        width: new Real(rect.right - rect.left),
-        height: new Real(rect.bottom - rect.top),
-      };
-    }
-    await this.#channel.invokeMethod("launch", options);
+    const names = channels.map((channel) => channel.name);
+    await this.#channel.invokeMethod(
+      "launch",
+      webViewLaunchOptions(url, invalidUrlRegex, debuggingEnabled, names, rect),
+    );
   }
 
   /** The script's result when the view reports one as text; callers may ignore it. */

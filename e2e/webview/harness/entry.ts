@@ -1,5 +1,7 @@
 // Bundled for the host page: a frame host as the shell's entry point would build it, with a
 // handler that records every event it receives.
+
+import { webViewLaunchOptions } from "../../../src/gamehost/webViewChannel";
 import { type ChannelArguments, type ChannelValue, Real } from "../../../src/platform/channels";
 import { FrameHost, type FrameHostOptions } from "../../../src/platform/web/frameHost";
 
@@ -48,46 +50,14 @@ function startHost(options: FrameHostOptions = {}): void {
 
 /** The launch map the game screen sends, with the given values in their places. */
 function launchOptions(url: string, overrides: Record<string, unknown> = {}): ChannelArguments {
-  const rect = overrides.rect as Record<string, number> | undefined;
-  return {
+  const rect = overrides.rect as { left: number; top: number; width: number; height: number } | undefined;
+  return webViewLaunchOptions(
     url,
-    withJavascript: true,
-    clearCache: false,
-    hidden: true,
-    clearCookies: false,
-    mediaPlaybackRequiresUserGesture: true,
-    enableAppScheme: true,
-    userAgent: null,
-    withZoom: false,
-    displayZoomControls: false,
-    withLocalStorage: true,
-    withLocalUrl: false,
-    localUrlScope: null,
-    scrollBar: true,
-    supportMultipleWindows: false,
-    appCacheEnabled: true,
-    allowFileURLs: false,
-    useWideViewPort: false,
-    invalidUrlRegex: (overrides.invalidUrlRegex as string | null | undefined) ?? null,
-    geolocationEnabled: false,
-    withOverviewMode: false,
-    debuggingEnabled: (overrides.debuggingEnabled as boolean | undefined) ?? false,
-    ignoreSSLErrors: false,
-    allowsInlineMediaPlayback: true,
-    overScrollNever: false,
-    transparentBackground: true,
-    contentInsetAdjustmentBehaviorNever: true,
-    disableSystemFontSize: true,
-    iosDisableLinkPreview: true,
-    iosDisableTextInteraction: false,
-    javascriptChannelNames: (overrides.javascriptChannelNames as string[] | undefined) ?? ["handleJs"],
-    id: "1",
-    ...(rect
-      ? {
-          rect: Object.fromEntries(Object.entries(rect).map(([key, v]) => [key, new Real(v)])),
-        }
-      : {}),
-  };
+    (overrides.invalidUrlRegex as string | null | undefined) ?? null,
+    (overrides.debuggingEnabled as boolean | undefined) ?? false,
+    (overrides.javascriptChannelNames as string[] | undefined) ?? ["handleJs"],
+    rect && { left: rect.left, top: rect.top, right: rect.left + rect.width, bottom: rect.top + rect.height },
+  );
 }
 
 /** Calls the host as the shell would, with the reply made readable for the test. */
