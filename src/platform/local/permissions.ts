@@ -5,6 +5,7 @@ import type { AssetLoader } from "../assets";
 import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import { WEB_API_LEVEL } from "../web/deviceInfo";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInSettings";
 
 const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
 
@@ -23,7 +24,7 @@ const PERMISSIONS: readonly Permission[] = ["photos", "storage"];
 
 export class LocalPermissions implements Permissions, Inspectable {
   readonly standInName = "permissions";
-  readonly #listeners = new Set<(event: StandInEvent) => void>();
+  readonly #journal = new StandInJournal(() => this.now());
   readonly #answers: Record<Permission, PermissionAnswer> = { photos: "granted", storage: "granted" };
   /** Whether the dialog was shown; before that a phone reports "denied" (not yet granted). */
   readonly #asked: Record<Permission, boolean> = { photos: false, storage: false };
@@ -57,8 +58,7 @@ export class LocalPermissions implements Permissions, Inspectable {
   }
 
   subscribe(listener: (event: StandInEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#journal.subscribe(listener);
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {
@@ -92,8 +92,7 @@ export class LocalPermissions implements Permissions, Inspectable {
   }
 
   #emit(name: string, detail: unknown): void {
-    const event = { name, detail, at: this.now() };
-    for (const listener of [...this.#listeners]) listener(event);
+    this.#journal.record(name, detail);
   }
 }
 

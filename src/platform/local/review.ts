@@ -2,13 +2,14 @@
 // over everything, and the store listing, which this machine cannot reach, is announced instead of opened.
 import type { StoreReview } from "../review";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInSettings";
 
 /** Above the game frame, the shell's dialogs and the account chooser. */
 export const REVIEW_Z_INDEX = 1100;
 
 export class LocalStoreReview implements StoreReview, Inspectable {
   readonly standInName = "review";
-  readonly #listeners = new Set<(event: StandInEvent) => void>();
+  readonly #journal = new StandInJournal(() => this.now());
   #available = true;
   #sheetOpen = false;
 
@@ -33,8 +34,7 @@ export class LocalStoreReview implements StoreReview, Inspectable {
   }
 
   subscribe(listener: (event: StandInEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#journal.subscribe(listener);
   }
 
   async isAvailable(): Promise<boolean> {
@@ -128,7 +128,6 @@ export class LocalStoreReview implements StoreReview, Inspectable {
   }
 
   #emit(name: string, detail: unknown): void {
-    const event = { name, detail, at: this.now() };
-    for (const listener of [...this.#listeners]) listener(event);
+    this.#journal.record(name, detail);
   }
 }

@@ -21,13 +21,14 @@ import {
 } from "../ringerMode";
 import { LOCAL_CONFIG_ASSET } from "./googleSignIn";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInSettings";
 
 /** The configuration section that may give the mode the stand-in starts with: {"mode": "VIBRATE_MODE"}. */
 export const RINGER_CONFIG_SECTION = "local_ringer";
 
 export class LocalRingerMode implements Inspectable {
   readonly standInName = "ringer";
-  readonly #listeners = new Set<(event: StandInEvent) => void>();
+  readonly #journal = new StandInJournal(() => this.now());
   readonly #subscribers = new Set<(event: ChannelValue) => void>();
   #mode: RingerMode = "NORMAL_MODE";
   #changedAtRunTime = false;
@@ -126,19 +127,11 @@ export class LocalRingerMode implements Inspectable {
   }
 
   subscribe(listener: (event: StandInEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#journal.subscribe(listener);
   }
 
   #emit(name: string, detail: unknown): void {
-    const event: StandInEvent = { name, detail, at: this.now() };
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(event);
-      } catch (failure) {
-        console.error("Stand-in event listener failed", failure);
-      }
-    }
+    this.#journal.record(name, detail);
   }
 }
 
