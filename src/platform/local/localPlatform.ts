@@ -23,9 +23,9 @@ import { LocalRingerMode } from "./ringerMode";
  * requests and the web view traffic recorded for the inspector.
  */
 export function localPlatform(): Inspector {
-  // A browser tab cannot leave to the home screen; the stand-in records the request.
   // One read of the local configuration for the shell and every stand-in.
   const assets = new MemoisedAssets(new WebAssetLoader(), [LOCAL_CONFIG_ASSET]);
+  // A browser tab cannot leave to the home screen; the stand-in records the request.
   const background = new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME);
   // The phone's silent / vibrate switch, set from the inspector.
   const ringer = LocalRingerMode.forLocalConfig(assets);
