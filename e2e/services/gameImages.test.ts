@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { DOWNLOAD_FOLDER, GAME_IMAGE_TABLE } from "../../src/services/gameImages";
+import { DOWNLOAD_FOLDER } from "../../src/platform/fileSystem";
+import { GAME_IMAGE_TABLE } from "../../src/services/gameImages";
 import { devBackend } from "../backend";
 import { game, gameCalls, playGame } from "../game";
 import { testStack } from "../stack";

@@ -23,6 +23,9 @@ export interface FileSystem {
   removeLeftovers(path: string): Promise<void>;
 }
 
+/** The phone's public download folder: there on a phone, not made by the shell. */
+export const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
+
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);

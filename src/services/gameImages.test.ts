@@ -4,14 +4,8 @@ import { GAME_PAGE_FUNCTIONS } from "../gamehost/bridge/gameCallbacks";
 import { type AssetLoader, AssetNotFoundError } from "../platform/assets";
 import { FakeAssets, FakeDeviceInfo, FakePermissions, FakeShareSheet } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
-import {
-  DOWNLOAD_FOLDER,
-  decodeBase64,
-  encodeBase64,
-  GAME_IMAGE_TABLE,
-  GameImages,
-  registerGameImageCommands,
-} from "./gameImages";
+import { DOWNLOAD_FOLDER } from "../platform/fileSystem";
+import { decodeBase64, encodeBase64, GAME_IMAGE_TABLE, GameImages, registerGameImageCommands } from "./gameImages";
 
 const NAMES = [
   "story1",

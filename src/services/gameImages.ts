@@ -2,7 +2,7 @@ import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeD
 import { GameCallbacks, gameImagesText, type PageCall } from "../gamehost/bridge/gameCallbacks";
 import type { AssetLoader } from "../platform/assets";
 import type { DeviceInfo } from "../platform/deviceInfo";
-import type { FileSystem } from "../platform/fileSystem";
+import { DOWNLOAD_FOLDER, type FileSystem } from "../platform/fileSystem";
 import type { Permission, Permissions } from "../platform/permissions";
 import type { ShareSheet } from "../platform/share";
 
@@ -45,9 +45,6 @@ export const GAME_IMAGE_TABLE: readonly GameImageRow[] = IMAGE_NAMES.map((imageN
 
 /** Assets loaded at the same time; the next group starts when the whole group has arrived. */
 export const IMAGE_GROUP_SIZE = 3;
-
-/** The phone's public download folder; it exists on the device, the shell never creates it. */
-export const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
 
 /** Photo-library permission from API level 33 on, the storage permission before it. */
 export function permissionForApiLevel(apiLevel: number | null): Permission {

@@ -1,5 +1,6 @@
 import { createStore } from "idb-keyval";
 import type { EventChannel, MethodChannel } from "../channels";
+import { DOWNLOAD_FOLDER } from "../fileSystem";
 import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
@@ -38,8 +39,6 @@ import { WebUrlLauncher } from "./urlLauncher";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
-/** A phone's public download folder, where saved pictures go; the origin's file system starts without it. */
-const DOWNLOAD_FOLDER = "/storage/emulated/0/Download";
 
 /**
  * The browser's implementations; outside services are the explicit unavailable ones.
@@ -63,6 +62,7 @@ export function webPlatform(
   document.body.append(webViewLayer);
   const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
   const fileSystem = new OpfsFileSystem(packageData.packageName);
+  // Saved pictures go there; the origin's file system starts without it, unlike a phone.
   fileSystem.createDirectory(DOWNLOAD_FOLDER).catch((error) => platformLog(`No download folder: ${String(error)}`));
   const secureEntries = createStore("secure-storage", "entries");
   const fetchClient = new FetchHttpClient();
