@@ -88,6 +88,34 @@ test("a write into a folder that does not exist fails", async ({ page }) => {
   expect(outcome).toBe("/missing/folder");
 });
 
+test("a folder a phone always has is there when first reached, and only that folder", async ({ page }) => {
+  const outcome = await page.evaluate(async () => {
+    const { OpfsFileSystem, FileNotFoundError } = window.platformHarness;
+    const fs = new OpfsFileSystem("studio.example.game", navigator.storage, ["/storage/emulated/0/Download"]);
+    const existed = await fs.exists("/storage/emulated/0/Download");
+    const listed = await fs.list("/storage/emulated/0/Download");
+    await fs.writeBytes("/storage/emulated/0/Download/myMap_1.png", new Uint8Array([1, 2, 3]));
+    const below = await fs.writeText("/storage/emulated/0/Download/sub/x.txt", "x").then(
+      () => "resolved",
+      (error: unknown) => (error instanceof FileNotFoundError ? error.path : String(error)),
+    );
+    return {
+      existed,
+      listed,
+      after: await fs.list("/storage/emulated/0/Download"),
+      below,
+      otherFolder: await fs.exists("/storage/emulated/0/Pictures"),
+    };
+  });
+  expect(outcome).toEqual({
+    existed: true,
+    listed: [],
+    after: ["myMap_1.png"],
+    below: "/storage/emulated/0/Download/sub",
+    otherFolder: false,
+  });
+});
+
 for (const { name, before } of [
   { name: "replacing a file", before: '{"activeAccountIndex":0}' },
   { name: "creating a file", before: null },

@@ -16,11 +16,17 @@ function gamePage(page: Page): Frame {
   return frame;
 }
 
-/** Every file of a folder in the shell origin's private file system, as base64 by name. */
+/** Every file of a folder in the shell origin's private file system, as base64 by name; none while it is not made. */
 function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
   return page.evaluate(async (folder) => {
     let dir = await navigator.storage.getDirectory();
-    for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    try {
+      for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch (error) {
+      // The platform makes the download folder when it is first reached.
+      if (error instanceof DOMException && error.name === "NotFoundError") return {};
+      throw error;
+    }
     const files: Record<string, string> = {};
     const entries = (
       dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }

@@ -32,10 +32,18 @@ export class OpfsFileSystem implements FileSystem {
   /** Handles of files this object wrote, so that rewriting one costs no lookup first. */
   private readonly files = new Map<string, FileSystemFileHandle>();
 
+  /** Folders a phone always has, with their parents: the origin's file system makes them when first reached. */
+  private readonly deviceFolders: ReadonlySet<string>;
+
   constructor(
     private readonly packageName: string,
     private readonly storage: Pick<StorageManager, "getDirectory"> = navigator.storage,
-  ) {}
+    deviceFolders: readonly string[] = [],
+  ) {
+    this.deviceFolders = new Set(
+      deviceFolders.flatMap((folder) => segments(folder).map((_, i, parts) => `/${parts.slice(0, i + 1).join("/")}`)),
+    );
+  }
 
   async externalStorageDirectory(): Promise<string | null> {
     return `/storage/emulated/0/Android/data/${this.packageName}/files`;
@@ -46,6 +54,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    if (this.deviceFolders.has(normalise(path))) {
+      await this.directory(segments(path), false);
+      return true;
+    }
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) return true;
@@ -208,7 +220,10 @@ export class OpfsFileSystem implements FileSystem {
     const lookup = (async () => {
       let dir =
         parts.length === 0 ? await this.storage.getDirectory() : await this.directory(parts.slice(0, -1), create);
-      if (parts.length > 0) dir = await dir.getDirectoryHandle(parts[parts.length - 1] as string, { create });
+      if (parts.length > 0) {
+        const name = parts[parts.length - 1] as string;
+        dir = await dir.getDirectoryHandle(name, { create: create || this.deviceFolders.has(key) });
+      }
       return dir;
     })();
     this.folders.set(key, lookup);

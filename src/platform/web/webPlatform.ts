@@ -61,9 +61,8 @@ export function webPlatform(
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
   const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
-  const fileSystem = new OpfsFileSystem(packageData.packageName);
-  // Saved pictures go there; the origin's file system starts without it, unlike a phone.
-  fileSystem.createDirectory(DOWNLOAD_FOLDER).catch((error) => platformLog(`No download folder: ${String(error)}`));
+  // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
+  const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
   const secureEntries = createStore("secure-storage", "entries");
   const fetchClient = new FetchHttpClient();
   let secureEntriesOpening = false;
