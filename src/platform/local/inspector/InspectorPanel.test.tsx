@@ -109,6 +109,25 @@ describe("the inspector panel", () => {
     expect(within(section).getAllByRole("listitem")[0]?.textContent).toContain('{"status":"notRequired"}');
   });
 
+  it("keeps a number being typed while live updates draw the panel again, and sets it when committed", async () => {
+    const { standIn, log } = setUp();
+    fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Services" }));
+    const field = () => screen.getByLabelText("Load delay (ms)") as HTMLInputElement;
+
+    fireEvent.input(field(), { target: { value: "25" } });
+    act(() => {
+      log.add({ source: "ads", kind: "load", summary: "load", detail: null });
+    });
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    expect(field().value).toBe("25");
+    expect(standIn.values.delayMs).toBe(1000);
+
+    fireEvent.change(field(), { target: { value: "25" } });
+    expect(standIn.values.delayMs).toBe(25);
+    await waitFor(() => expect(field().value).toBe("25"));
+  });
+
   it("lists the storage folder's files and shows a file's text, secrets hidden", async () => {
     const { platform } = setUp();
     const root = platform.fileSystem.root;

@@ -150,6 +150,39 @@ function Controls({ standIn }: { readonly standIn: Inspectable }) {
   );
 }
 
+/**
+ * A number is set when the field is committed; until then the typed text is kept, so that the
+ * panel's live updates, which draw it again, do not put the setting's old value back under the typing.
+ */
+function NumberInput({
+  id,
+  value,
+  onChange,
+}: {
+  readonly id: string;
+  readonly value: boolean | number | string;
+  readonly onChange: (value: number) => void;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <input
+      id={id}
+      type="number"
+      min="0"
+      value={draft ?? String(value)}
+      style={styles.input}
+      onInput={(e) => setDraft(e.currentTarget.value)}
+      onChange={(e) => {
+        setDraft(null);
+        const text = e.currentTarget.value;
+        const number = Number(text);
+        if (text.trim() !== "" && Number.isFinite(number)) onChange(number);
+      }}
+      onBlur={() => setDraft(null)}
+    />
+  );
+}
+
 function ControlInput({
   id,
   control,
@@ -170,20 +203,7 @@ function ControlInput({
         />
       );
     case "number":
-      return (
-        <input
-          id={id}
-          type="number"
-          min="0"
-          value={String(control.value)}
-          style={styles.input}
-          onChange={(e) => {
-            const text = e.currentTarget.value;
-            const value = Number(text);
-            if (text.trim() !== "" && Number.isFinite(value)) onChange(value);
-          }}
-        />
-      );
+      return <NumberInput id={id} value={control.value} onChange={onChange} />;
     case "choice":
       return (
         <select
