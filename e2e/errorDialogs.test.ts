@@ -95,6 +95,8 @@ test("the broken-account dialog closes at once, then gives the device a new iden
 
 test("with the account's language set to German the dialogs speak German", async ({ page }) => {
   await page.goto("/");
+  // The first start stores its own account before it launches the game; the German one replaces it after that.
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
   await writeOpfsFile(
     page,
     `${JSON_DATA}/accounts.json`,
