@@ -10,6 +10,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { MAX_MESSAGE_DEPTH, MAX_MESSAGE_LENGTH } from "../src/gamehost/bridge/bridgeDispatcher";
 import { BRIDGE_FIELDS, type BridgeFieldKind } from "../src/gamehost/bridge/bridgeMessage";
 import { BRIDGE_COMMAND_NAMES, BRIDGE_COMMAND_TABLE, type BridgeCommandName } from "../src/gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS, type GamePageFunction } from "../src/gamehost/bridge/gameCallbacks";
@@ -81,7 +82,12 @@ export function renderGameBridgeTypes(): string {
  * Real-number fields ("loadingValue", "af_revenue") must be written with a
  * fraction or an exponent. JSON.stringify writes 1.0 as 1, which is refused:
  * send whole values of these fields as text you write yourself, e.g.
- * \`'{"event":"changeLoading","loadingValue":1.0}'\`.
+ * \`'{"event":"changeLoading","loadingValue":1.0}'\`. One beyond the double
+ * range (1e400) reads as Infinity.
+ *
+ * Bounds: a message longer than ${MAX_MESSAGE_LENGTH / (1024 * 1024)} MiB of text, or nesting arrays and
+ * objects deeper than ${MAX_MESSAGE_DEPTH} levels anywhere (also under a key the shell ignores,
+ * such as inside "data"), is refused unread.
  *
  * The shell answers by calling the functions of \`GamePageFunctions\`, which
  * the page defines on \`window\`.

@@ -16,7 +16,12 @@
  * Real-number fields ("loadingValue", "af_revenue") must be written with a
  * fraction or an exponent. JSON.stringify writes 1.0 as 1, which is refused:
  * send whole values of these fields as text you write yourself, e.g.
- * `'{"event":"changeLoading","loadingValue":1.0}'`.
+ * `'{"event":"changeLoading","loadingValue":1.0}'`. One beyond the double
+ * range (1e400) reads as Infinity.
+ *
+ * Bounds: a message longer than 32 MiB of text, or nesting arrays and
+ * objects deeper than 64 levels anywhere (also under a key the shell ignores,
+ * such as inside "data"), is refused unread.
  *
  * The shell answers by calling the functions of `GamePageFunctions`, which
  * the page defines on `window`.

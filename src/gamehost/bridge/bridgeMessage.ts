@@ -185,8 +185,8 @@ function decodeField(kind: BridgeFieldKind, raw: ChannelValue): unknown {
       if (isInteger(raw)) return raw;
       break;
     case "real":
-      // A literal beyond the double range reads as Infinity; it is refused rather than passed on.
-      if (raw instanceof Real && Number.isFinite(raw.value)) return raw.value;
+      // A literal beyond the double range reads as Infinity, as the platform's own number reader gives it.
+      if (raw instanceof Real) return raw.value;
       break;
     case "object":
       if (isObject(raw)) return plainObject(raw);
