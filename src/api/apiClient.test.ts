@@ -66,6 +66,12 @@ describe("answers", () => {
     ],
     ["no data member gives null", { status: 200, body: "{}" }, { ok: true, value: null }, []],
     [
+      "an integer beyond a double's exact range keeps every digit",
+      { status: 200, body: '{"data":{"userId":9007199254740993}}' },
+      { ok: true, value: { userId: 9007199254740993n } },
+      [],
+    ],
+    [
       "204 fails with its reason phrase",
       { status: 204, reasonPhrase: "Nothing Here", body: "" },
       { ok: false, message: "Nothing Here" },

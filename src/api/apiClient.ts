@@ -1,3 +1,4 @@
+import { exactJsonText, parseExactJson } from "../gamehost/kindedJson";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { SocketError } from "../platform/http";
 import type { AppConfig } from "../startup/appConfig";
@@ -107,13 +108,14 @@ export class ApiClient {
     }
     if (!ACCEPTED_STATUSES.has(response.status)) throw new HttpStatusError(response.reasonPhrase);
 
-    const answer: unknown = JSON.parse(decodeBody(response));
+    // User ids can be integers beyond a double's exact range; their digits must survive.
+    const answer: unknown = parseExactJson(decodeBody(response));
     if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
       throw new AnswerShapeError("is not a JSON object");
     }
     const { errors, data } = answer as { errors?: unknown; data?: unknown };
     if (errors !== undefined && errors !== null) {
-      const text = JSON.stringify(errors);
+      const text = exactJsonText(errors);
       this.deps.dialogs.showErrorDialog(text, "normal");
       return apiFailure(text);
     }

@@ -166,6 +166,11 @@ describe("records", () => {
       { userId: "123", accessToken: null, deviceSecret: null, music: false },
     ],
     [
+      "a userId beyond a double's exact range, every digit kept",
+      { userId: 9007199254740993n, music: true },
+      { userId: "9007199254740993", accessToken: null, deviceSecret: null, music: true },
+    ],
+    [
       "an absent userId as the text null",
       { music: true, accessToken: "t" },
       { userId: "null", accessToken: "t", deviceSecret: null, music: true },

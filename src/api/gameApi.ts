@@ -1,3 +1,4 @@
+import { exactJsonText, integerOf } from "../gamehost/kindedJson";
 import type { ApiClient } from "./apiClient";
 import { AnswerShapeError } from "./apiClient";
 import type { ApiResult } from "./apiResult";
@@ -105,10 +106,10 @@ function optionalFlag(record: Json, key: string): boolean | null {
   return value;
 }
 
-/** Text form of any JSON value, as the backend's ids may be numbers. */
+/** Text form of any JSON value, as the backend's ids may be numbers: a long integer keeps every digit. */
 function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
+  return typeof value === "object" ? exactJsonText(value) : String(value);
 }
 
 export function parseDeviceLoginResult(data: unknown): DeviceLoginResult {
@@ -125,11 +126,11 @@ export function parseDeviceLoginResult(data: unknown): DeviceLoginResult {
 
 export function parseGameStatus(data: unknown): GameStatus {
   const record = member(data, "getGameStatus");
-  if (!Number.isInteger(record.datetimeVop))
-    throw new AnswerShapeError('has no integer "datetimeVop" in "getGameStatus"');
+  const datetimeVop = integerOf(record.datetimeVop);
+  if (datetimeVop === null) throw new AnswerShapeError('has no integer "datetimeVop" in "getGameStatus"');
   return {
     androidVersion: optionalText(record, "androidVersion") ?? "1.0.0",
-    datetimeVop: record.datetimeVop as number,
+    datetimeVop,
     iosVersion: optionalText(record, "iosVersion") ?? "1.0.0",
   };
 }
@@ -155,12 +156,12 @@ export function parseAdsConfig(data: unknown): AdsConfig {
   const record = member(data, "getVideoAdsGetConfig");
   const units = record.adUnits;
   if (!Array.isArray(units)) throw new AnswerShapeError('has no "adUnits" list in "getVideoAdsGetConfig"');
-  const retries = record.failedLoadRetries ?? null;
+  const retries = integerOf(record.failedLoadRetries);
   return {
     preloadRewarded: optionalFlag(record, "preloadRewarded"),
     preloadInterstitials: optionalFlag(record, "preloadInterstitials"),
     automaticLoadOnFailedAd: optionalFlag(record, "automaticLoadOnFailedAd"),
-    failedLoadRetries: Number.isInteger(retries) ? (retries as number) : null,
+    failedLoadRetries: retries,
     adUnits: units.filter(
       (u): u is Record<string, unknown> => typeof u === "object" && u !== null && !Array.isArray(u),
     ),

@@ -1,7 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ChannelValue, Real } from "../platform/channels";
-import { JsonSyntaxError, parseKindedJson, readKindedJson, readKindedJsonMembers } from "./kindedJson";
+import {
+  exactJsonText,
+  integerOf,
+  JsonSyntaxError,
+  parseExactJson,
+  parseKindedJson,
+  readKindedJson,
+  readKindedJsonMembers,
+} from "./kindedJson";
 
 /** The value with every `Real` as its number, and whether every object on the way lacks a prototype. */
 function plain(value: ChannelValue): { value: unknown; prototypeFree: boolean } {
@@ -236,6 +244,69 @@ describe("long integers", () => {
         },
       ),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe("parseExactJson", () => {
+  it.each([
+    ['{"userId":9007199254740993}', { userId: 9007199254740993n }],
+    ['{"userId":-12345678901234567890}', { userId: -12345678901234567890n }],
+    [
+      '[9007199254740991,9007199254740992.0,1e400,"12345678901234567890"]',
+      [9007199254740991, 9007199254740992, Number.POSITIVE_INFINITY, "12345678901234567890"],
+    ],
+    ['{"a":{"b":[123456789012345678901234567890]},"__proto__":1}', JSON.parse('{"a":{"b":[0]},"__proto__":1}')],
+  ])("reads %s with every digit of a long integer", (text, expected) => {
+    const value = parseExactJson(text);
+    if (text.includes("123456789012345678901234567890")) {
+      expect((value as { a: { b: bigint[] } }).a.b[0]).toBe(123456789012345678901234567890n);
+      expect(Object.hasOwn(value as object, "__proto__")).toBe(true);
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    } else expect(value).toEqual(expected);
+  });
+
+  const rounded = (value: unknown): unknown => {
+    if (typeof value === "bigint") return Number(value);
+    if (Array.isArray(value)) return value.map(rounded);
+    if (typeof value !== "object" || value === null) return value;
+    return JSON.parse(exactJsonText(value));
+  };
+
+  it("agrees with JSON.parse once long integers are rounded, refusals included", () => {
+    const longDigits = fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map((n) => `{"id":${n},"x":[1.5,"${n}"]}`);
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), fc.string(), longDigits), (text) => {
+        let native: unknown;
+        try {
+          native = JSON.parse(text);
+        } catch {
+          expect(() => parseExactJson(text)).toThrow();
+          return;
+        }
+        expect(rounded(parseExactJson(text))).toStrictEqual(native);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("throws a syntax error for a bad text that holds a long integer", () => {
+    expect(() => parseExactJson('{"userId":12345678901234567890')).toThrow(JsonSyntaxError);
+  });
+
+  it.each([
+    [42, 42],
+    [9007199254740993n, 9007199254740992],
+    [1.5, null],
+    ["1", null],
+    [null, null],
+  ])("integerOf(%s) is %s", (value, expected) => {
+    expect(integerOf(value)).toBe(expected);
+  });
+
+  it("writes long integers as JSON.parse would have read them", () => {
+    expect(exactJsonText({ code: 12345678901234567890n, list: [1, "a"] })).toBe(
+      '{"code":12345678901234567000,"list":[1,"a"]}',
     );
   });
 });

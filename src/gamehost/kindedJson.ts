@@ -21,6 +21,10 @@ export interface KindedJsonLimits {
   readonly maxDepth?: number;
 }
 
+/** Values as JSON.parse gives them, save that integers beyond a double's exact range are `bigint`s. */
+export type ExactJsonValue =
+  null | boolean | number | bigint | string | ExactJsonValue[] | { [key: string]: ExactJsonValue };
+
 export type JsonObjectValue = { [key: string]: ChannelValue };
 
 /**
@@ -57,7 +61,7 @@ function syntaxErrorText(reason: string, position: number): string {
 }
 
 export function readKindedJson(text: string, limits: KindedJsonLimits = {}): KindedJsonRead {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, false);
   const value = reader.document();
   return value === FAILED ? reader.failure() : { ok: true, value };
 }
@@ -73,7 +77,7 @@ export function readKindedJsonMembers(
   limits: KindedJsonLimits,
   members: KindedJsonMembers,
 ): { readonly ok: true; readonly isObject: boolean } | KindedJsonFailure {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false);
   const value = reader.document();
   if (value === FAILED) return reader.failure();
   return { ok: true, isObject: text.charCodeAt(skipSpace(text, 0)) === 0x7b };
@@ -84,6 +88,44 @@ export function parseKindedJson(text: string, limits: KindedJsonLimits = {}): Ch
   const read = readKindedJson(text, limits);
   if (!read.ok) throw new JsonSyntaxError(read.reason, read.position);
   return read.value;
+}
+
+/** Sixteen digits in a row: only then can a number of the text be an integer a double does not hold exactly. */
+const LONG_DIGIT_RUN = /\d{16}/;
+
+/**
+ * JSON.parse, except that an integer a double cannot hold exactly (the backend's user ids can be
+ * that long) is a `bigint` with every digit as written; ordinary objects, as JSON.parse makes them.
+ * Throws `JsonSyntaxError` where JSON.parse would throw.
+ */
+export function parseExactJson(text: string): ExactJsonValue {
+  if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text) as ExactJsonValue;
+  const reader = new Reader(text, DEFAULT_MAX_DEPTH, undefined, true);
+  const value = reader.document();
+  if (value === FAILED) throw new JsonSyntaxError(reader.reason, reader.failedAt);
+  return ordinaryValue(value);
+}
+
+/** An integer of `parseExactJson`'s values as a number (long ones rounded, as JSON.parse would); null for anything else. */
+export function integerOf(value: unknown): number | null {
+  if (typeof value === "bigint") return Number(value);
+  return Number.isInteger(value) ? (value as number) : null;
+}
+
+/** JSON.stringify of `parseExactJson`'s values; long integers are written rounded, as JSON.parse would have read them. */
+export function exactJsonText(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
+}
+
+function ordinaryValue(value: ChannelValue): ExactJsonValue {
+  if (value instanceof Real) return value.value;
+  if (Array.isArray(value)) return (value as readonly ChannelValue[]).map(ordinaryValue);
+  if (typeof value !== "object" || value === null) return value as ExactJsonValue;
+  const object = value as { readonly [key: string]: ChannelValue };
+  const copy: { [key: string]: ExactJsonValue } = {};
+  for (const key of Object.keys(object))
+    setMember(copy as JsonObjectValue, key, ordinaryValue(object[key] as ChannelValue) as ChannelValue);
+  return copy;
 }
 
 /** Whether the quote at `at` is escaped: preceded by an odd number of backslashes. */
@@ -125,6 +167,8 @@ class Reader {
     private readonly maxDepth: number,
     /** Takes the outermost object's members, which are then not kept. */
     private readonly outerMembers: KindedJsonMembers | undefined,
+    /** Integers a double cannot hold exactly come back as `bigint`s (typed as numbers inside the reader). */
+    private readonly exactIntegers: boolean,
   ) {}
 
   failure(): KindedJsonFailure {
@@ -280,7 +324,11 @@ class Reader {
     if (real) return new Real(Number(text.slice(start, this.pos)));
     const digitsStart = negative ? start + 1 : start;
     // Up to 15 digits the sum is exact; longer integers take the engine's rounding.
-    if (integerEnd - digitsStart > 15) return Number(text.slice(start, integerEnd));
+    if (integerEnd - digitsStart > 15) {
+      const rounded = Number(text.slice(start, integerEnd));
+      if (!this.exactIntegers || Number.isSafeInteger(rounded)) return rounded;
+      return BigInt(text.slice(start, integerEnd)) as unknown as number;
+    }
     let value = 0;
     for (let i = digitsStart; i < integerEnd; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
     return negative ? -value : value;

@@ -1,3 +1,4 @@
+import { integerOf } from "../gamehost/kindedJson";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
@@ -156,8 +157,9 @@ interface FileAccount {
 
 function parseAccountsFile(raw: JsonObject): { activeAccountIndex: number | null; accountsData: FileAccount[] } {
   const fail = (problem: string) => new StoreShapeError(ACCOUNTS_FILE, problem);
-  const index = raw.activeAccountIndex ?? null;
-  if (index !== null && !Number.isInteger(index)) throw fail('has an "activeAccountIndex" that is not an integer');
+  const index = raw.activeAccountIndex == null ? null : integerOf(raw.activeAccountIndex);
+  if (raw.activeAccountIndex != null && index === null)
+    throw fail('has an "activeAccountIndex" that is not an integer');
   const list = raw.accountsData ?? [];
   if (!Array.isArray(list)) throw fail('has an "accountsData" that is not a list');
   const accountsData = list.map((entry: unknown, i): FileAccount => {
@@ -172,5 +174,5 @@ function parseAccountsFile(raw: JsonObject): { activeAccountIndex: number | null
     if (music != null && typeof music !== "boolean") throw fail(`has account ${i} whose "music" is not a boolean`);
     return { userId: String(userId), fileSecret: deviceSecret ?? null, lang: lang ?? null, music: music ?? true };
   });
-  return { activeAccountIndex: index === -1 ? null : (index as number | null), accountsData };
+  return { activeAccountIndex: index === -1 ? null : index, accountsData };
 }

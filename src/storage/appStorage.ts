@@ -1,3 +1,4 @@
+import { parseExactJson } from "../gamehost/kindedJson";
 import { FileNotFoundError, type FileSystem } from "../platform/fileSystem";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 
@@ -94,7 +95,7 @@ export class AppStorage {
     }
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseExactJson(text);
     } catch (error) {
       await this.quarantineUnlocked(fileName, `is not valid JSON (${(error as Error).message})`);
       return {};

@@ -1,3 +1,4 @@
+import { integerOf } from "../gamehost/kindedJson";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
 
 export const CONSENT_FILE = "consent.json";
@@ -71,12 +72,12 @@ function parseConsent(raw: JsonObject): ConsentRecord {
       throw new StoreShapeError(CONSENT_FILE, `has a "${key}" that is not a boolean`);
     return value;
   };
-  const time = raw.tosReleaseTime ?? null;
-  if (time !== null && !Number.isInteger(time))
+  const time = raw.tosReleaseTime == null ? null : integerOf(raw.tosReleaseTime);
+  if (raw.tosReleaseTime != null && time === null)
     throw new StoreShapeError(CONSENT_FILE, 'has a "tosReleaseTime" that is not an integer');
   return {
     doNotSellData: flag("doNotSellData"),
-    tosReleaseTime: time as number | null,
+    tosReleaseTime: time,
     trackAcrossApps: flag("trackAcrossApps"),
     useForMarketingPurposes: flag("useForMarketingPurposes"),
   };

@@ -105,6 +105,22 @@ describe("accounts", () => {
     expect(await secrets.read("deviceSecret.42")).toBe("kept");
   });
 
+  it("tells numeric ids beyond a double's exact range apart by their every digit", async () => {
+    const original =
+      '{"activeAccountIndex":0,"accountsData":[{"userId":9007199254740993,"deviceSecret":null,"lang":"de","music":true}]}';
+    fs.files.set(file("accounts.json"), original);
+    await secrets.write("deviceSecret.9007199254740993", "kept");
+    expect((await accounts.loadActiveAccount())?.active).toMatchObject({
+      userId: "9007199254740993",
+      deviceSecret: "kept",
+    });
+    await accounts.addAccount(login("9007199254740993"));
+    expect(fs.text(file("accounts.json"))).toBe(original);
+    // The neighbour that a double rounds it to is another user.
+    await accounts.addAccount(login("9007199254740992"));
+    expect((await accounts.loadActiveAccount())?.active?.userId).toBe("9007199254740992");
+  });
+
   it.each([
     ["index -1", { activeAccountIndex: -1, accountsData: [{ userId: "1" }] }, "store, no active"],
     ["index null", { activeAccountIndex: null, accountsData: [{ userId: "1" }] }, "store, no active"],
