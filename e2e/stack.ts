@@ -1,18 +1,42 @@
-// Ports of the local stack under test, apart from `npm start`'s so both can run at once.
-const shellPort = Number(process.env.E2E_SHELL_PORT ?? 18080);
-const gamePort = Number(process.env.E2E_GAME_PORT ?? 18081);
-const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 18082);
+// The local stacks under test: one per Playwright worker, so that the workers share no backend data,
+// on ports apart from `npm start`'s so both can run at once. Worker w adds 10 × w to each base port.
+import { availableParallelism } from "node:os";
 
-export const testStack = {
-  shellUrl: `http://localhost:${shellPort}`,
-  gameUrl: `http://localhost:${gamePort}`,
-  backendUrl: `http://localhost:${backendPort}`,
-  env: {
-    SHELL_PORT: String(shellPort),
-    GAME_PORT: String(gamePort),
-    BACKEND_PORT: String(backendPort),
-    LOCAL_DATA_DIR: `.e2e-data/${backendPort}`,
-    LOCAL_FRESH_DATA: "1",
-    SHELL_OUT_DIR: `dist/e2e-${shellPort}`,
-  },
+const BASE = {
+  shell: Number(process.env.E2E_SHELL_PORT ?? 18080),
+  game: Number(process.env.E2E_GAME_PORT ?? 18081),
+  backend: Number(process.env.E2E_BACKEND_PORT ?? 18082),
 };
+
+/** How many workers, and so stacks: E2E_WORKERS, else half the cores (a worker is a browser and a stack), at most 6. */
+export const E2E_WORKERS = Math.max(
+  1,
+  Number(process.env.E2E_WORKERS ?? Math.min(6, Math.floor(availableParallelism() / 2))),
+);
+
+/** The shell is built once, here; each stack serves a copy of its own, which a test may change. */
+export const E2E_SHELL_OUT_DIR = `dist/e2e-${BASE.shell}`;
+
+export interface TestStack {
+  readonly shellUrl: string;
+  readonly gameUrl: string;
+  readonly backendUrl: string;
+  readonly ports: { readonly shell: number; readonly game: number; readonly backend: number };
+  readonly dataDir: string;
+  readonly env: { readonly SHELL_OUT_DIR: string };
+}
+
+export function stackOfWorker(worker: number): TestStack {
+  const ports = { shell: BASE.shell + 10 * worker, game: BASE.game + 10 * worker, backend: BASE.backend + 10 * worker };
+  return {
+    shellUrl: `http://localhost:${ports.shell}`,
+    gameUrl: `http://localhost:${ports.game}`,
+    backendUrl: `http://localhost:${ports.backend}`,
+    ports,
+    dataDir: `.e2e-data/${ports.backend}`,
+    env: { SHELL_OUT_DIR: `${E2E_SHELL_OUT_DIR}-worker${worker}` },
+  };
+}
+
+/** This worker's stack; Playwright numbers its running workers from 0 in TEST_PARALLEL_INDEX. */
+export const testStack = stackOfWorker(Number(process.env.TEST_PARALLEL_INDEX ?? 0));

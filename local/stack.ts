@@ -18,6 +18,8 @@ export interface StackOptions {
   readonly backendPort: number;
   readonly dataDir: string;
   readonly freshData: boolean;
+  /** The built shell to serve; SHELL_OUT_DIR, else dist/local. */
+  readonly shellRoot?: string;
 }
 
 export interface RunningStack {
@@ -59,7 +61,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const closers: (() => Promise<void>)[] = [];
   const origins = { ...CONFIGURED };
 
-  const shellRoot = resolve(projectRoot, process.env.SHELL_OUT_DIR ?? "dist/local");
+  const shellRoot = options.shellRoot ?? resolve(projectRoot, process.env.SHELL_OUT_DIR ?? "dist/local");
   const shell = createStaticServer({
     root: shellRoot,
     override: async (req, res) => {
