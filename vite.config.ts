@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
-import { webManifestPlugin } from "./src/sw/build/webManifest";
+import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
 const environments = ["live", "local"] as const;
 

@@ -1,10 +1,10 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type UserConfig } from "vite";
 import { shellOutDir } from "./vite.config.ts";
 
 // The page runtime is a classic script that game pages include first, served as /webview-runtime.js
 // beside the shell it talks to.
-export default defineConfig(() => {
+export default defineConfig((): UserConfig => {
   const environment = process.env.SHELL_ENV ?? "live";
   return {
     publicDir: false,

@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type UserConfig } from "vite";
-import { precacheManifest, readBuild } from "./src/sw/build/precacheList";
-import { shellOutDir } from "./vite.config";
+import { precacheManifest, readBuild } from "./src/sw/build/precacheList.ts";
+import { shellOutDir } from "./vite.config.ts";
 
 // The service worker, /sw.js, built last: it carries the list of the files the shell's build wrote,
 // so each build is a new worker that precaches exactly its own files.

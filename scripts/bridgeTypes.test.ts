@@ -110,7 +110,7 @@ function usageFromTables(): string {
 describe("types/game-bridge.d.ts", () => {
   it("is what the generator writes from the current tables", () => {
     const committed = readFileSync(GAME_BRIDGE_TYPES_PATH, "utf8");
-    // On failure run: node --import tsx scripts/bridgeTypes.ts
+    // On failure run: npm run bridge-types
     expect(committed).toBe(renderGameBridgeTypes());
   });
 
