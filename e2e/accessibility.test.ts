@@ -6,6 +6,8 @@ import { testStack } from "./stack";
 
 const TERMS = 1_700_000_000;
 
+test.use({ viewport: { width: 390, height: 844 } });
+
 /** What a screen reader would stumble over on the page as it is now. */
 async function audit(page: Page) {
   const results = await new AxeBuilder({ page })
