@@ -29,8 +29,69 @@ describe("DialogFrame", () => {
     expect(screen.getByRole("dialog").hasAttribute("aria-labelledby")).toBe(false);
   });
 
+  it.each([
+    ["its title", "ERROR", "a label", "ERROR"],
+    ["its label while it has no title", "", "Bad Gateway", "Bad Gateway"],
+  ])("is named for screen readers by %s", (_case, title, label, name) => {
+    render(<DialogFrame width={300} title={title} label={label} />);
+    expect(screen.getByRole("dialog", { name })).toBeTruthy();
+  });
+
   it("takes the keyboard focus so that the page below cannot be operated", () => {
     render(<DialogFrame width={300} title="ERROR" />);
     expect(document.activeElement).toBe(screen.getByRole("dialog"));
+  });
+});
+
+describe("DialogFrame and the focus of the page below", () => {
+  function Page({ dialogs }: { dialogs: readonly string[] }) {
+    return (
+      <div>
+        <button type="button">page button</button>
+        {dialogs.map((title) => (
+          <DialogFrame key={title} width={300} title={title}>
+            <button type="button">{`${title} button`}</button>
+          </DialogFrame>
+        ))}
+      </div>
+    );
+  }
+
+  function focusPageButton() {
+    const button = screen.getByRole("button", { name: "page button" });
+    button.focus();
+    return button;
+  }
+
+  it("gives the focus back to where it was when the dialog closes, also after a tap inside it", () => {
+    const view = render(<Page dialogs={[]} />);
+    const pageButton = focusPageButton();
+    view.rerender(<Page dialogs={["ERROR"]} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "ERROR" }));
+    screen.getByRole("button", { name: "ERROR button" }).focus();
+    view.rerender(<Page dialogs={[]} />);
+    expect(document.activeElement).toBe(pageButton);
+  });
+
+  it("hands the focus down a stack of dialogs one by one", () => {
+    const view = render(<Page dialogs={[]} />);
+    const pageButton = focusPageButton();
+    view.rerender(<Page dialogs={["FIRST"]} />);
+    view.rerender(<Page dialogs={["FIRST", "SECOND"]} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "SECOND" }));
+    view.rerender(<Page dialogs={["FIRST"]} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "FIRST" }));
+    view.rerender(<Page dialogs={[]} />);
+    expect(document.activeElement).toBe(pageButton);
+  });
+
+  it("leaves the focus alone when it has moved on elsewhere before the dialog closes", () => {
+    const view = render(<Page dialogs={[]} />);
+    focusPageButton();
+    view.rerender(<Page dialogs={["FIRST"]} />);
+    view.rerender(<Page dialogs={["FIRST", "SECOND"]} />);
+    // The lower dialog goes while the one above it holds the focus.
+    view.rerender(<Page dialogs={["SECOND"]} />);
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "SECOND" }));
   });
 });

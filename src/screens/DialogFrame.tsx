@@ -24,6 +24,8 @@ export interface DialogFrameProps {
   /** The width of the box in CSS pixels; the screen margin may make it narrower. */
   readonly width: number;
   readonly title: string;
+  /** The dialog's name for screen readers while the title is empty. */
+  readonly label?: string;
   /** The id of the element that describes the dialog, for screen readers. */
   readonly describedBy?: string;
   readonly children?: ComponentChildren;
@@ -33,14 +35,25 @@ export interface DialogFrameProps {
  * The common frame of the shell's dialogs: a box on the dialog background with the header strip
  * along its top and the title at its top left, in a transparent dialog 20 from the screen edges.
  */
-export function DialogFrame({ width, title, describedBy, children }: DialogFrameProps) {
+export function DialogFrame({ width, title, label, describedBy, children }: DialogFrameProps) {
   const titleId = useId();
   const hasTitle = title !== "";
   const frame = useRef<HTMLDivElement>(null);
 
-  // Keyboard and screen-reader users start inside the dialog, not on the page below it.
+  // Keyboard and screen-reader users start inside the dialog, not on the page below it, and go back
+  // to where they were when it closes.
   useEffect(() => {
-    frame.current?.focus({ preventScroll: true });
+    const node = frame.current;
+    const before = document.activeElement;
+    node?.focus({ preventScroll: true });
+    return () => {
+      const now = document.activeElement;
+      // Focus that has moved on elsewhere meanwhile (a dialog above this one) stays where it is.
+      const ours = now === null || now === document.body || (node?.contains(now) ?? false);
+      if (ours && before instanceof HTMLElement && before !== document.body && before.isConnected) {
+        before.focus({ preventScroll: true });
+      }
+    };
   }, []);
 
   return (
@@ -52,6 +65,7 @@ export function DialogFrame({ width, title, describedBy, children }: DialogFrame
         role="dialog"
         aria-modal="true"
         aria-labelledby={hasTitle ? titleId : undefined}
+        aria-label={hasTitle || !label ? undefined : label}
         aria-describedby={describedBy}
         style={{ width: `${width}px` }}
       >

@@ -51,8 +51,16 @@ export function ErrorDialog({ type, message, onConfirm, buttonText, title, trans
     }
   };
 
+  // Without a title the message names the dialog (the button's label when that is empty too), and
+  // is then not read a second time as its description.
+  const titled = shownTitle !== "";
   return (
-    <DialogFrame width={screenWidth / WIDTH_DIVISOR} title={shownTitle} describedBy={messageId}>
+    <DialogFrame
+      width={screenWidth / WIDTH_DIVISOR}
+      title={shownTitle}
+      label={shownMessage || label}
+      describedBy={titled ? messageId : undefined}
+    >
       <div class="error-dialog">
         <Space height={60} />
         {isConnection && (

@@ -63,22 +63,29 @@ function RouteLayer({
   onError: (error: unknown) => void;
 }) {
   const dismiss = route.options.barrierDismissible ? () => navigator.removeRoute(route) : undefined;
+  const layer = {
+    class: route.isDialog ? "route route-dialog" : "route",
+    "data-route": route.settings.name ?? "dialog",
+    style: visible ? undefined : { display: "none" },
+    "aria-hidden": visible ? undefined : ("true" as const),
+  };
+  const content = (
+    <ErrorBoundary onError={onError}>
+      <RouteContextHolder.Provider value={route.context}>{route.builder(route.context)}</RouteContextHolder.Provider>
+    </ErrorBoundary>
+  );
+  if (!route.isDialog) {
+    // A page is the main landmark; only the topmost page is shown, so screen readers find one.
+    return <main {...layer}>{content}</main>;
+  }
   return (
-    <div
-      class={route.isDialog ? "route route-dialog" : "route"}
-      data-route={route.settings.name ?? "dialog"}
-      style={visible ? undefined : { display: "none" }}
-      aria-hidden={visible ? undefined : "true"}
-    >
-      {route.isDialog &&
-        (dismiss ? (
-          <button type="button" class="dialog-barrier" aria-label="Close" tabIndex={-1} onClick={dismiss} />
-        ) : (
-          <div class="dialog-barrier" />
-        ))}
-      <ErrorBoundary onError={onError}>
-        <RouteContextHolder.Provider value={route.context}>{route.builder(route.context)}</RouteContextHolder.Provider>
-      </ErrorBoundary>
+    <div {...layer}>
+      {dismiss ? (
+        <button type="button" class="dialog-barrier" aria-label="Close" tabIndex={-1} onClick={dismiss} />
+      ) : (
+        <div class="dialog-barrier" />
+      )}
+      {content}
     </div>
   );
 }

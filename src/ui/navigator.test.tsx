@@ -101,6 +101,21 @@ describe("NavigatorView", () => {
     expect(visible()).toEqual(["a", "first"]);
   });
 
+  it("draws each page as the main landmark and its dialogs beside it, so one landmark is shown at a time", async () => {
+    const { navigator } = setup();
+    const view = render(<NavigatorView navigator={navigator} />);
+    await act(() => {
+      void navigator.pushNamed("/a");
+      void showDialog(navigator, page("dialog"));
+    });
+    const shownMains = [...view.container.querySelectorAll<HTMLElement>("main.route")].filter(
+      (e) => e.style.display !== "none",
+    );
+    expect(shownMains.map((e) => e.textContent)).toEqual(["a"]);
+    expect(view.container.querySelectorAll("main.route")).toHaveLength(2);
+    expect(view.getByText("dialog").closest("main")).toBeNull();
+  });
+
   it("gives each route its own context", async () => {
     const { navigator } = setup();
     function Name() {
