@@ -95,6 +95,7 @@ export class App {
       logEvent: (name) => this.analytics.logEvent(name),
       applyMusicState: () => this.audio.applyMusicState(),
       report: (text) => log.log("ERROR", text),
+      log: (level, message) => log.log(level, message),
     });
     this.adConsent = new AdConsent({
       service: platform.adConsent,
