@@ -153,3 +153,28 @@ test("a second playRewarded while the ad is on screen is ignored; after the clos
   // One show and one dispose: the ad on screen was neither shown twice nor disposed of early.
   expect(shows).toBe(2);
 });
+
+test("a backend without an ads configuration: no ad and no dialog, the page hears that none is available", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  let answered = 0;
+  await page.route("**/graphql", async (route) => {
+    if (!(route.request().postData() ?? "").includes("query GetVideoAdsGetConfig")) return route.fallback();
+    const response = await route.fetch();
+    answered++;
+    await route.fulfill({ response, body: '{"data":{"getVideoAdsGetConfig":null}}' });
+  });
+  await page.goto("/");
+  await playGame(page);
+  await expect(gameCalls(page, "failedToLoadVideoAds")).toHaveCount(1);
+  expect(answered).toBe(1);
+  expect(lines.filter((l) => l.includes('no "getVideoAdsGetConfig"'))).toHaveLength(1);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await game(page).locator('[data-command="playRewarded"]').click();
+  await expect(gameCalls(page, "failedToLoadVideoAds")).toHaveCount(2);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(gameCalls(page, "loadedRewardedAds")).toHaveCount(0);
+});

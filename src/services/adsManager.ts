@@ -156,7 +156,7 @@ export class AdsManager {
       await ad.show(() => this.deps.send(GameCallbacks.rewardedVideoEarned()));
       accepted = true;
       this.deps.logEvent(AD_VIEW_EVENT);
-      // The shown ad stays `currentAd` until this load's outcome replaces it.
+      // The shown ad stays `currentAd` until it closes or this load's outcome replaces it.
       await this.loadRewardedAd();
       this.deps.send(GameCallbacks.rewardedVideoEnd());
     } catch (error) {

@@ -88,7 +88,7 @@ export class App {
     });
     this.ads = new AdsManager({
       ads: platform.ads,
-      fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig(),
+      fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig((message) => log.log("WARNING", message)),
       adConsentFlowCompleted: () => this.adConsent.adConsentFlowCompleted,
       consent: this.consent,
       send: (call) => this.page.send(call),
