@@ -367,13 +367,24 @@ describe('"downloadImage"', () => {
     });
 
     it.each([
-      ["the share sheet fails", (s: ReturnType<typeof setUp>) => (s.share.failure = new Error("no sheet"))],
-      ["the game screen has gone", (s: ReturnType<typeof setUp>) => (s.screen.mounted = false)],
+      [
+        "the share sheet fails",
+        (s: ReturnType<typeof setUp>): void => {
+          s.share.failure = new Error("no sheet");
+        },
+      ],
+      [
+        "the game screen has gone",
+        (s: ReturnType<typeof setUp>): void => {
+          s.screen.mounted = false;
+        },
+      ],
       [
         "one of them cannot be deleted",
-        (s: ReturnType<typeof setUp>) =>
-          (s.fileSystem.fault = (operation, path) =>
-            operation === "delete" && path === mapAt(NOW - 12_000) ? new Error("busy") : null),
+        (s: ReturnType<typeof setUp>): void => {
+          s.fileSystem.fault = (operation, path) =>
+            operation === "delete" && path === mapAt(NOW - 12_000) ? new Error("busy") : null;
+        },
       ],
     ] as const)("are deleted also when %s", async (name, breakIt) => {
       const s = setUp({ now: () => NOW });
