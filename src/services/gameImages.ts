@@ -62,7 +62,7 @@ export const SAVED_MAPS_KEPT = 10;
 const SAVED_MAP_NAME = /^myMap_(\d+)\.png$/;
 
 /** The saved maps among the folder's file names that are past the newest `SAVED_MAPS_KEPT`. */
-export function savedMapsPastKept(names: readonly string[]): string[] {
+function savedMapsPastKept(names: readonly string[]): string[] {
   const maps = names.flatMap((name) => {
     const millis = SAVED_MAP_NAME.exec(name)?.[1];
     return millis === undefined ? [] : [{ name, millis: Number(millis) }];
