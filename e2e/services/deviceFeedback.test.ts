@@ -8,13 +8,25 @@ test.beforeEach(async ({ request, page }) => {
   await playGame(page);
 });
 
-test("canVibrate is answered with what the browser can do", async ({ page }) => {
+test("canVibrate on a desktop is answered false, though desktop Chromium has the Vibration API", async ({ page }) => {
+  expect(await page.evaluate(() => typeof navigator.vibrate)).toBe("function");
   await game(page)
     .getByRole("button", { name: /^canVibrate/ })
     .click();
-  // Chromium has the Vibration API.
   await expect(gameCalls(page, "sendVibrationInfo")).toHaveCount(1);
-  await expect(gameCalls(page, "sendVibrationInfo")).toContainText("sendVibrationInfo(true)");
+  await expect(gameCalls(page, "sendVibrationInfo")).toContainText("sendVibrationInfo(false)");
+});
+
+test.describe("on a phone", () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test("canVibrate is answered true", async ({ page }) => {
+    await game(page)
+      .getByRole("button", { name: /^canVibrate/ })
+      .click();
+    await expect(gameCalls(page, "sendVibrationInfo")).toHaveCount(1);
+    await expect(gameCalls(page, "sendVibrationInfo")).toContainText("sendVibrationInfo(true)");
+  });
 });
 
 test("inAppReview shows the review stand-in's sheet, which the player closes; openStoreReview is announced", async ({

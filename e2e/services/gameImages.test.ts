@@ -5,6 +5,7 @@ import { DOWNLOAD_FOLDER } from "../../src/platform/fileSystem";
 import { GAME_IMAGE_TABLE } from "../../src/services/gameImages";
 import { devBackend } from "../backend";
 import { game, gameCalls, playGame } from "../game";
+import { writeOpfsFile } from "../opfs";
 import { testStack } from "../stack";
 
 const IMAGE_NAMES = GAME_IMAGE_TABLE.map((row) => row.imageName);
@@ -106,6 +107,44 @@ test("downloadImage saves the picture as myMap_<ms>.png in the download folder a
   }
   // Nothing is sent back to the page.
   await expect(game(page).locator("#call-log [data-call]")).not.toContainText(["downloadImage"]);
+});
+
+test("downloadImage keeps the ten newest saved maps and deletes older ones, leaving other files alone", async ({
+  page,
+}) => {
+  // Saved before this run, one minute apart; the new one is newer than all of them.
+  const earlier = Array.from({ length: 11 }, (_, i) => Date.now() - 60_000 * (i + 1));
+  for (const millis of earlier) await writeOpfsFile(page, `${DOWNLOAD_FOLDER}/myMap_${millis}.png`, "old");
+  await writeOpfsFile(page, `${DOWNLOAD_FOLDER}/notes.txt`, "mine");
+  const download = page.waitForEvent("download");
+  await game(page)
+    .getByRole("button", { name: /^downloadImage/ })
+    .click();
+  await download;
+  const kept = earlier.slice(0, 9).map((millis) => `myMap_${millis}.png`);
+  const others = async () =>
+    Object.keys(await opfsFolder(page, DOWNLOAD_FOLDER))
+      .filter((name) => !kept.includes(name))
+      .sort();
+  await expect.poll(others).toEqual([expect.stringMatching(/^myMap_\d+\.png$/), "notes.txt"]);
+  const [saved] = await others();
+  expect(Number(/^myMap_(\d+)\.png$/.exec(saved ?? "")?.[1])).toBeGreaterThan(earlier[0] ?? 0);
+});
+
+test("where the browser has a share sheet that cannot take files, the picture arrives as a download", async ({
+  page,
+}) => {
+  await page.evaluate(() => {
+    Object.assign(navigator, {
+      share: () => Promise.reject(new Error("not for files")),
+      canShare: (data?: ShareData) => !data?.files?.length,
+    });
+  });
+  const download = page.waitForEvent("download");
+  await game(page)
+    .getByRole("button", { name: /^downloadImage/ })
+    .click();
+  expect((await download).suggestedFilename()).toMatch(/^myMap_\d+\.png$/);
 });
 
 test("with the photo permission refused in the inspector, downloadImage saves nothing", async ({ page }) => {

@@ -102,3 +102,79 @@ test("with loadFailure on, playRewarded shows no ad and the page hears that none
   await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(0);
   await expect(gameCalls(page, "loadedRewardedAds")).toHaveCount(0);
 });
+
+test("a second playRewarded while the ad is on screen is ignored; after the close a replay hears that none is loaded", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await startWithAdSettings(page, { rewardSeconds: 1 });
+  await expect(gameCalls(page, "loadedRewardedAds").first()).toBeAttached();
+  // The replacement ad does not arrive during this test.
+  await setAdSettings(page, { loadDelayMs: 120_000 });
+  const before = (await adCalls(page)).length;
+  const playRewarded = game(page).locator('[data-command="playRewarded"]');
+
+  await playRewarded.click();
+  const ad = page.getByRole("dialog", { name: "Test ad" });
+  await expect(ad).toBeVisible();
+  // The ad covers the game, so the second command comes from the page's own button without a pointer.
+  await playRewarded.dispatchEvent("click");
+  await expect
+    .poll(() => lines.filter((l) => l.includes("playRewarded while a rewarded ad is on screen")))
+    .toHaveLength(1);
+  await expect(ad).toContainText("Reward earned");
+  await expect(ad).toHaveCount(1);
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await expect(ad).toHaveCount(0);
+  expect((await adCalls(page)).slice(before)).toEqual(["rewardedVideoEnd", "rewardedVideoEarned"]);
+
+  await playRewarded.click();
+  await expect.poll(async () => (await adCalls(page)).slice(before)).toHaveLength(3);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __shell: { app: { ads: { reportRewardedAvailability(): void } } } }
+    ).__shell.app.ads.reportRewardedAvailability(),
+  );
+  await expect.poll(async () => (await adCalls(page)).slice(before)).toHaveLength(4);
+  expect((await adCalls(page)).slice(before)).toEqual([
+    "rewardedVideoEnd",
+    "rewardedVideoEarned",
+    "failedToLoadVideoAds",
+    "failedToLoadVideoAds",
+  ]);
+  await expect(page.getByRole("dialog", { name: "Test ad" })).toHaveCount(0);
+  const shows = await page.evaluate(
+    () =>
+      (
+        window as unknown as { __shell: { app: { platform: { ads: AdsStandIn } } } }
+      ).__shell.app.platform.ads.events.filter((e) => e.name === "show" || e.name === "dispose").length,
+  );
+  // One show and one dispose: the ad on screen was neither shown twice nor disposed of early.
+  expect(shows).toBe(2);
+});
+
+test("a backend without an ads configuration: no ad and no dialog, the page hears that none is available", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  let answered = 0;
+  await page.route("**/graphql", async (route) => {
+    if (!(route.request().postData() ?? "").includes("query GetVideoAdsGetConfig")) return route.fallback();
+    const response = await route.fetch();
+    answered++;
+    await route.fulfill({ response, body: '{"data":{"getVideoAdsGetConfig":null}}' });
+  });
+  await page.goto("/");
+  await playGame(page);
+  await expect(gameCalls(page, "failedToLoadVideoAds")).toHaveCount(1);
+  expect(answered).toBe(1);
+  expect(lines.filter((l) => l.includes('no "getVideoAdsGetConfig"'))).toHaveLength(1);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await game(page).locator('[data-command="playRewarded"]').click();
+  await expect(gameCalls(page, "failedToLoadVideoAds")).toHaveCount(2);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(gameCalls(page, "loadedRewardedAds")).toHaveCount(0);
+});

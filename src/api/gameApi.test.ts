@@ -13,6 +13,7 @@ import {
   GET_VIDEO_ADS_GET_CONFIG,
   LINK_ACCOUNT,
   type LinkAccountOutcome,
+  NO_ADS_CONFIG_WARNING,
   parseAdsConfig,
   parseDeviceLoginResult,
   parseGameStatus,
@@ -197,6 +198,45 @@ describe("records", () => {
       failedLoadRetries: null,
       adUnits: [{ adType: "Rewarded" }],
     });
+  });
+
+  it.each([
+    ["a null configuration", { getVideoAdsGetConfig: null }],
+    ["no configuration member", {}],
+    ["a null data", null],
+  ])("reads an ads answer with %s as a configuration without units, with a warning", (_name, data) => {
+    const warnings: string[] = [];
+    expect(parseAdsConfig(data, (message) => warnings.push(message))).toEqual({
+      preloadRewarded: null,
+      preloadInterstitials: null,
+      automaticLoadOnFailedAd: null,
+      failedLoadRetries: null,
+      adUnits: [],
+    });
+    expect(warnings).toEqual([NO_ADS_CONFIG_WARNING]);
+  });
+
+  it("refuses an ads configuration that is no object", () => {
+    expect(() => parseAdsConfig({ getVideoAdsGetConfig: [] })).toThrow('"getVideoAdsGetConfig"');
+  });
+
+  it("answers a null ads configuration from the backend with no dialog", async () => {
+    await fetch(`${backend.url}/dev/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        count: 1,
+        status: 200,
+        body: '{"data":{"getVideoAdsGetConfig":null}}',
+        contentType: "application/json",
+      }),
+    });
+    const { api, dialogs } = realClient();
+    const warnings: string[] = [];
+    const result = await new GameApi(api).getVideoAdsGetConfig((message) => warnings.push(message));
+    expect(result.ok && result.value.adUnits).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(warnings).toEqual([NO_ADS_CONFIG_WARNING]);
   });
 
   it("turns an answer that lacks its member into the unexpected-error failure with its dialog", async () => {

@@ -152,7 +152,25 @@ export function parseLinkAccountOutcome(data: unknown): LinkAccountOutcome {
   };
 }
 
-export function parseAdsConfig(data: unknown): AdsConfig {
+export const NO_ADS_CONFIG_WARNING =
+  'GetVideoAdsGetConfig: answer has no "getVideoAdsGetConfig"; read as a configuration without ad units';
+
+/**
+ * A null or absent configuration is read as one without units (no ad this run), with `warn`
+ * told: a backend that has none for this game is no error worth a dialog.
+ */
+export function parseAdsConfig(data: unknown, warn: (message: string) => void = () => {}): AdsConfig {
+  const given = typeof data === "object" && data !== null ? (data as Json).getVideoAdsGetConfig : undefined;
+  if (given === undefined || given === null) {
+    warn(NO_ADS_CONFIG_WARNING);
+    return {
+      preloadRewarded: null,
+      preloadInterstitials: null,
+      automaticLoadOnFailedAd: null,
+      failedLoadRetries: null,
+      adUnits: [],
+    };
+  }
   const record = member(data, "getVideoAdsGetConfig");
   const units = record.adUnits;
   if (!Array.isArray(units)) throw new AnswerShapeError('has no "adUnits" list in "getVideoAdsGetConfig"');
@@ -180,7 +198,8 @@ export class GameApi {
     return this.client.request(SET_GROUP_ID, { groupId });
   }
 
-  getVideoAdsGetConfig(): Promise<ApiResult<AdsConfig>> {
-    return this.client.run(GET_VIDEO_ADS_GET_CONFIG, undefined, parseAdsConfig);
+  /** `warn` hears of an answer without a configuration, which reads as one without units. */
+  getVideoAdsGetConfig(warn?: (message: string) => void): Promise<ApiResult<AdsConfig>> {
+    return this.client.run(GET_VIDEO_ADS_GET_CONFIG, undefined, (data) => parseAdsConfig(data, warn));
   }
 }

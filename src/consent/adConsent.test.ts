@@ -256,6 +256,7 @@ describe("the consent outcome decides the ads' non-personalised flag", () => {
       logEvent: () => {},
       applyMusicState: () => {},
       report: () => {},
+      log: () => {},
     });
     adConsent = new AdConsent({
       service,

@@ -111,6 +111,7 @@ function setup(options: SetupOptions = {}) {
   const page: string[] = [];
   const reports: string[] = [];
   const events: string[] = [];
+  const logLines: string[] = [];
   const ads = new FakeAdService(journal);
   let config = options.config ?? apiSuccess(adsConfig([REWARDED_UNIT]));
   let flowCompleted = options.flowCompleted ?? false;
@@ -135,6 +136,10 @@ function setup(options: SetupOptions = {}) {
       reports.push(text);
       journal.push(`report ${text}`);
     },
+    log: (level, message) => {
+      logLines.push(`${level}: ${message}`);
+      journal.push(`log ${level}: ${message}`);
+    },
   });
   const bridgeLog: string[] = [];
   const dispatcher = new BridgeDispatcher((level, message) => bridgeLog.push(`${level}: ${message}`));
@@ -154,6 +159,7 @@ function setup(options: SetupOptions = {}) {
     page,
     reports,
     events,
+    logLines,
     bridgeLog,
     consent,
     post,
@@ -400,21 +406,103 @@ describe("AdsManager: bridge commands", () => {
     expect(manager.currentAd).toBeNull();
   });
 
-  it("playRewarded again before the replacement load ends: the disposed ad fails, reported, no page call", async () => {
-    const { manager, ads, post, page, reports, events } = setup();
+  it.each([
+    ["dismissed", (ad: FakeRewardedAd) => ad.dismiss(), []],
+    [
+      "failed to show",
+      (ad: FakeRewardedAd) => ad.failToShow(adError("Ad was already used", 1)),
+      ["Rewarded Ad failed to show fullscreen content -  LoadAdError(code: 1, message: Ad was already used)"],
+    ],
+  ] as const)("an ad %s before the replacement load ends is no longer current", async (_name, close, closeReports) => {
+    const { manager, ads, post, journal, page, reports, events } = setup();
+    await manager.startAds();
+    const shown = ads.succeed();
+    await post("playRewarded");
+    close(shown);
+    await settle();
+    expect(manager.currentAd).toBeNull();
+    expect(manager.adOnScreen).toBe(false);
+    page.length = 0;
+    journal.length = 0;
+
+    manager.reportRewardedAvailability();
+    await post("playRewarded");
+    // Nothing is offered to the service; the music paused for the show comes back.
+    expect(journal).toEqual([
+      "page failedToLoadVideoAds()",
+      "music paused",
+      "page failedToLoadVideoAds()",
+      "music applied",
+    ]);
+    expect(shown.shows).toBe(1);
+    expect(reports).toEqual(closeReports);
+    expect(events).toEqual(["af_ad_view"]);
+
+    const next = ads.succeed();
+    page.length = 0;
+    manager.reportRewardedAvailability();
+    expect(page).toEqual(["loadedRewardedAds()"]);
+    expect(manager.currentAd).toBe(next);
+  });
+
+  it("a replacement loaded while the ad was on screen stays current when it is dismissed", async () => {
+    const { manager, ads, post, page } = setup();
+    await manager.startAds();
+    const shown = ads.succeed();
+    await post("playRewarded");
+    const next = ads.succeed();
+    shown.dismiss();
+    await settle();
+    expect(manager.currentAd).toBe(next);
+    page.length = 0;
+    await post("playRewarded");
+    expect(next.shows).toBe(1);
+    expect(page).toEqual(["rewardedVideoEnd();"]);
+  });
+
+  it("playRewarded when the replacement load has failed: the music stays paused", async () => {
+    const { manager, ads, post, journal } = setup();
     await manager.startAds();
     const shown = ads.succeed();
     await post("playRewarded");
     shown.dismiss();
+    ads.fail();
     await settle();
+    journal.length = 0;
+    await post("playRewarded");
+    expect(journal).toEqual(["music paused", "page failedToLoadVideoAds()"]);
+  });
+
+  it.each([
+    ["while the replacement loads", false, ["rewardedVideoEnd();", "rewardedVideoEarned();", "loadedRewardedAds()"]],
+    [
+      "after the replacement has loaded",
+      true,
+      ["rewardedVideoEnd();", "loadedRewardedAds()", "rewardedVideoEarned();"],
+    ],
+  ])("playRewarded while an ad is on screen %s is ignored with a warning", async (_name, replacementLoaded, calls) => {
+    const { manager, ads, post, page, events, logLines, reports } = setup();
+    await manager.startAds();
+    const shown = ads.succeed();
     page.length = 0;
+    await post("playRewarded");
+    const next = replacementLoaded ? ads.succeed() : null;
 
     await post("playRewarded");
-    expect(reports).toEqual(["Catched error in showRewardedAdmob - Error: Ad ad1 is not available"]);
-    expect(page).toEqual([]);
-    expect(events).toEqual(["af_ad_view"]);
-    // No further load was started by the failed show.
+    expect(logLines).toEqual(["WARNING: playRewarded while a rewarded ad is on screen: ignored"]);
+    expect([shown.shows, next?.shows ?? 0, shown.disposed]).toEqual([1, 0, false]);
     expect(ads.loads).toHaveLength(2);
+    expect(events).toEqual(["af_ad_view"]);
+
+    shown.earn();
+    shown.dismiss();
+    if (!replacementLoaded) ads.succeed();
+    await settle();
+    expect(page).toEqual(calls);
+    expect(reports).toEqual([]);
+    // Once the ad has closed, the next show goes ahead.
+    await post("playRewarded");
+    expect(events).toEqual(["af_ad_view", "af_ad_view"]);
   });
 
   it("the ad service reports a failure to show: two spaces before the error, disposed, music applied", async () => {
@@ -442,6 +530,10 @@ describe("AdsManager: bridge commands", () => {
     expect(page).toEqual([]);
     expect(events).toEqual([]);
     expect(ads.loads).toHaveLength(1);
+    // A refused show put nothing on screen, so a later one is tried.
+    shown.showFailure = null;
+    await post("playRewarded");
+    expect(events).toEqual(["af_ad_view"]);
   });
 
   it("a replacement unit without a text identifier: the show's report instead of rewardedVideoEnd();", async () => {

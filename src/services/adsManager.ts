@@ -3,6 +3,7 @@ import type { AdsConfig } from "../api/gameApi";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../platform/ads";
+import type { ConsoleMessageLevel } from "../startup/appLog";
 import type { ConsentRecord } from "../storage/consentStore";
 
 /** The "adType" of the rewarded-video unit, compared exactly. */
@@ -14,6 +15,7 @@ export const AD_VIEW_EVENT = "af_ad_view";
 export const LOAD_FAILED_PREFIX = "RewardedAd failed to load -";
 export const SHOW_FAILED_PREFIX = "Rewarded Ad failed to show fullscreen content - ";
 export const SHOW_ERROR_PREFIX = "Catched error in showRewardedAdmob - ";
+export const SHOW_WHILE_ON_SCREEN = "playRewarded while a rewarded ad is on screen: ignored";
 
 /** Thrown by a load whose rewarded unit has no text "adUnitIdAndroid". */
 export class AdUnitShapeError extends Error {
@@ -37,17 +39,26 @@ export interface AdsManagerDeps {
   readonly applyMusicState: () => unknown;
   /** A non-fatal error report: in the app, `AppLog.log("ERROR", text)`, which reaches the crash-report service. */
   readonly report: (text: string) => void;
+  /** `AppLog.log`, for what is worth a line but is no error. */
+  readonly log: (level: ConsoleMessageLevel, message: string) => void;
 }
 
 /**
  * Keeps at most one rewarded ad loaded and tells the page whether one is
  * available; shows it on "playRewarded" and relays the reward. A failed load
  * is retried every 300 s without limit; a missing rewarded unit is not retried.
+ * An ad that was dismissed or failed to show is no longer current, and while an ad
+ * is on screen a second show is ignored: either would dispose of the ad being
+ * watched or put a second one over it, with a second reward.
  */
 export class AdsManager {
   #config: AdsConfig | null = null;
   #currentAd: RewardedAd | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The ad from the show request until it is dismissed or fails to show. */
+  #onScreen: RewardedAd | null = null;
+  /** The shown ad closed before the load started by its show ended. */
+  #closedBeforeReplacement = false;
 
   constructor(private readonly deps: AdsManagerDeps) {}
 
@@ -61,6 +72,10 @@ export class AdsManager {
 
   get retryPending(): boolean {
     return this.#retryTimer !== null;
+  }
+
+  get adOnScreen(): boolean {
+    return this.#onScreen !== null;
   }
 
   /**
@@ -98,10 +113,12 @@ export class AdsManager {
     }
     await this.deps.ads.loadRewarded(adUnitId, this.#request(), {
       onLoaded: (ad) => {
+        this.#closedBeforeReplacement = false;
         this.#currentAd = ad;
         this.deps.send(GameCallbacks.loadedRewardedAds());
       },
       onFailed: (error) => {
+        this.#closedBeforeReplacement = false;
         this.#currentAd = null;
         this.deps.report(`${LOAD_FAILED_PREFIX} ${safeText(() => error.message)}`);
         this.deps.send(GameCallbacks.failedToLoadVideoAds());
@@ -115,11 +132,19 @@ export class AdsManager {
    * every exception becomes the "Catched error" report and ends the show.
    */
   async showRewardedAd(): Promise<void> {
+    if (this.#onScreen !== null) {
+      this.deps.log("WARNING", SHOW_WHILE_ON_SCREEN);
+      return;
+    }
     const ad = this.#currentAd;
     if (ad === null) {
       this.deps.send(GameCallbacks.failedToLoadVideoAds());
+      // Right after an ad the player expects the music back, not the pause of a show that did not happen.
+      if (this.#closedBeforeReplacement) swallow(() => this.deps.applyMusicState());
       return;
     }
+    this.#onScreen = ad;
+    let accepted = false;
     try {
       ad.setFullScreenCallbacks({
         onAdDismissed: (shown) => this.#closed(shown),
@@ -129,11 +154,14 @@ export class AdsManager {
         },
       });
       await ad.show(() => this.deps.send(GameCallbacks.rewardedVideoEarned()));
+      accepted = true;
       this.deps.logEvent(AD_VIEW_EVENT);
-      // The shown ad stays `currentAd` until this load's outcome replaces it.
+      // The shown ad stays `currentAd` until it closes or this load's outcome replaces it.
       await this.loadRewardedAd();
       this.deps.send(GameCallbacks.rewardedVideoEnd());
     } catch (error) {
+      // A refused show puts nothing on screen; after an accepted one the ad's own callbacks end it.
+      if (!accepted && this.#onScreen === ad) this.#onScreen = null;
       this.deps.report(`${SHOW_ERROR_PREFIX}${safeText(() => String(error))}`);
     }
   }
@@ -147,6 +175,8 @@ export class AdsManager {
     this.#cancelRetry();
     this.#config = null;
     this.#currentAd = null;
+    this.#onScreen = null;
+    this.#closedBeforeReplacement = false;
   }
 
   #request(): RewardedAdRequest {
@@ -157,6 +187,12 @@ export class AdsManager {
   }
 
   #closed(ad: RewardedAd): void {
+    if (this.#onScreen === ad) this.#onScreen = null;
+    // A replacement that has already loaded stays current.
+    if (this.#currentAd === ad) {
+      this.#currentAd = null;
+      this.#closedBeforeReplacement = true;
+    }
     swallow(() => ad.dispose());
     swallow(() => this.deps.applyMusicState());
   }

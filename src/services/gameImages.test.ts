@@ -333,6 +333,71 @@ describe('"downloadImage"', () => {
     expect(share.shares).toEqual([]);
   });
 
+  describe("older saved maps", () => {
+    const NOW = 1_700_000_000_123;
+    const mapAt = (millis: number) => `${DOWNLOAD_FOLDER}/myMap_${millis}.png`;
+    /** `count` maps saved before now, newest first, one second apart. */
+    const earlierMaps = (count: number) => Array.from({ length: count }, (_, i) => NOW - 1000 * (i + 1));
+
+    it.each([
+      ["none before: the new one stays", 0],
+      ["nine before: all ten stay", 9],
+      ["ten before: the oldest goes", 10],
+      ["fourteen before: the five oldest go", 14],
+    ])("%s, and the new one is shared", async (_name, before) => {
+      const s = setUp({ now: () => NOW });
+      const earlier = earlierMaps(before);
+      for (const millis of earlier) s.fileSystem.files.set(mapAt(millis), PICTURE);
+      await s.download(b64(PICTURE));
+      expect(s.savedFiles().sort()).toEqual([NOW, ...earlier].slice(0, 10).map(mapAt).sort());
+      expect(s.share.shares.map((shared) => shared.files)).toEqual([[{ path: mapAt(NOW), mimeType: "image/png" }]]);
+    });
+
+    it("orders by the milliseconds as numbers, and leaves every other file of the folder alone", async () => {
+      const s = setUp({ now: () => NOW });
+      const others = ["holiday.png", "myMap_.png", "myMap_12.png.part", "MyMap_1.png", "myMap_1.jpg"];
+      for (const name of others) s.fileSystem.files.set(`${DOWNLOAD_FOLDER}/${name}`, PICTURE);
+      // The oldest has fewer digits, so it would sort last as text.
+      const earlier = [...earlierMaps(9), 99_999];
+      for (const millis of earlier) s.fileSystem.files.set(mapAt(millis), PICTURE);
+      await s.download(b64(PICTURE));
+      expect(s.savedFiles().sort()).toEqual(
+        [...others.map((name) => `${DOWNLOAD_FOLDER}/${name}`), ...[NOW, ...earlierMaps(9)].map(mapAt)].sort(),
+      );
+    });
+
+    it.each([
+      [
+        "the share sheet fails",
+        (s: ReturnType<typeof setUp>): void => {
+          s.share.failure = new Error("no sheet");
+        },
+      ],
+      [
+        "the game screen has gone",
+        (s: ReturnType<typeof setUp>): void => {
+          s.screen.mounted = false;
+        },
+      ],
+      [
+        "one of them cannot be deleted",
+        (s: ReturnType<typeof setUp>): void => {
+          s.fileSystem.fault = (operation, path) =>
+            operation === "delete" && path === mapAt(NOW - 12_000) ? new Error("busy") : null;
+        },
+      ],
+    ] as const)("are deleted also when %s", async (name, breakIt) => {
+      const s = setUp({ now: () => NOW });
+      const earlier = earlierMaps(12);
+      for (const millis of earlier) s.fileSystem.files.set(mapAt(millis), PICTURE);
+      breakIt(s);
+      await s.download(b64(PICTURE));
+      const stuck = name === "one of them cannot be deleted" ? [mapAt(NOW - 12_000)] : [];
+      expect(s.savedFiles().sort()).toEqual([...[NOW, ...earlier.slice(0, 9)].map(mapAt), ...stuck].sort());
+      expect(s.sent).toEqual([]);
+    });
+  });
+
   it.each([
     ["the write fails", (s: ReturnType<typeof setUp>) => (s.fileSystem.fault = () => new Error("disk full")), [], 0],
     [

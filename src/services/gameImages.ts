@@ -56,6 +56,21 @@ export function savedMapPath(nowMillis: number): string {
   return `${DOWNLOAD_FOLDER}/myMap_${Math.floor(nowMillis)}.png`;
 }
 
+/** Saved maps kept in the download folder; older ones are deleted after each save. */
+export const SAVED_MAPS_KEPT = 10;
+
+const SAVED_MAP_NAME = /^myMap_(\d+)\.png$/;
+
+/** The saved maps among the folder's file names that are past the newest `SAVED_MAPS_KEPT`. */
+function savedMapsPastKept(names: readonly string[]): string[] {
+  const maps = names.flatMap((name) => {
+    const millis = SAVED_MAP_NAME.exec(name)?.[1];
+    return millis === undefined ? [] : [{ name, millis: Number(millis) }];
+  });
+  maps.sort((a, b) => b.millis - a.millis);
+  return maps.slice(SAVED_MAPS_KEPT).map((map) => map.name);
+}
+
 export interface GameImagesDeps {
   readonly assets: AssetLoader;
   readonly deviceInfo: DeviceInfo;
@@ -92,7 +107,8 @@ export class GameImages {
 
   /**
    * Saves the picture as "myMap_<ms>.png" in the download folder, then offers it to the share
-   * sheet unless the game screen (`screen`) has gone meanwhile. A file once written stays.
+   * sheet unless the game screen (`screen`) has gone meanwhile. The newest saved maps stay,
+   * older ones are deleted once the share is done, so that they do not pile up.
    */
   async saveAndShareImage(base64Image: string, screen: BridgeContext): Promise<void> {
     try {
@@ -103,9 +119,14 @@ export class GameImages {
       if (bytes.length === 0) return;
       const path = savedMapPath(this.#now());
       await this.deps.fileSystem.writeBytes(path, bytes);
-      if (!screen.mounted) return;
-      const { width, height } = device.screen();
-      await this.deps.share.shareFiles([{ path, mimeType: "image/png" }], { left: 0, top: 0, width, height });
+      try {
+        if (!screen.mounted) return;
+        const { width, height } = device.screen();
+        // Shared before the clean-up: the browser's share sheet needs the tap to be recent.
+        await this.deps.share.shareFiles([{ path, mimeType: "image/png" }], { left: 0, top: 0, width, height });
+      } finally {
+        await this.#deleteOldSavedMaps();
+      }
     } catch {
       // The page is not told about a picture that was not saved or shared.
     }
@@ -132,6 +153,20 @@ export class GameImages {
       });
     }
     return images;
+  }
+
+  /** Never fails: a map that cannot be deleted now goes at a later save. */
+  async #deleteOldSavedMaps(): Promise<void> {
+    const { fileSystem } = this.deps;
+    let names: string[];
+    try {
+      names = await fileSystem.list(DOWNLOAD_FOLDER);
+    } catch {
+      return;
+    }
+    for (const name of savedMapsPastKept(names)) {
+      await fileSystem.delete(`${DOWNLOAD_FOLDER}/${name}`).catch(() => {});
+    }
   }
 
   async #permitted(permission: Permission): Promise<boolean> {

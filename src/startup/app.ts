@@ -88,13 +88,14 @@ export class App {
     });
     this.ads = new AdsManager({
       ads: platform.ads,
-      fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig(),
+      fetchConfig: () => new GameApi(this.apiClient).getVideoAdsGetConfig((message) => log.log("WARNING", message)),
       adConsentFlowCompleted: () => this.adConsent.adConsentFlowCompleted,
       consent: this.consent,
       send: (call) => this.page.send(call),
       logEvent: (name) => this.analytics.logEvent(name),
       applyMusicState: () => this.audio.applyMusicState(),
       report: (text) => log.log("ERROR", text),
+      log: (level, message) => log.log(level, message),
     });
     this.adConsent = new AdConsent({
       service: platform.adConsent,

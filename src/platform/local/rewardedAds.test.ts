@@ -246,6 +246,7 @@ describe("LocalRewardedAds behind AdsManager", () => {
     const ads = new LocalRewardedAds(new FakeAssets({ [CONFIG]: JSON.stringify({ local_ads: localAds }) }), document);
     const page: string[] = [];
     const reports: string[] = [];
+    const logLines: string[] = [];
     const manager = new AdsManager({
       ads,
       fetchConfig: async () =>
@@ -262,8 +263,9 @@ describe("LocalRewardedAds behind AdsManager", () => {
       logEvent: () => {},
       applyMusicState: () => {},
       report: (text) => reports.push(text),
+      log: (level, message) => logLines.push(`${level}: ${message}`),
     });
-    return { manager, page, reports };
+    return { manager, page, reports, logLines };
   }
 
   it("the page hears of the shown ad, then of the reward, then of the next ad", async () => {
@@ -283,17 +285,39 @@ describe("LocalRewardedAds behind AdsManager", () => {
     ]);
   });
 
-  it("a second play before the next ad has loaded offers the disposed ad, which the service refuses", async () => {
+  it("a second play before the next ad has loaded finds no ad: the closed one is not offered again", async () => {
     const { manager, page, reports } = managed({ rewardSeconds: 1, loadDelayMs: 3000 });
     await manager.startAds();
     await vi.advanceTimersByTimeAsync(3000);
     await manager.showRewardedAd();
     closeButton()?.click();
     await manager.showRewardedAd();
-    expect(page).toEqual(["loadedRewardedAds()", "rewardedVideoEnd();"]);
-    expect(reports).toEqual([
-      "Catched error in showRewardedAdmob - DisposedAdError: The ad local-ad-1 was disposed of and cannot be shown",
+    expect(page).toEqual(["loadedRewardedAds()", "rewardedVideoEnd();", "failedToLoadVideoAds()"]);
+    expect(reports).toEqual([]);
+    expect(overlay()).toBeNull();
+  });
+
+  it.each([
+    ["before the next ad has loaded", 3000],
+    ["after the next ad has loaded", 100],
+  ])("a second play while the ad is on screen %s: one ad, one end, one reward", async (_name, loadDelayMs) => {
+    const { manager, page, reports, logLines } = managed({ rewardSeconds: 1, loadDelayMs });
+    await manager.startAds();
+    await vi.advanceTimersByTimeAsync(loadDelayMs);
+    page.length = 0;
+    await manager.showRewardedAd();
+    await vi.advanceTimersByTimeAsync(200);
+    await manager.showRewardedAd();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(document.querySelectorAll('[data-stand-in="ads"]')).toHaveLength(1);
+    closeButton()?.click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.filter((call) => call !== "loadedRewardedAds()")).toEqual([
+      "rewardedVideoEnd();",
+      "rewardedVideoEarned();",
     ]);
+    expect(logLines).toEqual(["WARNING: playRewarded while a rewarded ad is on screen: ignored"]);
+    expect(reports).toEqual([]);
     expect(overlay()).toBeNull();
   });
 
