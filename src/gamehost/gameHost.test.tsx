@@ -315,4 +315,26 @@ describe("the web view instance", () => {
     await shell.host.restartWebView();
     expect(WebViewChannel.instance()).not.toBe(first);
   });
+
+  it("a login that restarts the view under the same screen: the screen hears the new page, once per event", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const first = WebViewChannel.instance();
+    // As after a new account: the screen stays and the alive view is closed before the new page.
+    await act(async () => {
+      const result = { userId: "user-new", accessToken: "token-new", deviceSecret: null, music: true };
+      await shell.host.gameStarter(result, false, true);
+    });
+    expect(WebViewChannel.instance()).not.toBe(first);
+    await act(async () => {
+      await shell.webView.deliver("onBack");
+      await shell.webView.deliver("onConsoleMessage", { id: "1", message: "m-new", messageLevel: "ERROR" });
+      await shell.webView.deliver("onCrashError", { id: "2" });
+    });
+    expect(shell.pageCalls().filter((c) => c === "backButtonFired();")).toHaveLength(1);
+    expect(shell.logs.filter((l) => l === "ERROR: m-new")).toHaveLength(1);
+    expect(shell.logs.filter((l) => l === "ERROR: WebView2 crashed on android!")).toHaveLength(1);
+    await vi.waitFor(() => expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2));
+  });
 });
+

@@ -22,6 +22,7 @@ import { registerLinkAccount } from "./linkAccountCommand";
 import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
 import { WebViewChannel } from "./webViewChannel";
+import { WebViewEventRelay } from "./webViewEventRelay";
 
 export const REOPEN_DELAY_MS = 500;
 
@@ -73,6 +74,8 @@ export class GameHost {
   readonly dispatcher: BridgeDispatcher<BridgeContext>;
   readonly page: PageCallSender;
   readonly watchdog: SlowLoadWatchdog<BridgeContext>;
+  /** The current web view's events, for the game screen on top. */
+  readonly webViewEvents = new WebViewEventRelay(() => WebViewChannel.instance());
   /** Set by the first accepted "loadingDone" of the current web view. */
   loadingFinished = false;
   slowLoadDialogShown = false;
@@ -133,6 +136,8 @@ export class GameHost {
       name: "handleJs",
       onMessage: (text: string) => this.dispatcher.onPageMessage(text, context),
     };
+    // The screen on top hears the page from the instance it is launched on.
+    this.webViewEvents.follow();
     WebViewChannel.instance()
       .launch(url, app.config.invalidUrlRegex, app.config.env !== "live", [channel], {
         left: 0,
