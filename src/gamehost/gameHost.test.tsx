@@ -338,3 +338,18 @@ describe("the web view instance", () => {
   });
 });
 
+describe("the game address", () => {
+  it.each([
+    ["on the shell's own origin", TEST_CONFIG.game_url],
+    ["relative to the shell", "play/"],
+  ])("%s is not launched: an error line and the unexpected-error dialog", async (_what, gameUrl) => {
+    const shell = await startShell({
+      config: { ...TEST_CONFIG, game_url: gameUrl },
+      platform: { shellOrigin: "https://game.example" },
+    });
+    await vi.waitFor(() => expect(shell.view.queryByRole("dialog")).not.toBeNull());
+    expect(shell.view.getByRole("dialog").textContent).toContain("An unexpected error occurred");
+    expect(shell.logs.filter((l) => l.startsWith("ERROR: ") && l.includes("is not launched"))).toHaveLength(1);
+    expect(launches(shell)).toHaveLength(0);
+  });
+});

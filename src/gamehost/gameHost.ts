@@ -18,6 +18,7 @@ import type { SharedStateHolders } from "../startup/stateHolders";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
+import { gameAddressRefusal } from "./gameAddressRefusal";
 import { registerLinkAccount } from "./linkAccountCommand";
 import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
@@ -130,6 +131,12 @@ export class GameHost {
     const { app } = this.deps;
     const context = this.deps.navigator()?.top.context;
     if (!context) return;
+    const refusal = gameAddressRefusal(app.config.gameUrl, app.platform.shellOrigin ?? null);
+    if (refusal) {
+      app.log.log("ERROR", `The game address "${app.config.gameUrl}" is not launched: ${refusal}`);
+      app.dialogs.showErrorDialog("Unexpected error", "normal");
+      return;
+    }
     const url = gameAddress(app.config.gameUrl, result.accessToken, app.packageData.version);
     const screen = (await app.platform.deviceInfo.load()).screen();
     const channel = {
