@@ -84,26 +84,27 @@ export function GameScreen({ authType }: { authType: AuthType }) {
       })().catch((error) => app.log.log("ERROR", `The device login could not start: ${String(error)}`));
     }
 
-    const view = WebViewChannel.instance();
     const googleHost = app.config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST;
-    // Ended when the screen closes, so that a later game screen on the same view is the only one answering.
+    // Whichever web view instance is current, and only while this screen is the game screen on top.
     const stops = [
-      view.onBack.listen(() => host.send(GameCallbacks.backButtonFired())),
-      view.onConsoleMessage.listen(({ level, message }) => {
-        if (context.mounted && (level === "ERROR" || level === "WARNING")) app.log.log(level, message);
-      }),
-      view.onCrashError.listen((crash) => {
-        app.log.log("ERROR", crashText(crash));
-        if (context.mounted) void host.relog(context);
-      }),
-      view.onState.listen(({ state, url }) => {
-        if (state !== "abortLoad" || !opensOutside(url, googleHost)) return;
-        openExternalLink(app.platform.urlLauncher, url).catch((error) =>
-          app.log.log("ERROR", error instanceof Error ? error.message : String(error)),
-        );
-      }),
-      view.onProgressChanged.listen((progress) => {
-        if (context.mounted) holders.loadingProgress.progressed(progress / 10);
+      host.webViewEvents.attach({
+        onBack: () => host.send(GameCallbacks.backButtonFired()),
+        onConsoleMessage: ({ level, message }) => {
+          if (context.mounted && (level === "ERROR" || level === "WARNING")) app.log.log(level, message);
+        },
+        onCrashError: (crash) => {
+          app.log.log("ERROR", crashText(crash));
+          if (context.mounted) void host.relog(context);
+        },
+        onState: ({ state, url }) => {
+          if (state !== "abortLoad" || !opensOutside(url, googleHost)) return;
+          openExternalLink(app.platform.urlLauncher, url).catch((error) =>
+            app.log.log("ERROR", error instanceof Error ? error.message : String(error)),
+          );
+        },
+        onProgressChanged: (progress) => {
+          if (context.mounted) holders.loadingProgress.progressed(progress / 10);
+        },
       }),
       holders.loadingProgress.listen((state) => {
         host.onLoadingState(state, context);

@@ -315,4 +315,41 @@ describe("the web view instance", () => {
     await shell.host.restartWebView();
     expect(WebViewChannel.instance()).not.toBe(first);
   });
+
+  it("a login that restarts the view under the same screen: the screen hears the new page, once per event", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const first = WebViewChannel.instance();
+    // As after a new account: the screen stays and the alive view is closed before the new page.
+    await act(async () => {
+      const result = { userId: "user-new", accessToken: "token-new", deviceSecret: null, music: true };
+      await shell.host.gameStarter(result, false, true);
+    });
+    expect(WebViewChannel.instance()).not.toBe(first);
+    await act(async () => {
+      await shell.webView.deliver("onBack");
+      await shell.webView.deliver("onConsoleMessage", { id: "1", message: "m-new", messageLevel: "ERROR" });
+      await shell.webView.deliver("onCrashError", { id: "2" });
+    });
+    expect(shell.pageCalls().filter((c) => c === "backButtonFired();")).toHaveLength(1);
+    expect(shell.logs.filter((l) => l === "ERROR: m-new")).toHaveLength(1);
+    expect(shell.logs.filter((l) => l === "ERROR: WebView2 crashed on android!")).toHaveLength(1);
+    await vi.waitFor(() => expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2));
+  });
+});
+
+describe("the game address", () => {
+  it.each([
+    ["on the shell's own origin", TEST_CONFIG.game_url],
+    ["relative to the shell", "play/"],
+  ])("%s is not launched: an error line and the unexpected-error dialog", async (_what, gameUrl) => {
+    const shell = await startShell({
+      config: { ...TEST_CONFIG, game_url: gameUrl },
+      platform: { shellOrigin: "https://game.example" },
+    });
+    await vi.waitFor(() => expect(shell.view.queryByRole("dialog")).not.toBeNull());
+    expect(shell.view.getByRole("dialog").textContent).toContain("An unexpected error occurred");
+    expect(shell.logs.filter((l) => l.startsWith("ERROR: ") && l.includes("is not launched"))).toHaveLength(1);
+    expect(launches(shell)).toHaveLength(0);
+  });
 });

@@ -15,23 +15,25 @@ import { GameImages, registerGameImageCommands } from "../services/gameImages";
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
-import { GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "./authType";
+import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
+import { gameAddressRefusal } from "./gameAddressRefusal";
 import { registerLinkAccount } from "./linkAccountCommand";
 import type { LoadingState } from "./loadingProgressController";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
+import { type ScreenReplacer, startOverWithNewAccount } from "./startOverWithNewAccount";
 import { WebViewChannel } from "./webViewChannel";
+import { WebViewEventRelay } from "./webViewEventRelay";
 
 export const REOPEN_DELAY_MS = 500;
 
 /** What the game host needs of the navigator: the route stack operations it drives. */
-export interface HostNavigator {
+export interface HostNavigator extends ScreenReplacer {
   readonly top: { readonly context: BridgeContext };
   pop(): boolean;
-  /** Both push methods complete when the pushed route is closed; the host never waits for that. */
+  /** The push and replace methods complete when the new route is closed; the host never waits for that. */
   pushNamedAndRemoveUntil(name: string, keep: () => boolean, args?: unknown): Promise<unknown>;
-  pushReplacementNamed(name: string, args?: unknown): Promise<unknown>;
 }
 
 /** Steps owned by the outside services, joined as they are wired in. */
@@ -73,6 +75,8 @@ export class GameHost {
   readonly dispatcher: BridgeDispatcher<BridgeContext>;
   readonly page: PageCallSender;
   readonly watchdog: SlowLoadWatchdog<BridgeContext>;
+  /** The current web view's events, for the game screen on top. */
+  readonly webViewEvents = new WebViewEventRelay(() => WebViewChannel.instance());
   /** Set by the first accepted "loadingDone" of the current web view. */
   loadingFinished = false;
   slowLoadDialogShown = false;
@@ -127,12 +131,20 @@ export class GameHost {
     const { app } = this.deps;
     const context = this.deps.navigator()?.top.context;
     if (!context) return;
+    const refusal = gameAddressRefusal(app.config.gameUrl, app.platform.shellOrigin ?? null);
+    if (refusal) {
+      app.log.log("ERROR", `The game address "${app.config.gameUrl}" is not launched: ${refusal}`);
+      app.dialogs.showErrorDialog("Unexpected error", "normal");
+      return;
+    }
     const url = gameAddress(app.config.gameUrl, result.accessToken, app.packageData.version);
     const screen = (await app.platform.deviceInfo.load()).screen();
     const channel = {
       name: "handleJs",
       onMessage: (text: string) => this.dispatcher.onPageMessage(text, context),
     };
+    // The screen on top hears the page from the instance it is launched on.
+    this.webViewEvents.follow();
     WebViewChannel.instance()
       .launch(url, app.config.invalidUrlRegex, app.config.env !== "live", [channel], {
         left: 0,
@@ -179,12 +191,25 @@ export class GameHost {
     });
   }
 
-  /** A new device identity, then the login screen in place of the screen that asked; false when that screen is gone. */
-  async startOverWithNewAccount(context: BridgeContext): Promise<boolean> {
-    await this.deps.app.accounts.resetIdentity();
-    if (!context.mounted) return false;
-    this.#replaceWithLogin();
-    return true;
+  /** A new device identity, then the login page in place of `screen` and the dialogs over it; false when it did not get there. */
+  startOverWithNewAccount(screen: BridgeContext): Promise<boolean> {
+    const { app } = this.deps;
+    return startOverWithNewAccount(
+      {
+        accounts: app.accounts,
+        log: (level, message) => app.log.log(level, message),
+        navigator: this.deps.navigator,
+        stopGame: () => {
+          // The view stays alive but hidden; the next login finds it and closes it before the new page.
+          this.watchdog.stop();
+          this.slowLoadDialogShown = false;
+          WebViewChannel.instance()
+            .hide()
+            .catch(() => undefined);
+        },
+      },
+      screen,
+    );
   }
 
   /** The game screen's reactions to the loading states. */
@@ -198,14 +223,6 @@ export class GameHost {
       if (context.mounted) this.deps.navigator()?.pop();
     }
     this.deps.services.offerPrivacyOptions();
-  }
-
-  #replaceWithLogin(): void {
-    try {
-      void this.deps.navigator()?.pushReplacementNamed(LOGIN_ROUTE);
-    } catch (error) {
-      this.deps.app.log.log("ERROR", `The login screen could not be opened: ${String(error)}`);
-    }
   }
 
   #registerCommands(): void {
@@ -232,14 +249,7 @@ export class GameHost {
       holders.gameVersion.setText(message.value);
     });
     d.register("relogUser", (_message, context) => this.relog(context));
-    d.register("resetGame", async (_message, context) => {
-      // The view stays alive but hidden; the next login finds it and closes it before the new page.
-      if (await this.startOverWithNewAccount(context)) {
-        WebViewChannel.instance()
-          .hide()
-          .catch(() => undefined);
-      }
-    });
+    d.register("resetGame", (_message, context) => this.startOverWithNewAccount(context));
     d.register("exitApp", async () => {
       try {
         await app.platform.channels.methodChannel(BACKGROUND_CHANNEL_NAME).invokeMethod("moveToBackground");

@@ -54,4 +54,9 @@ export interface Platform {
   readonly audio: AudioService;
   readonly haptics: Haptics;
   readonly review: StoreReview;
+  /**
+   * The origin of the shell's own pages and storage, on a platform that has one (a browser): a
+   * game page of that origin could read them. Absent where the web view is apart from the shell.
+   */
+  readonly shellOrigin?: string;
 }

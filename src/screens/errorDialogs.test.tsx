@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { startOverWithNewAccount } from "../gamehost/startOverWithNewAccount";
 import { replaceAppLocalizer, resetAppLocalizer } from "../i18n/appLocalizer";
 import { FakeAssetLoader } from "../i18n/fakeAssetLoader";
 import { LANG_FOLDER, Localizer } from "../i18n/localizer";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 import { NavigatorView } from "../ui/NavigatorView";
-import { Navigator, navigatorKey, type RouteBuilder } from "../ui/navigator";
+import { Navigator, navigatorKey, type RouteBuilder, type RouteContext } from "../ui/navigator";
 import type { ErrorDialog } from "./ErrorDialog";
 import {
   brokenAccountDialog,
@@ -79,21 +80,31 @@ function deferred(): { promise: Promise<void>; resolve: () => void; reject: (err
   return { promise, resolve, reject };
 }
 
+/** The app's side of the fresh start: the game host's steps on fake accounts, log and game. */
 function fakeApp(reset: () => Promise<void> = () => Promise.resolve()) {
   const lines: { level: ConsoleMessageLevel; message: string }[] = [];
   let resets = 0;
-  return {
-    lines,
-    get resets() {
-      return resets;
-    },
+  let gameStops = 0;
+  const deps = {
     accounts: {
       resetIdentity: () => {
         resets++;
         return reset();
       },
     },
-    log: { log: (level: ConsoleMessageLevel, message: string) => void lines.push({ level, message }) },
+    log: (level: ConsoleMessageLevel, message: string) => void lines.push({ level, message }),
+    navigator: () => navigatorKey.current,
+    stopGame: () => void gameStops++,
+  };
+  return {
+    lines,
+    get resets() {
+      return resets;
+    },
+    get gameStops() {
+      return gameStops;
+    },
+    startOverWithNewAccount: (screen: RouteContext) => startOverWithNewAccount(deps, screen),
   };
 }
 
@@ -294,6 +305,23 @@ describe("the transport's dialogs", () => {
     expect(names(navigator)).toEqual(["/", "/login"]);
     expect(screen.getByText("login page")).toBeTruthy();
     expect(app.lines).toEqual([]);
+    expect(app.gameStops).toBe(1);
+  });
+
+  it("over another dialog: both close and the login page takes the place of the screen under them", async () => {
+    const app = fakeApp();
+    const navigator = showNavigator();
+    await act(() => {
+      void navigator.pushNamed("/game");
+    });
+    await show(["no-internet", "connection"]);
+    await act(() => createTransportDialogs(app).showBrokenAccountDialog());
+    expect(dialogs()).toHaveLength(2);
+    await tap(screen.getByRole("button", { name: "CREATE NEW ACCOUNT" }));
+    await settle();
+    expect(names(navigator)).toEqual(["/", "/login"]);
+    expect(dialogs()).toHaveLength(0);
+    expect(screen.queryByText("game")).toBeNull();
   });
 
   it("leaves the navigation alone when the screen is gone by the time the reset is done", async () => {
@@ -325,5 +353,6 @@ describe("the transport's dialogs", () => {
     await settle();
     expect(names(navigator)).toEqual(["/", "/game"]);
     expect(app.lines).toEqual([{ level: "ERROR", message: expect.stringContaining("disk full") }]);
+    expect(app.gameStops).toBe(0);
   });
 });

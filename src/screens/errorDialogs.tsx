@@ -1,7 +1,4 @@
 import type { TransportDialogs } from "../api/transportDialogs";
-import { LOGIN_ROUTE } from "../gamehost/authType";
-import type { AppLog } from "../startup/appLog";
-import type { Accounts } from "../storage/accountStore";
 import { type Navigator, navigatorKey, type RouteContext, showDialog } from "../ui/navigator";
 import { ErrorDialog, type ErrorDialogType } from "./ErrorDialog";
 
@@ -58,38 +55,26 @@ export function slowLoadingDialog(reload: () => unknown): ErrorDialog {
 
 /** What the transport's dialogs need of the app. */
 export interface TransportDialogsDeps {
-  readonly accounts: Pick<Accounts, "resetIdentity">;
-  readonly log: Pick<AppLog, "log">;
+  /** The game host's fresh start with a new account on `screen`; never rejects. */
+  readonly startOverWithNewAccount: (screen: RouteContext) => Promise<unknown>;
 }
 
 /** The dialogs the transport shows, on the app's navigator. */
-export function createTransportDialogs(app: TransportDialogsDeps): TransportDialogs {
+export function createTransportDialogs(deps: TransportDialogsDeps): TransportDialogs {
   return {
     showErrorDialog: (message, type) => void showErrorDialog(message, type),
-    showBrokenAccountDialog: () => void showBrokenAccountDialog(() => startOverOnCurrentScreen(app)),
+    showBrokenAccountDialog: () => void showBrokenAccountDialog(() => startOverOnCurrentScreen(deps)),
   };
 }
 
 /**
- * The broken-account action: a new device identity, then the login page in place of the screen
- * that was current when the player chose it, if that screen is still shown. Never rejects.
+ * The broken-account action: the fresh start with a new account on the page that was current when
+ * the player chose it (the page the dialogs are drawn over); nothing while no navigator exists.
  */
-export async function startOverOnCurrentScreen(app: TransportDialogsDeps): Promise<void> {
+export async function startOverOnCurrentScreen(deps: TransportDialogsDeps): Promise<void> {
   const navigator = navigatorKey.current;
   if (!navigator) return;
-  const screen = currentScreen(navigator);
-  try {
-    await app.accounts.resetIdentity();
-  } catch (error) {
-    app.log.log("ERROR", `The identity could not be reset: ${String(error)}`);
-    return;
-  }
-  if (!screen.mounted) return;
-  try {
-    navigator.pushReplacementNamed(LOGIN_ROUTE);
-  } catch (error) {
-    app.log.log("ERROR", `The login page could not be opened: ${String(error)}`);
-  }
+  await deps.startOverWithNewAccount(currentScreen(navigator));
 }
 
 /** The topmost route that is not a dialog: the page the dialogs are drawn over. */

@@ -53,12 +53,6 @@ export function RootView({ app }: { app: App }) {
     const startLanguage = new Promise<void>((resolve) => {
       startLanguageSettled = resolve;
     });
-    // A request can fail before the stored account's language is in place; its dialog waits for it.
-    const dialogs = createTransportDialogs(app);
-    app.dialogs = {
-      showErrorDialog: (message, type) => void startLanguage.then(() => dialogs.showErrorDialog(message, type)),
-      showBrokenAccountDialog: () => void startLanguage.then(() => dialogs.showBrokenAccountDialog()),
-    };
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
     const holders = new SharedStateHolders(app.registry);
@@ -80,6 +74,14 @@ export function RootView({ app }: { app: App }) {
       },
     });
     app.gameHost = gameHost;
+    // A request can fail before the stored account's language is in place; its dialog waits for it.
+    const dialogs = createTransportDialogs({
+      startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen),
+    });
+    app.dialogs = {
+      showErrorDialog: (message, type) => void startLanguage.then(() => dialogs.showErrorDialog(message, type)),
+      showBrokenAccountDialog: () => void startLanguage.then(() => dialogs.showBrokenAccountDialog()),
+    };
     return {
       routeObserver,
       navigator,

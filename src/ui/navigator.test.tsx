@@ -43,6 +43,34 @@ describe("Navigator", () => {
     expect(names(navigator)).toEqual(["/a"]);
   });
 
+  it.each([
+    ["the screen itself", 0],
+    ["the lower of two dialogs over it", 1],
+    ["the upper of two dialogs over it", 2],
+  ])("replaces a screen with the dialogs over it, given the context of %s", async (_what, offset) => {
+    const { navigator } = setup();
+    navigator.pushNamed("/a");
+    const screen = navigator.top;
+    const first = showDialog(navigator, page("first dialog"));
+    showDialog(navigator, page("second dialog"));
+    const context = (navigator.stack[navigator.stack.indexOf(screen) + offset] as Route).context;
+    navigator.replaceScreenNamed(context, "/b");
+    expect(names(navigator)).toEqual(["/", "/b"]);
+    expect(screen.context.mounted).toBe(false);
+    expect(await first).toBeUndefined();
+  });
+
+  it("replaces the home screen too, and leaves the stack as it was for an unknown route or a screen that left", () => {
+    const { navigator } = setup();
+    const home = navigator.top.context;
+    expect(() => navigator.replaceScreenNamed(home, "/nowhere")).toThrow('No route is named "/nowhere"');
+    expect(names(navigator)).toEqual(["/"]);
+    navigator.replaceScreenNamed(home, "/a");
+    expect(names(navigator)).toEqual(["/a"]);
+    expect(() => navigator.replaceScreenNamed(home, "/b")).toThrow("not on the stack");
+    expect(names(navigator)).toEqual(["/a"]);
+  });
+
   it("marks a route's context unmounted once it leaves the stack", () => {
     const { navigator } = setup();
     navigator.pushNamed("/a");

@@ -186,6 +186,32 @@ export class Navigator {
     return this.pushAndRemoveUntil(this.routeNamed(name, args) as Route<T>, keep);
   }
 
+  /**
+   * Puts `route` in the place of the screen that `context` belongs to (its own route, or for a
+   * dialog the page the dialog is drawn over) and closes every route above that screen, so that no
+   * dialog raised over the old screen is left over the new one.
+   */
+  replaceScreen<T>(context: { readonly mounted: boolean }, route: Route<T>): Promise<T | undefined> {
+    let index = this.#stack.findIndex((r) => r.context === context);
+    if (index < 0) throw new Error(`The screen to replace with "${route.settings.name}" is not on the stack`);
+    while (index > 0 && this.#stack[index]?.isDialog) index--;
+    const removed = this.#stack.splice(index).reverse();
+    const screen = removed.pop() as Route;
+    const previous = this.#stack.at(-1) ?? null;
+    this.#add(route as Route);
+    for (const old of removed) {
+      old.finish(undefined);
+      this.#notify((o) => o.didRemove?.(old, previous));
+    }
+    screen.finish(undefined);
+    this.#notify((o) => o.didReplace?.(route as Route, screen));
+    return route.popped;
+  }
+
+  replaceScreenNamed<T>(context: { readonly mounted: boolean }, name: string, args?: unknown): Promise<T | undefined> {
+    return this.replaceScreen(context, this.routeNamed(name, args) as Route<T>);
+  }
+
   canPop(): boolean {
     return this.#stack.length > 1;
   }

@@ -119,5 +119,6 @@ export function webPlatform(
     audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog }),
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
+    shellOrigin: window.location.origin,
   };
 }
