@@ -119,8 +119,13 @@ export class Accounts {
     }
     for (const { userId, secret } of clearSecrets(parsed)) {
       if (userId === null || (await this.readSecret(userId)) !== null) continue;
-      await this.secrets.write(secretEntryName(userId), secret);
-      moved++;
+      try {
+        await this.secrets.write(secretEntryName(userId), secret);
+        moved++;
+      } catch (error) {
+        // The file is of no use as it is; the secret is dropped rather than kept in the clear.
+        this.log("ERROR", `The secret of user ${userId} could not be moved to protected storage (${String(error)})`);
+      }
     }
     let kept = text.replace(CLEAR_SECRET, '"deviceSecret":null');
     // A key written with escapes slips past the text replacement; the decoded copy then goes instead.

@@ -19,7 +19,7 @@ export class StoreShapeError extends Error {
 
 type Log = (level: ConsoleMessageLevel, message: string) => void;
 
-/** Far above any file the app writes (tens of bytes); a bigger one is damage and is not read. */
+/** Far above any file the app writes (a few hundred bytes at most); a bigger one is damage and is not read. */
 export const MAX_STORE_FILE_BYTES = 64 * 1024;
 
 /** Suffix of a damaged file kept aside: its name + ".corrupt-" + milliseconds. */

@@ -351,6 +351,22 @@ describe("device secrets of a damaged accounts file", () => {
     },
   );
 
+  it("drops a secret that protected storage cannot take, and says so", async () => {
+    secrets.write = async () => {
+      throw new Error("no database");
+    };
+    const withLog = new Accounts(storage, secrets, identity, (level, message) => logs.push(`${level}: ${message}`));
+    fs.files.set(
+      file("accounts.json"),
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"s"}]}',
+    );
+    expect(await withLog.loadActiveAccount()).toBeNull();
+    expect(await keptCopies()).toEqual([
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":null}]}',
+    ]);
+    expect(logs).toContainEqual(expect.stringMatching(/^ERROR: The secret of user 7 could not be moved/));
+  });
+
   it("does not replace a secret that protected storage holds already", async () => {
     await secrets.write("deviceSecret.7", "newer");
     fs.files.set(file("accounts.json"), '{"accountsData":{"userId":"7","deviceSecret":"older"}}');
