@@ -9,8 +9,11 @@ export interface FileSystem {
   /** Creates the folder with all missing parents; succeeds when it exists. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
-  /** Rejects with `FileNotFoundError` when the file does not exist. */
-  readText(path: string): Promise<string>;
+  /**
+   * Rejects with `FileNotFoundError` when the file does not exist, and with `FileTooLargeError`
+   * when `maxBytes` is given and the file is longer (then it is not read).
+   */
+  readText(path: string, maxBytes?: number): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file; succeeds when it does not exist. */
@@ -30,5 +33,16 @@ export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);
     this.name = "FileNotFoundError";
+  }
+}
+
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly size: number,
+    readonly maxBytes: number,
+  ) {
+    super(`File ${path} has ${size} bytes, more than the ${maxBytes} expected`);
+    this.name = "FileTooLargeError";
   }
 }

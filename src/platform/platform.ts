@@ -13,6 +13,7 @@ import type { GoogleSignIn } from "./googleSignIn";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { AppLifecycle } from "./lifecycle";
+import type { ExclusiveLocks } from "./locks";
 import type { PackageInfo } from "./packageInfo";
 import type { Permissions } from "./permissions";
 import type { LocalNotifications, PushService } from "./push";
@@ -31,6 +32,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly fileSystem: FileSystem;
   readonly secureStorage: SecureStorage;
+  /** Keeps read-change-writes of the stores apart across the origin's tabs. */
+  readonly locks: ExclusiveLocks;
   readonly http: HttpClient;
   readonly systemUi: SystemUi;
   readonly systemBack: SystemBack;

@@ -29,7 +29,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const [config, packageData, storage] = await Promise.all([
       loadConfig(platform, environment),
       platform.packageInfo.load(),
-      AppStorage.open(platform.fileSystem, logFn),
+      AppStorage.open(platform.fileSystem, logFn, platform.locks),
     ]);
 
     void systemUi.setEnabledOverlays([]);

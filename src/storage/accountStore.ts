@@ -1,4 +1,4 @@
-import { integerOf } from "../gamehost/kindedJson";
+import { exactJsonText, integerOf, parseExactJson } from "../gamehost/kindedJson";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
@@ -42,7 +42,9 @@ export class Accounts {
     private readonly secrets: SecureStorage,
     private readonly identity: DeviceIdentity,
     private readonly log: (level: ConsoleMessageLevel, message: string) => void = () => {},
-  ) {}
+  ) {
+    storage.filterKeptAside(ACCOUNTS_FILE, (text) => this.withoutClearSecrets(text));
+  }
 
   /** Nothing when no account is stored; otherwise the store and its active account, if any. */
   loadActiveAccount(): Promise<ActiveAccount | null> {
@@ -79,16 +81,74 @@ export class Accounts {
     });
   }
 
-  /** Forgets the stored accounts and their secrets and gives the device a new id. */
+  /**
+   * Forgets the stored accounts and their secrets, with the copies of damaged account files kept
+   * aside, and gives the device a new id. "UUID.json" is held from its deletion to the new id, so
+   * a tab starting meanwhile reads the new id instead of making one of its own.
+   */
   resetIdentity(): Promise<void> {
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const { value } = await this.storage.readCheckedUnlocked(ACCOUNTS_FILE, parseAccountsFile, () => null);
       await this.storage.deleteUnlocked(ACCOUNTS_FILE);
-      await this.storage.deleteFile(UUID_FILE);
-      for (const account of value?.accountsData ?? []) await this.secrets.delete(secretEntryName(account.userId));
-      this.identity.clear();
-      await this.identity.createNew();
+      const users = new Set((value?.accountsData ?? []).map((account) => account.userId));
+      const keptAside = await this.storage.keptAside(ACCOUNTS_FILE);
+      for (const name of keptAside) {
+        for (const userId of await this.usersOfKeptCopy(name)) users.add(userId);
+      }
+      await this.storage.exclusive(UUID_FILE, async () => {
+        await this.storage.deleteUnlocked(UUID_FILE);
+        for (const userId of users) await this.secrets.delete(secretEntryName(userId));
+        for (const name of keptAside) await this.storage.deleteUnlocked(name);
+        this.identity.clear();
+        await this.identity.createNewUnlocked();
+      });
     });
+  }
+
+  /**
+   * The copy of a damaged accounts file that is kept aside holds no secret in the clear. A secret
+   * whose user can be told moves to protected storage, unless that user has one there already (the
+   * newer one), so putting the copy back in place would restore the account; others are dropped.
+   */
+  private async withoutClearSecrets(text: string): Promise<string> {
+    let moved = 0;
+    let parsed: unknown;
+    try {
+      parsed = parseExactJson(text);
+    } catch {
+      parsed = undefined;
+    }
+    for (const { userId, secret } of clearSecrets(parsed)) {
+      if (userId === null || (await this.readSecret(userId)) !== null) continue;
+      try {
+        await this.secrets.write(secretEntryName(userId), secret);
+        moved++;
+      } catch (error) {
+        // The file is of no use as it is; the secret is dropped rather than kept in the clear.
+        this.log("ERROR", `The secret of user ${userId} could not be moved to protected storage (${String(error)})`);
+      }
+    }
+    let kept = text.replace(CLEAR_SECRET, '"deviceSecret":null');
+    // A key written with escapes slips past the text replacement; the decoded copy then goes instead.
+    if (parsed !== undefined && clearSecrets(safeParse(kept)).length > 0) kept = exactJsonText(nullSecrets(parsed));
+    if (kept !== text) {
+      this.log(
+        "WARNING",
+        `A damaged "${ACCOUNTS_FILE}" held device secrets in the clear; ${moved} moved to protected storage, the copy kept aside holds none`,
+      );
+    }
+    return kept;
+  }
+
+  /** Users named in a kept-aside copy, whose secrets may have moved to protected storage with it. */
+  private async usersOfKeptCopy(name: string): Promise<string[]> {
+    try {
+      const text = await this.storage.readKeptText(name);
+      return userIdsIn(safeParse(text));
+    } catch {
+      // An unreadable copy is deleted all the same; its secrets, if any, were dropped when it was kept.
+      return [];
+    }
   }
 
   private async loadUnlocked(): Promise<ActiveAccount | null> {
@@ -175,4 +235,54 @@ function parseAccountsFile(raw: JsonObject): { activeAccountIndex: number | null
     return { userId: String(userId), fileSecret: deviceSecret ?? null, lang: lang ?? null, music: music ?? true };
   });
   return { activeAccountIndex: index === -1 ? null : index, accountsData };
+}
+
+/** A clear "deviceSecret" member with its text, also one cut short at the end of a damaged file. */
+const CLEAR_SECRET = /"deviceSecret"\s*:\s*"(?:[^"\\]|\\.)*"?/g;
+
+function safeParse(text: string): unknown {
+  try {
+    return parseExactJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Text form of a stored user id, as the reader of the file takes it; null when there is none. */
+function userIdText(userId: unknown): string | null {
+  return typeof userId === "string" ||
+    typeof userId === "number" ||
+    typeof userId === "bigint" ||
+    typeof userId === "boolean"
+    ? String(userId)
+    : null;
+}
+
+/** Every object of the value, depth first. */
+function* objectsIn(value: unknown): Generator<JsonObject> {
+  if (typeof value !== "object" || value === null) return;
+  if (!Array.isArray(value)) yield value as JsonObject;
+  for (const member of Object.values(value)) yield* objectsIn(member);
+}
+
+/** Clear secrets anywhere in a decoded file, each with its object's user id when it has one. */
+function clearSecrets(value: unknown): { userId: string | null; secret: string }[] {
+  return [...objectsIn(value)]
+    .filter((object) => typeof object.deviceSecret === "string")
+    .map((object) => ({ userId: userIdText(object.userId), secret: object.deviceSecret as string }));
+}
+
+function userIdsIn(value: unknown): string[] {
+  return [...objectsIn(value)].map((object) => userIdText(object.userId)).filter((id): id is string => id !== null);
+}
+
+function nullSecrets(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(nullSecrets);
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      key === "deviceSecret" && typeof member === "string" ? null : nullSecrets(member),
+    ]),
+  );
 }

@@ -1,5 +1,6 @@
 import { parseExactJson } from "../gamehost/kindedJson";
-import { FileNotFoundError, type FileSystem } from "../platform/fileSystem";
+import { FileNotFoundError, type FileSystem, FileTooLargeError } from "../platform/fileSystem";
+import type { ExclusiveLocks } from "../platform/locks";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 
 export type JsonObject = { [key: string]: unknown };
@@ -19,29 +20,57 @@ export class StoreShapeError extends Error {
 
 type Log = (level: ConsoleMessageLevel, message: string) => void;
 
+/** Far above any file the app writes (a few hundred bytes at most); a bigger one is damage and is not read. */
+export const MAX_STORE_FILE_BYTES = 64 * 1024;
+
+/** Suffix of a damaged file kept aside: its name + ".corrupt-" + milliseconds. */
+export const KEPT_ASIDE = ".corrupt-";
+
+/** Gives the text to keep of a damaged file, after putting away what must not stay in it. */
+export type KeepAsideFilter = (text: string) => Promise<string>;
+
+export interface AppStorageOptions {
+  /** Shared by the origin's tabs; without it only this context's operations are kept apart. */
+  readonly locks?: ExclusiveLocks | null;
+  readonly now?: () => number;
+}
+
 /**
  * The folder of the three JSON files. Files are written whole and atomically
  * (the file system guarantees it); operations on one file run one after the
- * other, so a read-change-write never interleaves with another writer.
+ * other, in this tab through a queue and across the origin's tabs under a lock
+ * of the file's name, so a read-change-write never interleaves with another writer.
+ * Where an operation holds two files, it takes "accounts.json" before "UUID.json".
  */
 export class AppStorage {
   readonly #queues = new Map<string, Promise<unknown>>();
+  readonly #keepAsideFilters = new Map<string, KeepAsideFilter>();
+  private readonly locks: ExclusiveLocks | null;
+  private readonly now: () => number;
 
   constructor(
     private readonly fs: FileSystem,
     readonly folder: string,
     private readonly log: Log,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: AppStorageOptions = {},
+  ) {
+    this.locks = options.locks ?? null;
+    this.now = options.now ?? Date.now;
+  }
 
   /** Takes the external storage folder, creates "/JsonData" below it and clears leftovers of killed writes. */
-  static async open(fs: FileSystem, log: Log): Promise<AppStorage> {
+  static async open(fs: FileSystem, log: Log, locks: ExclusiveLocks | null = null): Promise<AppStorage> {
     const root = await fs.externalStorageDirectory();
     if (root === null) throw new Error("The device has no external storage folder");
     const folder = root + JSON_DATA_FOLDER;
     await fs.createDirectory(folder);
     await fs.removeLeftovers(folder);
-    return new AppStorage(fs, folder, log);
+    return new AppStorage(fs, folder, log, { locks });
+  }
+
+  /** Every copy of `fileName` that is kept aside from now on is made by `filter`. */
+  filterKeptAside(fileName: string, filter: KeepAsideFilter): void {
+    this.#keepAsideFilters.set(fileName, filter);
   }
 
   path(fileName: string): string {
@@ -64,10 +93,16 @@ export class AppStorage {
     return this.fs.delete(this.path(fileName));
   }
 
-  /** Runs `work` when every earlier operation on the file has finished. */
+  /**
+   * Runs `work` when every earlier operation on the file has finished, in this tab and in the
+   * origin's others. The tab's own queue comes first, so its operations wait for the shared lock
+   * one at a time and in order.
+   */
   exclusive<T>(fileName: string, work: () => Promise<T>): Promise<T> {
+    const locks = this.locks;
+    const locked = locks ? () => locks.run(`app-storage:${this.path(fileName)}`, work) : work;
     const previous = this.#queues.get(fileName) ?? Promise.resolve();
-    const result = previous.then(work, work);
+    const result = previous.then(locked, locked);
     const settled = result.then(
       () => undefined,
       () => undefined,
@@ -85,27 +120,35 @@ export class AppStorage {
    * so a damaged file never keeps the player out of the game.
    */
   async readUnlocked(fileName: string): Promise<JsonObject> {
+    return (await this.readTextUnlocked(fileName)).raw;
+  }
+
+  private async readTextUnlocked(fileName: string): Promise<{ raw: JsonObject; text: string | null }> {
     let text: string;
     try {
       // One lookup, not an existence check before the read: each is a round trip to the storage.
-      text = await this.fs.readText(this.path(fileName));
+      text = await this.fs.readText(this.path(fileName), MAX_STORE_FILE_BYTES);
     } catch (error) {
-      if (error instanceof FileNotFoundError) return {};
+      if (error instanceof FileNotFoundError) return { raw: {}, text: null };
+      if (error instanceof FileTooLargeError) {
+        await this.quarantineUnlocked(fileName, `is too large (${error.size} bytes)`);
+        return { raw: {}, text: null };
+      }
       throw error;
     }
     let value: unknown;
     try {
       value = parseExactJson(text);
     } catch (error) {
-      await this.quarantineUnlocked(fileName, `is not valid JSON (${(error as Error).message})`);
-      return {};
+      await this.quarantineUnlocked(fileName, `is not valid JSON (${(error as Error).message})`, text);
+      return { raw: {}, text: null };
     }
-    if (typeof value === "string") return { uuid: value };
+    if (typeof value === "string") return { raw: { uuid: value }, text };
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      await this.quarantineUnlocked(fileName, "holds neither an object nor a string");
-      return {};
+      await this.quarantineUnlocked(fileName, "holds neither an object nor a string", text);
+      return { raw: {}, text: null };
     }
-    return value as JsonObject;
+    return { raw: value as JsonObject, text };
   }
 
   /** An object with a "uuidKey" member is written as that member's value alone. */
@@ -114,11 +157,34 @@ export class AppStorage {
     await this.fs.writeText(this.path(fileName), text);
   }
 
-  /** Moves a damaged file aside under its name + ".corrupt-" + milliseconds. */
-  async quarantineUnlocked(fileName: string, problem: string): Promise<void> {
-    const aside = `${fileName}.corrupt-${this.now()}`;
-    await this.fs.rename(this.path(fileName), this.path(aside));
+  /**
+   * Moves a damaged file aside under its name + ".corrupt-" + milliseconds. A file with a keep-aside
+   * filter is kept as the filter's copy of it: the copy is written before the file goes, so an
+   * interruption leaves both, never neither.
+   */
+  async quarantineUnlocked(fileName: string, problem: string, text: string | null = null): Promise<void> {
+    const aside = `${fileName}${KEPT_ASIDE}${this.now()}`;
+    const filter = this.#keepAsideFilters.get(fileName);
+    const whole = filter ? (text ?? (await this.fs.readText(this.path(fileName)))) : null;
+    const kept = filter && whole !== null ? await filter(whole) : null;
+    if (kept !== null && kept !== whole) {
+      await this.fs.writeText(this.path(aside), kept);
+      await this.fs.delete(this.path(fileName));
+    } else {
+      await this.fs.rename(this.path(fileName), this.path(aside));
+    }
     this.log("ERROR", `Store file "${fileName}" ${problem}; it was moved aside as "${aside}" and is read as missing`);
+  }
+
+  /** The text of a kept-aside copy, read whole: it is read only to clean up after it. */
+  readKeptText(name: string): Promise<string> {
+    return this.fs.readText(this.path(name));
+  }
+
+  /** Names of the copies of `fileName` kept aside. */
+  async keptAside(fileName: string): Promise<string[]> {
+    const prefix = `${fileName}${KEPT_ASIDE}`;
+    return (await this.fs.list(this.folder)).filter((name) => name.startsWith(prefix));
   }
 
   /**
@@ -138,13 +204,13 @@ export class AppStorage {
     parse: (raw: JsonObject) => T,
     missing: () => T,
   ): Promise<{ raw: JsonObject; value: T }> {
-    const raw = await this.readUnlocked(fileName);
+    const { raw, text } = await this.readTextUnlocked(fileName);
     if (Object.keys(raw).length === 0) return { raw, value: missing() };
     try {
       return { raw, value: parse(raw) };
     } catch (error) {
       if (!(error instanceof StoreShapeError)) throw error;
-      await this.quarantineUnlocked(fileName, error.problem);
+      await this.quarantineUnlocked(fileName, error.problem, text);
       return { raw: {}, value: missing() };
     }
   }

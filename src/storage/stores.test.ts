@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStorage } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
+import { MemoryLocks } from "../platform/fake/memoryLocks";
 import { Accounts } from "./accountStore";
 import { AppStorage } from "./appStorage";
 import { ConsentStore } from "./consentStore";
@@ -280,5 +281,178 @@ describe("nothing is lost", () => {
     expect(logs).toEqual([
       expect.stringMatching(new RegExp(`^ERROR: Store file "${name.replace(".", "\\.")}" .*moved aside`)),
     ]);
+  });
+});
+
+describe("the device id is a UUID", () => {
+  it.each([
+    ["a lower-case version-4 id", '"0b5c9e4e-8f1d-4c3a-9b7e-2d6f1a8c4e90"', "0b5c9e4e-8f1d-4c3a-9b7e-2d6f1a8c4e90"],
+    [
+      "an id of another version in capitals",
+      '"0B5C9E4E-8F1D-1C3A-9B7E-2D6F1A8C4E90"',
+      "0B5C9E4E-8F1D-1C3A-9B7E-2D6F1A8C4E90",
+    ],
+  ])("keeps %s as it is", async (_name, content, id) => {
+    fs.files.set(file("UUID.json"), content);
+    expect(await identity.ensure()).toBe(id);
+    expect(fs.text(file("UUID.json"))).toBe(content);
+  });
+
+  it.each([
+    ["300 characters", `"${"x".repeat(300)}"`],
+    ["one digit short", '"11111111-1111-4111-8111-11111111111"'],
+    ["a UUID with a line break after it", '"11111111-1111-4111-8111-111111111111\\n"'],
+    ["an empty text", '""'],
+  ])("keeps an id of %s aside and makes a new one", async (_name, content) => {
+    fs.files.set(file("UUID.json"), content);
+    expect(await identity.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+    const aside = (await fs.list(FOLDER)).filter((n) => n.startsWith("UUID.json.corrupt-"));
+    expect(aside.map((name) => fs.text(file(name)))).toEqual([content]);
+    expect(logs).toEqual([expect.stringMatching(/^ERROR: Store file "UUID\.json" holds .*moved aside/)]);
+  });
+
+  it("keeps a huge file aside unread, and says how big it was", async () => {
+    fs.files.set(file("UUID.json"), `"${"a".repeat(5 * 1024 * 1024)}"`);
+    const read = fs.readText.bind(fs);
+    const limits: (number | undefined)[] = [];
+    fs.readText = (path, maxBytes) => {
+      limits.push(maxBytes);
+      return read(path, maxBytes);
+    };
+    expect(await identity.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+    expect(limits.every((limit) => limit !== undefined && limit < 1024 * 1024)).toBe(true);
+    expect(logs).toEqual([expect.stringMatching(/"UUID\.json" is too large \(5242882 bytes\); it was moved aside/)]);
+  });
+});
+
+describe("device secrets of a damaged accounts file", () => {
+  const keptCopies = async () => {
+    const names = (await fs.list(FOLDER)).filter((n) => n.startsWith("accounts.json.corrupt-"));
+    return names.map((name) => fs.text(file(name)) ?? "");
+  };
+
+  it.each([
+    [
+      "wrong shape",
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"clear-7","lang":null}]}',
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":null,"lang":null}]}',
+      "clear-7",
+    ],
+    [
+      "a numeric user id and a secret with escapes",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":7,"deviceSecret":"a\\"b","music":"yes"}]}',
+      '{"activeAccountIndex":0,"accountsData":[{"userId":7,"deviceSecret":null,"music":"yes"}]}',
+      'a"b',
+    ],
+    [
+      "cut short after the secret",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":"clear-7"}',
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null}',
+      null,
+    ],
+    [
+      "cut short inside the secret",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":"clear-',
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null',
+      null,
+    ],
+  ])(
+    "%s: the copy kept aside holds none, a secret of a known user moves to protected storage",
+    async (_name, content, kept, moved) => {
+      fs.files.set(file("accounts.json"), content);
+      expect(await accounts.loadActiveAccount()).toBeNull();
+      expect(await fs.exists(file("accounts.json"))).toBe(false);
+      expect(await keptCopies()).toEqual([kept]);
+      expect(await secrets.read("deviceSecret.7")).toBe(moved);
+    },
+  );
+
+  it("drops a secret that protected storage cannot take, and says so", async () => {
+    secrets.write = async () => {
+      throw new Error("no database");
+    };
+    const withLog = new Accounts(storage, secrets, identity, (level, message) => logs.push(`${level}: ${message}`));
+    fs.files.set(
+      file("accounts.json"),
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"s"}]}',
+    );
+    expect(await withLog.loadActiveAccount()).toBeNull();
+    expect(await keptCopies()).toEqual([
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":null}]}',
+    ]);
+    expect(logs).toContainEqual(expect.stringMatching(/^ERROR: The secret of user 7 could not be moved/));
+  });
+
+  it("does not replace a secret that protected storage holds already", async () => {
+    await secrets.write("deviceSecret.7", "newer");
+    fs.files.set(file("accounts.json"), '{"accountsData":{"userId":"7","deviceSecret":"older"}}');
+    await accounts.loadActiveAccount();
+    expect(await secrets.read("deviceSecret.7")).toBe("newer");
+    expect((await keptCopies()).join()).not.toContain("older");
+  });
+
+  it("resetIdentity removes the copies kept aside and the secrets moved from them", async () => {
+    fs.files.set(
+      file("accounts.json"),
+      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"s"}]}',
+    );
+    await accounts.loadActiveAccount();
+    fs.files.set(file("accounts.json.corrupt-1"), '{"accountsData":[{"userId":"8","deviceSecret":"t"}]}');
+    await secrets.write("deviceSecret.8", "t");
+    fs.files.set(file("accounts.json"), '{"activeAccountIndex":0,"accountsData":[{"userId":"9"}]}');
+    await secrets.write("deviceSecret.9", "u");
+    fs.files.set(file("consent.json.corrupt-1"), "[]");
+
+    await accounts.resetIdentity();
+    expect((await fs.list(FOLDER)).sort()).toEqual(["UUID.json", "consent.json.corrupt-1"]);
+    expect(secrets.entries.size).toBe(0);
+  });
+});
+
+describe("tabs of one origin", () => {
+  /** A second tab: its own stores over the same folder, protected storage and locks. */
+  async function tabs(count: number) {
+    const locks = new MemoryLocks();
+    return Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const tabStorage = await AppStorage.open(fs, () => {}, locks);
+        const tabIdentity = new DeviceIdentity(
+          tabStorage,
+          () => `${i + 1}${i + 1}${i + 1}${i + 1}0000-0000-4000-8000-000000000000`,
+        );
+        return {
+          identity: tabIdentity,
+          accounts: new Accounts(tabStorage, secrets, tabIdentity),
+          consent: new ConsentStore(tabStorage),
+        };
+      }),
+    );
+  }
+
+  it("starting at once, they make one device id and all use it", async () => {
+    const all = await tabs(3);
+    const ids = await Promise.all(all.map((tab) => tab.identity.ensure()));
+    expect(new Set(ids).size).toBe(1);
+    expect(fs.text(file("UUID.json"))).toBe(JSON.stringify(ids[0]));
+  });
+
+  it("a tab that starts while another resets the identity takes the new id", async () => {
+    const [first, second] = await tabs(2);
+    await first?.identity.ensure();
+    let starting: Promise<string> | undefined;
+    fs.fault = (operation, path) => {
+      if (operation === "delete" && path === file("UUID.json")) starting = second?.identity.ensure();
+      return null;
+    };
+    await first?.accounts.resetIdentity();
+    await starting;
+    expect(JSON.stringify(second?.identity.deviceId)).toBe(fs.text(file("UUID.json")));
+    expect(second?.identity.deviceId).toBe(first?.identity.deviceId);
+  });
+
+  it("consent choices made in two tabs at once both land", async () => {
+    const [first, second] = await tabs(2);
+    await Promise.all([first?.consent.acceptTerms(10), second?.consent.setUseForMarketingPurposes(false)]);
+    expect(await consent.read()).toMatchObject({ tosReleaseTime: 10, useForMarketingPurposes: false });
   });
 });

@@ -29,6 +29,7 @@ import type { KeyboardVisibility, Orientation, SystemBack, SystemOverlay, System
 import type { Toolkit } from "../toolkit";
 import { UnavailableAdConsent } from "../web/unavailable";
 import { MemoryFileSystem } from "./memoryFileSystem";
+import { MemoryLocks } from "./memoryLocks";
 
 export class FakeAssets implements AssetLoader {
   readonly requested: string[] = [];
@@ -478,6 +479,7 @@ export interface FakePlatform extends Platform {
   readonly packageInfo: FakePackageInfo;
   readonly fileSystem: MemoryFileSystem;
   readonly secureStorage: MemorySecureStorage;
+  readonly locks: MemoryLocks;
   readonly systemUi: FakeSystemUi;
   readonly systemBack: FakeSystemBack;
   readonly keyboard: FakeKeyboard;
@@ -498,6 +500,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     deviceInfo: new FakeDeviceInfo(),
     fileSystem: new MemoryFileSystem(),
     secureStorage: new MemorySecureStorage(),
+    locks: new MemoryLocks(),
     systemUi: new FakeSystemUi(),
     systemBack: new FakeSystemBack(),
     keyboard: new FakeKeyboard(),

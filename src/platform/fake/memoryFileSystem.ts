@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileSystem } from "../fileSystem";
+import { FileNotFoundError, type FileSystem, FileTooLargeError } from "../fileSystem";
 
 type Fault = (operation: "write" | "rename" | "delete", path: string) => Error | null;
 
@@ -31,9 +31,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(path);
   }
 
-  async readText(path: string): Promise<string> {
+  async readText(path: string, maxBytes?: number): Promise<string> {
     const content = this.files.get(path);
     if (content === undefined) throw new FileNotFoundError(path);
+    const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    if (maxBytes !== undefined && bytes.length > maxBytes) throw new FileTooLargeError(path, bytes.length, maxBytes);
     return typeof content === "string" ? content : new TextDecoder().decode(content);
   }
 

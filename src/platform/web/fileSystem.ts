@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileSystem } from "../fileSystem";
+import { FileNotFoundError, type FileSystem, FileTooLargeError } from "../fileSystem";
 
 /** `move()` is in Chromium but not yet in TypeScript's DOM library. */
 type MovableHandle = FileSystemFileHandle & {
@@ -74,8 +74,10 @@ export class OpfsFileSystem implements FileSystem {
     return false;
   }
 
-  async readText(path: string): Promise<string> {
+  async readText(path: string, maxBytes?: number): Promise<string> {
     const file = await (await this.existingFile(path)).getFile();
+    // The size comes with the file's metadata, so an oversized file is refused unread.
+    if (maxBytes !== undefined && file.size > maxBytes) throw new FileTooLargeError(path, file.size, maxBytes);
     return file.text();
   }
 

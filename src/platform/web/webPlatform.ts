@@ -16,6 +16,7 @@ import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
 import { WebAppLifecycle } from "./lifecycle";
+import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
 import { WebPackageInfo } from "./packageInfo";
 import { WebPermissions } from "./permissions";
@@ -84,6 +85,7 @@ export function webPlatform(
     deviceInfo: new WebDeviceInfo(navigator, window, async () => WEB_API_LEVEL),
     fileSystem,
     secureStorage: new WebSecureStorage(secureEntries),
+    locks: new WebLocks(),
     http,
     systemUi: new WebSystemUi(document, platformLog),
     keyboard: new WebKeyboardVisibility(),
