@@ -161,6 +161,7 @@ export class App {
         groupId: () => this.analytics.groupId,
         attributionId: () => this.analytics.attributionDeviceId(),
       }),
+      log: (level, message) => this.log.log(level, message),
     });
   }
 }
