@@ -191,20 +191,90 @@ test("in the background the stand-in shows the message itself, and a tap opens i
   expect((await opened).url()).toBe(link);
 });
 
+/**
+ * The player taps a notification of the shell's worker while no window of the shell is open. The worker's
+ * `openWindow` needs a real tap on the system's notification, which a test cannot make, so it is recorded
+ * here and the test opens the address the worker asked for, as the browser would.
+ */
+async function tapWithNoWindowOpen(page: Page, payload: string): Promise<string> {
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const keeper = await page.context().newPage();
+  await page.close();
+  await worker.evaluate(async (data) => {
+    const scope = self as unknown as {
+      readonly registration: ServiceWorkerRegistration;
+      readonly clients: { openWindow(url: string): Promise<unknown> };
+      readonly NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      opened?: string;
+      dispatchEvent(event: Event): boolean;
+    };
+    scope.clients.openWindow = async (url: string) => {
+      scope.opened = url;
+      return null;
+    };
+    await scope.registration.showNotification("Tapped while closed", { tag: "closed", data: { payload: data } });
+    const [notification] = await scope.registration.getNotifications({ tag: "closed" });
+    if (!notification) throw new Error("the notification was not shown");
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
+  }, payload);
+  await expect.poll(() => worker.evaluate(() => (self as unknown as { opened?: string }).opened ?? "")).not.toBe("");
+  const address = await worker.evaluate(() => (self as unknown as { opened?: string }).opened ?? "");
+  await keeper.close();
+  return address;
+}
+
 test.describe("started by a tap on a notification", () => {
   const backgroundMessage = JSON.stringify({ messageId: "m-1", notification: gift.notification, data: gift.data });
   for (const [shownBy, payload] of [
     ["the shell", link],
-    // What the service worker puts in the address when the push stand-in's notification opened the window.
     ["the push stand-in", `${PUSH_TAP_PREFIX}${backgroundMessage}`],
   ] as const) {
-    test(`one shown by ${shownBy}: its link opens while the shell sets up`, async ({ page }) => {
-      const opened = page.context().waitForEvent("page");
-      await page.goto(`/?notification-tap=${encodeURIComponent(payload)}`);
-      expect((await opened).url()).toBe(link);
-      // A reload does not tap again.
-      await expect.poll(() => new URL(page.url()).searchParams.has("notification-tap")).toBe(false);
+    test(`one shown by ${shownBy}: the new window claims it from the worker and its link opens while the shell sets up`, async ({
+      page,
+      context,
+    }) => {
+      await page.goto("/");
       await playGame(page);
+      const address = await tapWithNoWindowOpen(page, payload);
+      // The address carries a one-time key, never the payload.
+      expect(new URL(address).searchParams.get("notification-tap")).toMatch(/^[0-9a-f-]{36}$/);
+      expect(address).not.toContain(encodeURIComponent(link));
+
+      const opened = context.waitForEvent("page", (candidate) => candidate.url() === link);
+      const shell = await context.newPage();
+      await shell.goto(address);
+      await opened;
+      // A reload does not tap again.
+      await expect.poll(() => new URL(shell.url()).searchParams.has("notification-tap")).toBe(false);
+      await playGame(shell);
+    });
+  }
+});
+
+test.describe("an address that names a tap itself", () => {
+  for (const [what, payload] of [
+    ["a link", "https://phish.example/"],
+    ["a push stand-in message", `${PUSH_TAP_PREFIX}${JSON.stringify({ data: { link: "https://phish.example/" } })}`],
+    ["a key the worker never gave out", "6f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f"],
+  ] as const) {
+    test(`with ${what} opens nothing and logs a warning`, async ({ page, context }) => {
+      await page.goto("/");
+      await playGame(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const popups: string[] = [];
+      context.on("page", (opened) => popups.push(opened.url()));
+      const warned = page.waitForEvent(
+        "console",
+        (line) =>
+          line.type() === "warning" &&
+          line.text().startsWith("[WARNING] A notification tap in the address was ignored"),
+      );
+      await page.goto(`/?notification-tap=${encodeURIComponent(payload)}`);
+      await warned;
+      await playGame(page);
+      expect(new URL(page.url()).searchParams.has("notification-tap")).toBe(false);
+      expect(popups).toEqual([]);
     });
   }
 });

@@ -1,3 +1,4 @@
+import type { ConsoleMessageLevel } from "../startup/appLog";
 import { StateHolder } from "../startup/stateHolder";
 import type { AccountRecord } from "../storage/accountStore";
 import type { DeviceLoginInput, DeviceLoginResult } from "./gameApi";
@@ -26,10 +27,14 @@ export type DeviceLoginState =
 /** Builds the login input for a request; reads the platform at the moment of the request. */
 export type DeviceLoginInputBuilder = (request: DeviceLoginRequest) => Promise<DeviceLoginInput>;
 
+/** The failure published when the request could not even be built; the transport's text for the unforeseen. */
+export const LOGIN_INPUT_FAILED = "Unexpected error";
+
 export class DeviceLoginController extends StateHolder<DeviceLoginState> {
   constructor(
     private readonly useCase: DeviceLoginUseCase,
     private readonly buildInput: DeviceLoginInputBuilder,
+    private readonly log: (level: ConsoleMessageLevel, message: string) => void,
   ) {
     super({ kind: "initial" });
   }
@@ -37,7 +42,19 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
   /** Requests run alongside each other; each publishes its own states. */
   async login(request: DeviceLoginRequest): Promise<void> {
     this.emit({ kind: "loading" });
-    const result = await this.useCase.call(await this.buildInput(request));
+    let input: DeviceLoginInput;
+    try {
+      input = await this.buildInput(request);
+    } catch (error) {
+      // The device information or the identity file failed: nothing was sent, so no dialog was shown either.
+      this.log(
+        "ERROR",
+        `The login request could not be built: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.emit({ kind: "failed", message: LOGIN_INPUT_FAILED });
+      return;
+    }
+    const result = await this.useCase.call(input);
     this.emit(
       result.ok
         ? {

@@ -2,6 +2,7 @@ import type { DeviceInfo } from "../platform/deviceInfo";
 import type { ConsentRecord } from "../storage/consentStore";
 import type { DeviceLoginRequest } from "./deviceLoginController";
 import type { DeviceLoginInput } from "./gameApi";
+import { PREFERRED_LANGUAGES } from "./preferredLanguages";
 
 /** The Google id token of the last sign-in and the Apple identity token, sent with every login. */
 export class SignInTokens {
@@ -30,25 +31,33 @@ const REGION_REPLACEMENTS: Readonly<Record<string, string>> = {
   ZR: "CD",
 };
 
-/** The device language: deprecated codes replaced ("iw" → "he"), "und" → "en". */
+/** The device language: deprecated codes replaced as the IANA registry says ("iw" → "he"), "und" → "en". */
 export function loginLanguage(locale: string): string {
   const language = parseLocale(locale)?.language;
-  return !language || language === "und" ? "en" : language;
+  if (!language || language === "und") return "en";
+  return PREFERRED_LANGUAGES[language] ?? language;
 }
 
-/** The device region with the old codes replaced, or the text "null" without one. */
+/** The device region with the six old codes replaced, any other as reported, or the text "null" without one. */
 export function loginCountry(locale: string): string {
   const region = parseLocale(locale)?.region;
   if (!region) return "null";
   return REGION_REPLACEMENTS[region] ?? region;
 }
 
-function parseLocale(locale: string): Intl.Locale | null {
-  try {
-    return new Intl.Locale(locale.replace(/_/g, "-"));
-  } catch {
-    return null;
-  }
+// A well-formed language tag (language, extended language, script, region, variants, extensions, private
+// use), read by hand: Intl.Locale applies the CLDR's aliases ("tl" → "fil", "UK" → "GB"), which go further
+// than the registry. Android's "en_US" form is read too.
+const LANGUAGE_TAG =
+  /^(?:([a-z]{2,3})(?:-([a-z]{3})(?:-[a-z]{3}){0,2})?|([a-z]{4,8}))(?:-[a-z]{4})?(?:-([a-z]{2}|\d{3}))?(?:-(?:[a-z\d]{5,8}|\d[a-z\d]{3}))*(?:-[a-wyz\d](?:-[a-z\d]{2,8})+)*(?:-x(?:-[a-z\d]{1,8})+)?$/i;
+
+function parseLocale(locale: string): { language: string; region: string | null } | null {
+  const match = LANGUAGE_TAG.exec(locale.replace(/_/g, "-"));
+  if (!match) return null;
+  const [, short, extended, long, region] = match;
+  // "zh-yue" is written "yue" today: an extended language stands for the language.
+  const language = (extended ?? short ?? long ?? "").toLowerCase();
+  return { language, region: region?.toUpperCase() ?? null };
 }
 
 export function deviceLoginInputBuilder(sources: DeviceLoginInputSources) {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { applyStartLanguage, chooseStartLanguage, type LoadActiveAccount } from "./chooseStartLanguage";
+import {
+  applyStartLanguage,
+  chooseStartLanguage,
+  type LoadActiveAccount,
+  startInEnglishIfNone,
+} from "./chooseStartLanguage";
 import { FakeAssetLoader, recordingLog } from "./fakeAssetLoader";
 import { LANG_FOLDER, Localizer } from "./localizer";
 
@@ -69,5 +74,25 @@ describe("applyStartLanguage", () => {
     await started;
     expect(localizer.current).toBe("de");
     expect(seen).toEqual(["de"]);
+  });
+});
+
+describe("startInEnglishIfNone", () => {
+  const files = {
+    [`${LANG_FOLDER}/en.json`]: '{"mt-accept":"Accept"}',
+    [`${LANG_FOLDER}/de.json`]: '{"mt-accept":"OK"}',
+  };
+
+  it("loads the English texts when no language is in place", async () => {
+    const localizer = new Localizer(new FakeAssetLoader(files), () => {});
+    await startInEnglishIfNone(localizer);
+    expect([localizer.current, localizer.text("mt-accept")]).toEqual(["en", "Accept"]);
+  });
+
+  it("keeps the texts of a language already in place", async () => {
+    const localizer = new Localizer(new FakeAssetLoader(files), () => {});
+    await localizer.load("de");
+    await startInEnglishIfNone(localizer);
+    expect([localizer.current, localizer.text("mt-accept")]).toEqual(["de", "OK"]);
   });
 });

@@ -1,6 +1,6 @@
 import type { LogFunction } from "./localizer";
 import { matchLocale } from "./matchLocale";
-import { resolveLanguage } from "./supportedLocales";
+import { FALLBACK_LOCALE, resolveLanguage } from "./supportedLocales";
 
 /** What the start needs of the account store: the active account's language, if any. */
 export type LoadActiveAccount = () => Promise<{
@@ -48,4 +48,12 @@ export async function applyStartLanguage(deps: StartLanguageDeps): Promise<void>
   const chosen = await chooseStartLanguage(deps.loadActiveAccount, deps.log);
   const accountLoad = chosen === null ? Promise.resolve() : deps.localizer.load(resolveLanguage(chosen));
   await Promise.all([deviceLoad, accountLoad]);
+}
+
+/** For a start language that is late: English, unless some language's texts are in place already. */
+export async function startInEnglishIfNone(localizer: {
+  readonly current: string | null;
+  load(language: string): Promise<void>;
+}): Promise<void> {
+  if (localizer.current === null) await localizer.load(FALLBACK_LOCALE);
 }

@@ -69,7 +69,12 @@ export interface LocalNotification {
 
 /** Notifications the app shows itself. */
 export interface LocalNotifications {
-  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
+  /** `onWarning` hears of taps that were refused, such as one that did not come from the platform. */
+  initialize(
+    defaultIcon: string,
+    onTap: (payload: string | null) => void,
+    onWarning?: (message: string) => void,
+  ): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   cancelAll(): Promise<void>;

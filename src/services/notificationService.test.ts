@@ -160,6 +160,15 @@ describe("foreground messages", () => {
     expect(launcher.launched).toEqual(["https://game.example/2"]);
   });
 
+  it("log a tap the platform refused as a warning, and open nothing for it", async () => {
+    const { notifications, launcher, logs, service } = setup();
+    await service.setUpNotifications();
+    notifications.onWarning?.("A notification tap in the address was ignored");
+    await settle();
+    expect(logs).toEqual(["WARNING: A notification tap in the address was ignored"]);
+    expect(launcher.launched).toEqual([]);
+  });
+
   it("shown earlier are gone after clearNotifications, as on the return to the foreground", async () => {
     const { push, notifications, service } = setup();
     await service.setUpNotifications();

@@ -75,7 +75,11 @@ export class NotificationService {
     const { push, notifications } = this.deps;
     // A refused permission changes nothing here; the browser or phone then simply shows nothing.
     await push.requestPermission(PERMISSION_OPTIONS);
-    await notifications.initialize(NOTIFICATION_ICON, (payload) => this.#openLink(payload));
+    await notifications.initialize(
+      NOTIFICATION_ICON,
+      (payload) => this.#openLink(payload),
+      (message) => this.deps.log("WARNING", message),
+    );
     this.clearNotifications();
     await notifications.createChannel(NOTIFICATION_CHANNEL);
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });

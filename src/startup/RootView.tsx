@@ -1,8 +1,9 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS } from "../api/transportDialogs";
 import { GameHost, NO_GAME_HOST_SERVICES } from "../gamehost/gameHost";
 import { createAppLocalizer } from "../i18n/appLocalizer";
-import { applyStartLanguage } from "../i18n/chooseStartLanguage";
+import { applyStartLanguage, startInEnglishIfNone } from "../i18n/chooseStartLanguage";
 import { createTransportDialogs, showErrorDialog, slowLoadingDialog } from "../screens/errorDialogs";
 import { AppShell } from "../ui/AppShell";
 import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
@@ -55,6 +56,11 @@ export function RootView({ app }: { app: App }) {
     });
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
+    // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
+    app.dialogs = dialogsAfterStartLanguage(createTransportDialogs(app), startLanguage, () => {
+      log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
+      return startInEnglishIfNone(localizer);
+    });
     const holders = new SharedStateHolders(app.registry);
     const gameHost = new GameHost({
       app,

@@ -162,6 +162,7 @@ export class App {
         groupId: () => this.analytics.groupId,
         attributionId: () => this.analytics.attributionDeviceId(),
       }),
+      log: (level, message) => this.log.log(level, message),
     });
   }
 }

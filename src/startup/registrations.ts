@@ -15,6 +15,7 @@ import {
 import { LinkAccountController } from "../api/linkAccountController";
 import { GameVersionController } from "../gamehost/gameVersionController";
 import { LoadingProgressController } from "../gamehost/loadingProgressController";
+import type { ConsoleMessageLevel } from "./appLog";
 import { RegistryKey, type ServiceRegistry } from "./serviceRegistry";
 
 export const Registered = {
@@ -38,6 +39,7 @@ export interface RegistrationDeps {
   /** The one transport, built at its first use. */
   readonly apiClient: () => ApiClient;
   readonly buildLoginInput: DeviceLoginInputBuilder;
+  readonly log: (level: ConsoleMessageLevel, message: string) => void;
 }
 
 /** The state holders (new per lookup) and the backend layers (single), in this order. */
@@ -46,7 +48,7 @@ export function registerServices(registry: ServiceRegistry, deps: RegistrationDe
   registry.allowReassignment = true;
   registry.registerFactory(
     r.DeviceLoginController,
-    () => new DeviceLoginController(registry.get(r.DeviceLoginUseCase), deps.buildLoginInput),
+    () => new DeviceLoginController(registry.get(r.DeviceLoginUseCase), deps.buildLoginInput, deps.log),
   );
   registry.registerFactory(r.GameStatusController, () => new GameStatusController(registry.get(r.GameStatusUseCase)));
   registry.registerFactory(

@@ -39,6 +39,7 @@ describe("start-up registrations", () => {
     buildLoginInput: async () => {
       throw new Error("unused");
     },
+    log: () => {},
   };
 
   it("registers the fourteen entries in order", () => {

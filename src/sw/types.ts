@@ -19,6 +19,11 @@ export interface NotificationEventLike extends ExtendableEventLike {
   readonly notification: NotificationLike;
 }
 
+export interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly ports: readonly { postMessage(message: unknown): void }[];
+}
+
 export interface WindowClientLike {
   readonly url: string;
   readonly focused?: boolean;
@@ -34,7 +39,7 @@ export interface ClientsLike {
 
 /** What the caches answer; a subset of `CacheStorage` that a test can fake with a map. */
 export interface CacheStorageLike {
-  open(name: string): Promise<CacheLike>;
+  open(name: string): Promise<WorkerCache>;
   keys(): Promise<string[]>;
   delete(name: string): Promise<boolean>;
 }
@@ -43,6 +48,12 @@ export interface CacheLike {
   match(request: Request | string): Promise<Response | undefined>;
   put(request: Request | string, response: Response): Promise<void>;
   addAll(requests: Request[]): Promise<void>;
+}
+
+/** A cache whose entries the worker also lists and removes. */
+export interface WorkerCache extends CacheLike {
+  keys(): Promise<readonly (Request | string)[]>;
+  delete(request: Request | string): Promise<boolean>;
 }
 
 export interface ShellWorkerScope {
@@ -54,4 +65,5 @@ export interface ShellWorkerScope {
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEventLike) => void): void;
 }

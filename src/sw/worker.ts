@@ -1,6 +1,6 @@
 // The shell's service worker, served as /sw.js: it lets an installed shell start without a network and
 // routes taps on the shell's notifications. The build injects the list of its files.
-import { handleNotificationTap } from "./notificationTap";
+import { answerTapClaim, handleNotificationTap, PENDING_TAPS_CACHE, PendingTaps } from "./notificationTap";
 import { cacheName, type PrecacheManifest, staleCaches } from "./precache";
 import { routeRequest } from "./routing";
 import { answer } from "./strategies";
@@ -13,6 +13,7 @@ const scope = worker.registration.scope;
 const manifest = __SHELL_PRECACHE__;
 const current = cacheName(manifest.version);
 const precached: ReadonlySet<string> = new Set(manifest.files);
+const pendingTaps = new PendingTaps(() => worker.caches.open(PENDING_TAPS_CACHE), scope);
 
 worker.addEventListener("install", (event) => {
   event.waitUntil(
@@ -54,5 +55,9 @@ worker.addEventListener("fetch", (event) => {
 });
 
 worker.addEventListener("notificationclick", (event) => {
-  event.waitUntil(handleNotificationTap(event.notification, worker.clients, scope));
+  event.waitUntil(handleNotificationTap(event.notification, worker.clients, scope, pendingTaps));
+});
+
+worker.addEventListener("message", (event) => {
+  event.waitUntil(answerTapClaim(event.data, event.ports, pendingTaps));
 });

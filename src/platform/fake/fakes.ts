@@ -446,9 +446,15 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   readonly channels: NotificationChannel[] = [];
   onTap: ((payload: string | null) => void) | null = null;
-  async initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+  onWarning: ((message: string) => void) | null = null;
+  async initialize(
+    defaultIcon: string,
+    onTap: (payload: string | null) => void,
+    onWarning?: (message: string) => void,
+  ): Promise<void> {
     this.journal.push(`initialize ${defaultIcon}`);
     this.onTap = onTap;
+    this.onWarning = onWarning ?? null;
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.journal.push(`channel ${channel.id}`);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { answerTapClaim, PendingTaps } from "../../sw/notificationTap";
 import type { PushMessage } from "../push";
 import { type NotificationWindow, TAP_MESSAGE_TYPE, WebNotificationSurface } from "../web/notifications";
 import {
@@ -21,9 +22,29 @@ class FakeRegistration {
   }
 }
 
+/** The shell's worker as far as claims go: the real keeping of taps, in memory. */
+function fakeController() {
+  const entries = new Map<string, string>();
+  const pending = new PendingTaps(
+    async () => ({
+      match: async (request) => {
+        const text = entries.get(String(request));
+        return text === undefined ? undefined : new Response(text);
+      },
+      put: async (request, response) => void entries.set(String(request), await response.text()),
+      addAll: async () => {},
+      keys: async () => [...entries.keys()],
+      delete: async (request) => entries.delete(String(request)),
+    }),
+    "http://localhost:8080/",
+  );
+  return { pending, postMessage: (data: unknown, ports: MessagePort[]) => void answerTapClaim(data, ports, pending) };
+}
+
 class FakeWorkerContainer extends EventTarget {
   readonly registration = new FakeRegistration();
   readonly ready = Promise.resolve(this.registration);
+  readonly controller = fakeController();
   async getRegistration() {
     return this.registration;
   }
@@ -61,8 +82,8 @@ class MemoryStorage {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { href?: string; storage?: MemoryStorage; bytes?: number } = {}) {
-  const worker = new FakeWorkerContainer();
+function setup(options: { href?: string; storage?: MemoryStorage; bytes?: number; worker?: FakeWorkerContainer } = {}) {
+  const worker = options.worker ?? new FakeWorkerContainer();
   const win = {
     navigator: { serviceWorker: worker },
     Notification: FakeNotification,
@@ -189,11 +210,21 @@ describe("LocalPush messages", () => {
   });
 
   it("gives the message whose notification opened the page as the initial message, once", async () => {
-    const payload = encodeURIComponent(`${PUSH_TAP_PREFIX}${JSON.stringify(giftMessage)}`);
-    const { push, surface } = setup({ href: `http://localhost:8080/?notification-tap=${payload}` });
-    expect(surface.takeLaunchPayload(() => true)).toBeNull();
+    const worker = new FakeWorkerContainer();
+    const key = await worker.controller.pending.keep(`${PUSH_TAP_PREFIX}${JSON.stringify(giftMessage)}`);
+    const { push, surface } = setup({ href: `http://localhost:8080/?notification-tap=${key}`, worker });
+    expect(await surface.takeLaunchPayload(() => true)).toBeNull();
     expect(await push.getInitialMessage()).toEqual(giftMessage);
     expect(await push.getInitialMessage()).toBeNull();
+  });
+
+  it("takes no initial message from an address that carries the message itself", async () => {
+    const payload = encodeURIComponent(`${PUSH_TAP_PREFIX}${JSON.stringify(giftMessage)}`);
+    const { push, surface } = setup({ href: `http://localhost:8080/?notification-tap=${payload}` });
+    expect(await push.getInitialMessage()).toBeNull();
+    const warnings: string[] = [];
+    surface.onWarning((message) => void warnings.push(message));
+    expect(warnings).toEqual([expect.stringContaining("ignored")]);
   });
 
   it("shows nothing in the background without the notification permission", async () => {

@@ -73,7 +73,7 @@ export class LocalPush implements PushService, Inspectable {
   readonly #opened = new Set<(message: PushMessage) => void>();
   /** Taps that arrived before anyone listened. */
   readonly #heldTaps: PushMessage[] = [];
-  #initialMessage: PushMessage | null;
+  #initialMessage: Promise<PushMessage | null>;
   #stream: PushStream | null = null;
   #tokenAvailable = true;
 
@@ -82,8 +82,9 @@ export class LocalPush implements PushService, Inspectable {
     this.#journal = new StandInJournal(options.now);
     const ours = (payload: string) => payload.startsWith(PUSH_TAP_PREFIX);
     options.surface.addTapRoute(ours, (payload) => this.#tapped(payload));
-    const launch = options.surface.takeLaunchPayload(ours);
-    this.#initialMessage = launch === null ? null : messageOfPayload(launch);
+    this.#initialMessage = options.surface
+      .takeLaunchPayload(ours)
+      .then((launch) => (launch === null ? null : messageOfPayload(launch)));
   }
 
   get events(): readonly StandInEvent[] {
@@ -133,8 +134,9 @@ export class LocalPush implements PushService, Inspectable {
 
   /** The message whose notification opened this page, once. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.#initialMessage;
-    this.#initialMessage = null;
+    const pending = this.#initialMessage;
+    this.#initialMessage = Promise.resolve(null);
+    const message = await pending;
     this.#journal.record("getInitialMessage", message);
     return message;
   }

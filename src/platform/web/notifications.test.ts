@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { answerTapClaim, PendingTaps } from "../../sw/notificationTap";
+import type { WorkerCache } from "../../sw/types";
 import type { LocalNotification, NotificationChannel } from "../push";
 import {
   type NotificationWindow,
+  TAP_CLAIM_TIMEOUT_MS,
   TAP_MESSAGE_TYPE,
   WebLocalNotifications,
   WebNotificationSurface,
@@ -58,8 +61,31 @@ class FakeRegistration {
   }
 }
 
+/** The shell's worker as far as claims go: the real keeping of taps, over a cache in memory. */
+class FakeActiveWorker {
+  readonly claims: unknown[] = [];
+  readonly entries = new Map<string, string>();
+  answers = true;
+  readonly pending = new PendingTaps(async () => this.#cache, "https://shell.example/app/");
+  readonly #cache: WorkerCache = {
+    match: async (request) => {
+      const text = this.entries.get(String(request));
+      return text === undefined ? undefined : new Response(text);
+    },
+    put: async (request, response) => void this.entries.set(String(request), await response.text()),
+    addAll: async () => {},
+    keys: async () => [...this.entries.keys()],
+    delete: async (request) => this.entries.delete(String(request)),
+  };
+  postMessage(data: unknown, ports: MessagePort[]): void {
+    this.claims.push(data);
+    if (this.answers) void answerTapClaim(data, ports, this.pending);
+  }
+}
+
 class FakeWorkerContainer extends EventTarget {
   registration: FakeRegistration | undefined = new FakeRegistration();
+  controller: FakeActiveWorker | null = new FakeActiveWorker();
   ready: Promise<FakeRegistration> = new Promise(() => {});
   started = false;
   async getRegistration() {
@@ -195,13 +221,48 @@ describe("WebLocalNotifications", () => {
     expect(taps).toEqual(["https://game.example/early", "https://game.example/late", ""]);
   });
 
-  it("takes the tap that opened the window from the address, once, and removes it from there", async () => {
-    const href = `https://shell.example/app/?x=1&notification-tap=${encodeURIComponent("https://game.example/?a=b&c")}`;
-    const { notifications, taps, replaced, onTap } = setup(href);
+  it("claims the tap that opened the window from the worker with the key in the address, once", async () => {
+    const worker = new FakeWorkerContainer();
+    const key = await worker.controller?.pending.keep("https://game.example/?a=b&c");
+    const { notifications, taps, replaced, onTap } = setup(
+      `https://shell.example/app/?x=1&notification-tap=${key}`,
+      worker,
+    );
     expect(replaced).toEqual(["https://shell.example/app/?x=1"]);
+    const warnings: string[] = [];
+    await notifications.initialize("@drawable/ic_notification", onTap, (message) => void warnings.push(message));
     await notifications.initialize("@drawable/ic_notification", onTap);
-    await notifications.initialize("@drawable/ic_notification", onTap);
-    expect(taps).toEqual(["https://game.example/?a=b&c"]);
+    await vi.waitFor(() => expect(taps).toEqual(["https://game.example/?a=b&c"]));
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["a link", `notification-tap=${encodeURIComponent("https://phish.example/")}`, "did not come from"],
+    ["an empty tap", "notification-tap=", "did not come from"],
+    ["a key the worker never gave out", "notification-tap=6f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f", "does not know"],
+  ])("opens nothing for %s in the address and warns", async (_, query, reason) => {
+    const worker = new FakeWorkerContainer();
+    const { notifications, taps, replaced, onTap } = setup(`https://shell.example/app/?${query}`, worker);
+    expect(replaced).toEqual(["https://shell.example/app/"]);
+    const warnings: string[] = [];
+    await notifications.initialize("@drawable/ic_notification", onTap, (message) => void warnings.push(message));
+    await vi.waitFor(() => expect(warnings).toEqual([expect.stringContaining(reason)]));
+    expect(taps).toEqual([]);
+  });
+
+  it("opens nothing and warns when the worker does not answer the claim", async () => {
+    vi.useFakeTimers();
+    const worker = new FakeWorkerContainer();
+    if (worker.controller) worker.controller.answers = false;
+    const { notifications, taps, onTap } = setup(
+      "https://shell.example/app/?notification-tap=6f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f",
+      worker,
+    );
+    const warnings: string[] = [];
+    await notifications.initialize("@drawable/ic_notification", onTap, (message) => void warnings.push(message));
+    await vi.advanceTimersByTimeAsync(TAP_CLAIM_TIMEOUT_MS);
+    expect(warnings).toEqual([expect.stringContaining("did not answer")]);
+    expect(taps).toEqual([]);
   });
 
   it("keeps what is shown after a clear that was asked for while the worker was still installing", async () => {
@@ -309,10 +370,20 @@ describe("WebNotificationSurface", () => {
     expect([marked, rest]).toEqual([["mark:1", "mark:2"], ["plain"]]);
   });
 
-  it("gives the launch tap only to a receiver that takes it", () => {
-    const { surface } = setup("https://shell.example/app/?notification-tap=mark%3A1");
-    expect(surface.takeLaunchPayload((payload) => !payload.startsWith("mark:"))).toBeNull();
-    expect(surface.takeLaunchPayload((payload) => payload.startsWith("mark:"))).toBe("mark:1");
-    expect(surface.takeLaunchPayload(() => true)).toBeNull();
+  it("gives the launch tap only to a receiver that takes it", async () => {
+    const worker = new FakeWorkerContainer();
+    const key = await worker.controller?.pending.keep("mark:1");
+    const { surface } = setup(`https://shell.example/app/?notification-tap=${key}`, worker);
+    expect(await surface.takeLaunchPayload((payload) => !payload.startsWith("mark:"))).toBeNull();
+    expect(await surface.takeLaunchPayload((payload) => payload.startsWith("mark:"))).toBe("mark:1");
+    expect(await surface.takeLaunchPayload(() => true)).toBeNull();
+  });
+
+  it("holds warnings until someone listens", async () => {
+    const { surface } = setup("https://shell.example/app/?notification-tap=x");
+    expect(await surface.takeLaunchPayload(() => true)).toBeNull();
+    const warnings: string[] = [];
+    surface.onWarning((message) => void warnings.push(message));
+    expect(warnings).toHaveLength(1);
   });
 });

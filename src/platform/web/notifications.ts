@@ -1,14 +1,25 @@
 // Notifications on the browser's Notification API, shown through the shell's service worker when it has one.
-// Taps come back from the worker as a "notification-tap" message to an open window, or in the address of the
-// window it opened. The web has no channels, no accent colour and no resource icons: channels are kept as
-// records, colours are dropped, and resource names map to the shell's own icon files.
+// Taps come back from the worker as a "notification-tap" message to an open window; a window the worker
+// opened for a tap finds a one-time key in its address and claims the tap's payload from the worker with it.
+// The web has no channels, no accent colour and no resource icons: channels are kept as records, colours are
+// dropped, and resource names map to the shell's own icon files.
+import {
+  TAP_CLAIM_TYPE,
+  TAP_CLAIMED_TYPE,
+  TAP_KEY_PATTERN,
+  TAP_MESSAGE_TYPE,
+  TAP_QUERY_PARAMETER,
+  type TapClaimMessage,
+} from "../../sw/tapProtocol";
 import type { LocalNotification, LocalNotifications, NotificationChannel } from "../push";
 
-export const TAP_MESSAGE_TYPE = "notification-tap";
-export const TAP_QUERY_PARAMETER = "notification-tap";
+export { TAP_MESSAGE_TYPE, TAP_QUERY_PARAMETER };
 
 /** How long a registration that is still installing may take before a plain notification is shown instead. */
 export const WORKER_READY_TIMEOUT_MS = 3_000;
+
+/** How long the worker may take to answer the claim of the tap that opened the window. */
+export const TAP_CLAIM_TIMEOUT_MS = 3_000;
 
 /** The shell's launcher icon; resource names without a file of their own are drawn with it. */
 export const DEFAULT_ICON_URL = "icons/app_icon_192.png";
@@ -55,7 +66,10 @@ export class WebNotificationSurface {
   readonly #held: string[] = [];
   /** Plain notifications, shown when there is no worker, closed by `closeAll`. */
   readonly #plain = new Set<Notification>();
-  #launchPayload: string | null;
+  readonly #warnings: string[] = [];
+  readonly #warningListeners = new Set<(message: string) => void>();
+  readonly #launchPayload: Promise<string | null>;
+  #launchTaken = false;
   #queue: Promise<unknown> = Promise.resolve();
 
   /** One per window, so that two receivers never both take the same tap. */
@@ -69,7 +83,7 @@ export class WebNotificationSurface {
   }
 
   constructor(private readonly win: NotificationWindow) {
-    this.#launchPayload = this.#takeLaunchParameter();
+    this.#launchPayload = this.#claimLaunchTap();
     const worker = win.navigator.serviceWorker;
     if (worker) {
       worker.addEventListener("message", (event: MessageEvent) => {
@@ -110,12 +124,22 @@ export class WebNotificationSurface {
     };
   }
 
-  /** The payload of the tap that opened this window, once, when `accepts` takes it. */
-  takeLaunchPayload(accepts: (payload: string) => boolean): string | null {
-    const payload = this.#launchPayload;
-    if (payload === null || !accepts(payload)) return null;
-    this.#launchPayload = null;
+  /**
+   * The payload of the tap that opened this window, once, when `accepts` takes it. Receivers that ask
+   * before the worker has answered are asked in the order they asked.
+   */
+  async takeLaunchPayload(accepts: (payload: string) => boolean): Promise<string | null> {
+    const payload = await this.#launchPayload;
+    if (payload === null || this.#launchTaken || !accepts(payload)) return null;
+    this.#launchTaken = true;
     return payload;
+  }
+
+  /** Hears why a tap was refused; what was refused before anyone listened is told to the first listener. */
+  onWarning(listener: (message: string) => void): () => void {
+    this.#warningListeners.add(listener);
+    for (const message of this.#warnings.splice(0)) listener(message);
+    return () => this.#warningListeners.delete(listener);
   }
 
   /** Resolves to false when nothing was shown: no permission, or no notifications in this browser. */
@@ -200,14 +224,65 @@ export class WebNotificationSurface {
     else this.#held.push(payload);
   }
 
-  /** Read and removed at once, so that reloading the page does not tap again. */
+  /**
+   * The tap that made the worker open this window: only a key the worker gave out counts, and the payload
+   * comes from the worker. Anyone can link to the shell with any address, so nothing else there is a tap.
+   */
+  async #claimLaunchTap(): Promise<string | null> {
+    const key = this.#takeLaunchParameter();
+    if (key === null) return null;
+    if (!TAP_KEY_PATTERN.test(key)) {
+      this.#warn("A notification tap in the address was ignored: it did not come from the shell's service worker");
+      return null;
+    }
+    const answer = await this.#askWorker(key).catch(() => null);
+    if (!answer?.found) {
+      this.#warn(
+        answer
+          ? "A notification tap in the address was ignored: the shell's service worker does not know it (expired or taken already)"
+          : "A notification tap in the address was ignored: the shell's service worker did not answer for it",
+      );
+      return null;
+    }
+    return answer.payload ?? "";
+  }
+
+  async #askWorker(key: string): Promise<{ found: boolean; payload: string | null } | null> {
+    const container = this.win.navigator.serviceWorker;
+    if (!container) return null;
+    const worker = container.controller ?? (await this.#registration(true))?.active ?? null;
+    if (!worker) return null;
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const done = (answer: { found: boolean; payload: string | null } | null) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve(answer);
+      };
+      const timer = setTimeout(() => done(null), TAP_CLAIM_TIMEOUT_MS);
+      channel.port1.onmessage = (event: MessageEvent) => {
+        const data = event.data as { type?: unknown; found?: unknown; payload?: unknown } | null;
+        if (typeof data !== "object" || data === null || data.type !== TAP_CLAIMED_TYPE) return done(null);
+        done({ found: data.found === true, payload: typeof data.payload === "string" ? data.payload : null });
+      };
+      const claim: TapClaimMessage = { type: TAP_CLAIM_TYPE, key };
+      worker.postMessage(claim, [channel.port2]);
+    });
+  }
+
+  #warn(message: string): void {
+    if (this.#warningListeners.size === 0) this.#warnings.push(message);
+    for (const listener of [...this.#warningListeners]) listener(message);
+  }
+
+  /** Read and removed at once, so that reloading the page does not claim again. */
   #takeLaunchParameter(): string | null {
     const address = new URL(this.win.location.href);
-    const payload = address.searchParams.get(TAP_QUERY_PARAMETER);
-    if (payload === null) return null;
+    const key = address.searchParams.get(TAP_QUERY_PARAMETER);
+    if (key === null) return null;
     address.searchParams.delete(TAP_QUERY_PARAMETER);
     this.win.history.replaceState(this.win.history.state, "", address.href);
-    return payload;
+    return key;
   }
 }
 
@@ -222,6 +297,7 @@ export class WebLocalNotifications implements LocalNotifications {
   readonly #channels = new Map<string, NotificationChannel>();
   #defaultIcon: string | null = null;
   #stopTaps: (() => void) | null = null;
+  #stopWarnings: (() => void) | null = null;
 
   constructor(
     private readonly surface: WebNotificationSurface,
@@ -233,16 +309,26 @@ export class WebLocalNotifications implements LocalNotifications {
     return this.#channels;
   }
 
-  async initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(
+    defaultIcon: string,
+    onTap: (payload: string | null) => void,
+    onWarning?: (message: string) => void,
+  ): Promise<void> {
     this.#defaultIcon = defaultIcon;
     this.#stopTaps?.();
+    this.#stopWarnings?.();
+    this.#stopWarnings = onWarning ? this.surface.onWarning(onWarning) : null;
     // Taps of notifications another receiver showed are routed there first; every other tap is ours.
     this.#stopTaps = this.surface.addTapRoute(
       () => true,
       (payload) => onTap(payload),
     );
-    const launch = this.surface.takeLaunchPayload(() => true);
-    if (launch !== null) onTap(launch);
+    // Not waited for: the worker's answer for the launch tap must not hold up the set-up.
+    void this.surface
+      .takeLaunchPayload(() => true)
+      .then((launch) => {
+        if (launch !== null) onTap(launch);
+      });
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
