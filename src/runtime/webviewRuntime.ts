@@ -94,6 +94,8 @@ class PageRuntime {
   private readonly schedule: (task: () => void) => void;
   private heldOverflow = false;
   private filter: RegExp | null = null;
+  /** Until the host's hello the filter is unknown, and only the page's own origin is let through. */
+  private heardHello = false;
   private readonly channels = new Set<string>();
   private lastUrl: string | null = null;
   private progress = 0;
@@ -140,6 +142,7 @@ class PageRuntime {
     if (message.type === "hello") {
       for (const name of message.channels) this.defineChannel(name);
       this.filter = this.compileFilter(message.invalidUrlRegex);
+      this.heardHello = true;
       this.connected = true;
       const held = this.held;
       this.held = [];
@@ -374,6 +377,7 @@ class PageRuntime {
   }
 
   private forbids(url: string): boolean {
+    if (!this.heardHello) return !sameOrigin(url, this.win.location.origin);
     return this.filter?.test(url) ?? false;
   }
 
@@ -427,6 +431,14 @@ class PageRuntime {
 
 function isLink(node: EventTarget): node is HTMLAnchorElement | HTMLAreaElement {
   return (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href");
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 function absoluteUrl(url: string, base: string): string | null {
