@@ -134,6 +134,46 @@ test("the page's own back, forward and go move nothing", async ({ page }) => {
   expect(await shellBacks(page)).toBe(0);
 });
 
+const strays: { how: string; add(frame: Frame): Promise<unknown>; url: string; frameUrl(frame: Frame): string }[] = [
+  {
+    how: "a frame inside the game navigates",
+    add: (frame) =>
+      frame.evaluate(() => {
+        (document.getElementById("nested") as HTMLIFrameElement).src = "nested.html?next";
+      }),
+    url: fixture("nested.html?next"),
+    frameUrl: (frame) => frame.childFrames()[0]?.url() ?? "",
+  },
+  {
+    how: "the page pushes a state through another window's History",
+    add: (frame) =>
+      frame.evaluate(() => {
+        const nested = (document.getElementById("nested") as HTMLIFrameElement).contentWindow as Window &
+          typeof globalThis;
+        nested.History.prototype.pushState.call(history, null, "", "?round-the-runtime");
+      }),
+    url: `${historyPage}?round-the-runtime`,
+    frameUrl: (frame) => frame.url(),
+  },
+];
+
+for (const { how, add, url, frameUrl } of strays) {
+  test(`when ${how}, the shell's back guard goes above the new entry`, async ({ page }) => {
+    const frame = await openGame(page);
+    const length = await historyLength(page);
+    await add(frame);
+    await expect.poll(() => frameUrl(frame)).toBe(url);
+    // The frame's entry, then the guard pushed again above it.
+    await expect.poll(() => historyLength(page)).toBe(length + 2);
+
+    await pressBack(page, 2);
+
+    expect(frameUrl(frame)).toBe(url);
+    expect(await shellBacks(page)).toBe(0);
+    expect(page.url()).toBe(hostPage);
+  });
+}
+
 test("while the game is hidden, a back goes to the shell, not to the page", async ({ page }) => {
   const frame = await openGame(page);
   await frame.evaluate(() => history.pushState(null, "", "?state=1"));
