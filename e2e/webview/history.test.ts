@@ -174,6 +174,18 @@ for (const { how, add, url, frameUrl } of strays) {
   });
 }
 
+test("a second launch in the same view adds no entry that a back would go to", async ({ page }) => {
+  await openHost(page, { systemBack: true });
+  await launchConnected(page, "plain.html");
+  const frame = await launchConnected(page, "history.html");
+  await call(page, "show");
+
+  await pressBack(page, 2);
+
+  expect(frame.url()).toBe(historyPage);
+  expect(await shellBacks(page)).toBe(0);
+});
+
 test("while the game is hidden, a back goes to the shell, not to the page", async ({ page }) => {
   const frame = await openGame(page);
   await frame.evaluate(() => history.pushState(null, "", "?state=1"));
