@@ -354,10 +354,10 @@ class PageRuntime {
 
   /**
    * The frame's history entries are joint with the shell's: an entry the page added would take the
-   * next back press, moving the game back instead of reaching the shell, and no browser lets a
-   * frame cancel that traversal. So a push only replaces the current entry, and the page's own
-   * back, forward and go do nothing (there is nothing of its own to go back to), as in a web view
-   * that holds a single entry; `go(0)` still reloads.
+   * next back press, moving the game back instead of reaching the shell, and the browser does not
+   * let a frame cancel that traversal. So a push only replaces the current entry, and the page's
+   * own back, forward and go do nothing (there is nothing of its own to go back to), as in a web
+   * view that holds a single entry; `go(0)` still reloads.
    */
   private flattenHistory(): void {
     const { win } = this;
