@@ -166,8 +166,18 @@ test("URL changes of the page arrive as onUrlChanged", async ({ page }) => {
       { id: "1", url: `${url}?replaced` },
       { id: "1", url: `${url}?replaced#hash` },
     ]);
-  await frame.evaluate(() => history.back());
+  // The page's own back moves nothing (the page keeps one history entry); a navigation the page
+  // turns into a same-page one changes the URL without popstate or hashchange.
+  await frame.evaluate(() => {
+    history.back();
+    const navigation = (window as unknown as { navigation: EventTarget & { navigate(url: string): unknown } })
+      .navigation;
+    navigation.addEventListener("navigate", (event) => (event as Event & { intercept(): void }).intercept(), {
+      once: true,
+    });
+    navigation.navigate("?intercepted");
+  });
   await expect
-    .poll(async () => (await events(page, "onUrlChanged")).at(-1)?.args)
-    .toEqual({ id: "1", url: `${url}?replaced` });
+    .poll(async () => (await events(page, "onUrlChanged")).map((e) => e.args).slice(4))
+    .toEqual([{ id: "1", url: `${url}?intercepted` }]);
 });

@@ -63,6 +63,8 @@ export interface HostOptions {
   readonly host?: FrameHostOptions;
   /** Added to the host page's address, e.g. "?webViewTrace". */
   readonly query?: string;
+  /** Whether the browser's back is wired to the host as in the shell. */
+  readonly systemBack?: boolean;
 }
 
 /** Opens the host page and starts a frame host on it. */
@@ -83,7 +85,10 @@ export async function openHost(page: Page, options: HostOptions = {}): Promise<v
   await page.context().grantPermissions(["local-network-access"], { origin });
   await page.goto(`${origin}/__harness/index.html${options.query ?? ""}`);
   await page.waitForFunction(() => window.webViewHarness !== undefined);
-  await page.evaluate((hostOptions) => window.webViewHarness.startHost(hostOptions), options.host ?? {});
+  await page.evaluate(([hostOptions, systemBack]) => window.webViewHarness.startHost(hostOptions, systemBack), [
+    options.host ?? {},
+    options.systemBack ?? false,
+  ] as const);
 }
 
 export function launch(page: Page, url: string, overrides: Record<string, unknown> = {}): Promise<void> {

@@ -86,3 +86,24 @@ test("without a filter a page may go anywhere", async ({ page }) => {
   await (await frameAt(page, elsewhere)).waitForLoadState();
   expect((await events(page, "onState")).map((e) => (e.args as { type: string }).type)).not.toContain("abortLoad");
 });
+
+test("a page that leaves before the host's hello is kept, and told of once the channel is up", async ({ page }) => {
+  await openHost(page);
+  // Its script runs before any message can reach it, so the host's filter is not there yet.
+  await launchConnected(page, "leave-at-once.html", { invalidUrlRegex: gameFilter });
+
+  await expect
+    .poll(async () => (await events(page, "onState")).map((e) => e.args))
+    .toEqual(
+      expect.arrayContaining(
+        ["https://leave.invalid/at-once", "https://leave.invalid/new-window-at-once"].map((url) => ({
+          type: "abortLoad",
+          id: "1",
+          url,
+          navigationType: null,
+        })),
+      ),
+    );
+  expect(await call(page, "eval", { code: "location.href" })).toBe(fixture("leave-at-once.html"));
+  expect(page.frames()).toHaveLength(2);
+});

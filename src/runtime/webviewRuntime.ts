@@ -3,7 +3,8 @@
  * /webview-runtime.js. Inside the shell's game frame it plays the page side of a native web view:
  * it defines the JavaScript channel objects (`handleJs` at once, further names when the host names
  * them), runs the calls the host evaluates, forwards console lines, uncaught errors, load progress,
- * load states and URL changes, applies the navigation filter and answers the heartbeat.
+ * load states and URL changes, applies the navigation filter, keeps the page from adding entries
+ * to the session history it shares with the shell, and answers the heartbeat.
  *
  * The host's origin is the origin this script was served from, or the script tag's
  * `data-host-origin`. Messages are accepted only from the parent window with that origin and sent
@@ -37,6 +38,24 @@ const CONSOLE_METHODS = [
 ] as const satisfies readonly (readonly [keyof Console, ConsoleLevel])[];
 
 type RuntimeWindow = Window & typeof globalThis;
+
+/** The parts of the Navigation API the runtime uses; TypeScript's DOM types do not have it yet. */
+interface NavigateEvent extends Event {
+  readonly navigationType: "push" | "replace" | "reload" | "traverse";
+  readonly destination: { readonly url: string; readonly sameDocument: boolean; getState(): unknown };
+  readonly hashChange: boolean;
+  readonly formData: FormData | null;
+  readonly downloadRequest: string | null;
+  readonly info: unknown;
+}
+interface Navigation extends EventTarget {
+  addEventListener(type: "navigate", listener: (event: NavigateEvent) => void): void;
+  addEventListener(type: string, listener: EventListener): void;
+  navigate(
+    url: string,
+    options: { history: "replace"; state: unknown; info: unknown },
+  ): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
 type Reply = { readonly ok: true; readonly result: string | null } | { readonly ok: false; readonly error: string };
 
 function startRuntime(win: RuntimeWindow, script: Element | null): void {
@@ -94,6 +113,8 @@ class PageRuntime {
   private readonly schedule: (task: () => void) => void;
   private heldOverflow = false;
   private filter: RegExp | null = null;
+  /** Until the host's hello the filter is unknown, and only the page's own origin is let through. */
+  private heardHello = false;
   private readonly channels = new Set<string>();
   private lastUrl: string | null = null;
   private progress = 0;
@@ -129,6 +150,8 @@ class PageRuntime {
     this.forwardConsole();
     this.forwardErrors();
     this.reportLoading();
+    // Before the URL reports wrap the history methods, so that they wrap the flattened ones.
+    this.flattenHistory();
     this.reportUrlChanges();
     this.guardNavigation();
   }
@@ -140,6 +163,7 @@ class PageRuntime {
     if (message.type === "hello") {
       for (const name of message.channels) this.defineChannel(name);
       this.filter = this.compileFilter(message.invalidUrlRegex);
+      this.heardHello = true;
       this.connected = true;
       const held = this.held;
       this.held = [];
@@ -324,24 +348,51 @@ class PageRuntime {
     win.addEventListener("popstate", report);
     win.addEventListener("hashchange", report);
     // Same-page navigations the Navigation API intercepts change the URL without either event.
-    (win as { navigation?: EventTarget }).navigation?.addEventListener("currententrychange", report);
+    (win as { navigation?: Navigation }).navigation?.addEventListener("currententrychange", report);
     report();
+  }
+
+  /**
+   * The frame's history entries are joint with the shell's: an entry the page added would take the
+   * next back press, moving the game back instead of reaching the shell, and the browser does not
+   * let a frame cancel that traversal. So a push only replaces the current entry, and the page's
+   * own back, forward and go do nothing (there is nothing of its own to go back to), as in a web
+   * view that holds a single entry; `go(0)` still reloads.
+   */
+  private flattenHistory(): void {
+    const { win } = this;
+    const proto = win.History.prototype;
+    const replaceState = proto.replaceState;
+    const go = proto.go;
+    proto.pushState = function (this: History, ...args: Parameters<History["pushState"]>) {
+      return replaceState.apply(this, args);
+    };
+    proto.back = () => {};
+    proto.forward = () => {};
+    proto.go = function (this: History, delta?: number) {
+      if (!Math.trunc(Number(delta ?? 0))) go.call(this, 0);
+    };
   }
 
   private guardNavigation(): void {
     const { win } = this;
-    const navigation = (win as { navigation?: EventTarget }).navigation;
+    const navigation = (win as { navigation?: Navigation }).navigation;
     if (navigation) {
       navigation.addEventListener("navigate", (event) => {
-        const navigate = event as Event & {
-          readonly destination: { readonly url: string; readonly sameDocument: boolean };
-        };
-        const { url, sameDocument } = navigate.destination;
-        // History entries of this same page leave nothing; navigations the page cannot stop (a
-        // traversal out of its history) are left alone.
-        if (sameDocument || !navigate.cancelable || !this.forbids(url)) return;
-        navigate.preventDefault();
-        this.abort(url);
+        const { url, sameDocument } = event.destination;
+        // Navigations the page cannot stop (a traversal, one started outside it) are left alone.
+        if (!event.cancelable) return;
+        if (!sameDocument && this.forbids(url)) {
+          event.preventDefault();
+          this.abort(url);
+          return;
+        }
+        if (event.navigationType === "push" && this.replaces(event)) {
+          // Done again as a replace; the page's own listeners see only that one.
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          this.navigateReplacing(navigation, event);
+        }
       });
     }
     // A link to a new window never fires `navigate` in this window, nor any link where the
@@ -373,7 +424,35 @@ class PageRuntime {
     };
   }
 
+  /**
+   * Whether a push can be done again as a replace. A POST form cannot be sent again from here, and
+   * a push of a history state that went round the replaced `pushState` (through another window's
+   * `History`) brings a state the event does not show: both go ahead, and the shell puts its back
+   * guard above the entry they add.
+   */
+  private replaces(event: NavigateEvent): boolean {
+    if (event.formData !== null || event.downloadRequest !== null) return false;
+    return !event.destination.sameDocument || event.hashChange;
+  }
+
+  private navigateReplacing(navigation: Navigation, event: NavigateEvent): void {
+    const { url } = event.destination;
+    try {
+      const { committed, finished } = navigation.navigate(url, {
+        history: "replace",
+        state: event.destination.getState(),
+        info: event.info,
+      });
+      // A later navigation may abort this one; that is no error of the page's.
+      committed.catch(() => {});
+      finished.catch(() => {});
+    } catch {
+      this.win.location.replace(url);
+    }
+  }
+
   private forbids(url: string): boolean {
+    if (!this.heardHello) return !sameOrigin(url, this.win.location.origin);
     return this.filter?.test(url) ?? false;
   }
 
@@ -427,6 +506,14 @@ class PageRuntime {
 
 function isLink(node: EventTarget): node is HTMLAnchorElement | HTMLAreaElement {
   return (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href");
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 function absoluteUrl(url: string, base: string): string | null {

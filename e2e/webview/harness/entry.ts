@@ -4,6 +4,7 @@
 import { webViewLaunchOptions } from "../../../src/gamehost/webViewChannel";
 import { type ChannelArguments, type ChannelValue, Real } from "../../../src/platform/channels";
 import { FrameHost, type FrameHostOptions } from "../../../src/platform/web/frameHost";
+import { WebSystemBack } from "../../../src/platform/web/systemBack";
 
 /** A recorded value: a `Real` becomes {real: n}, so that a test sees 1.0 apart from 1. */
 export type Recorded = null | boolean | number | string | { real: number } | Recorded[] | { [key: string]: Recorded };
@@ -18,6 +19,8 @@ const state = {
   logs: [] as string[],
   debugLines: [] as string[],
   host: null as FrameHost | null,
+  /** Backs that reached the shell's own handler (the game view did not take them). */
+  shellBacks: 0,
 };
 
 // The host writes its traffic with console.debug when debugging is on.
@@ -37,10 +40,16 @@ function recorded(value: ChannelValue | undefined): Recorded {
   return value as Recorded;
 }
 
-function startHost(options: FrameHostOptions = {}): void {
+/** With `systemBack`, the browser's back reaches the host as the shell's web platform wires it. */
+function startHost(options: FrameHostOptions = {}, systemBack = false): void {
   const container = document.getElementById("webview");
   if (!container) throw new Error("The host page has no container");
   const host = new FrameHost(window, container, (message) => state.logs.push(message), options);
+  if (systemBack) {
+    new WebSystemBack(window, () => host.handleSystemBack()).setHandler(() => {
+      state.shellBacks += 1;
+    });
+  }
   host.setMethodCallHandler(async (call) => {
     state.events.push({ method: call.method, args: recorded(call.arguments) });
     return null;

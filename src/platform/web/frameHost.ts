@@ -210,7 +210,7 @@ export class FrameHost implements MethodChannel {
     };
     this.setShown(args.hidden === false);
     this.updateHeartbeat();
-    frame.src = address.href;
+    loadReplacing(frame, address.href);
   }
 
   private navigationFilter(value: ChannelValue | undefined): string | null {
@@ -409,6 +409,17 @@ export class FrameHost implements MethodChannel {
     const shown = text.length > TRACE_LIMIT ? `${text.slice(0, TRACE_LIMIT)}…` : text;
     this.win.console.debug(`[web view] ${direction} ${method}${shown}`);
   }
+}
+
+/**
+ * A new frame's first page takes no history entry; a new address set as `src` of a frame that
+ * has a page adds one to the history the frame shares with the shell, which the next back would
+ * go to. A frame that has a page is navigated by replacing its entry ("src" keeps the first address).
+ */
+function loadReplacing(frame: HTMLIFrameElement, url: string): void {
+  const loaded = frame.contentWindow;
+  if (frame.hasAttribute("src") && loaded !== null) loaded.location.replace(url);
+  else frame.src = url;
 }
 
 function placeFrame(frame: HTMLIFrameElement, rect: ChannelValue | undefined): void {

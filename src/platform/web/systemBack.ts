@@ -1,26 +1,60 @@
 import type { SystemBack } from "../systemUi";
 
+/** How often the guard is checked for entries the game frame added without telling the shell. */
+const GUARD_CHECK_MS = 1_000;
+
+export type SystemBackWindow = Pick<Window, "addEventListener" | "setInterval"> & {
+  readonly history: Pick<History, "length" | "state" | "pushState">;
+};
+
 /**
  * The phone's back on the web is the browser's back: one history entry is
  * kept above the shell, so each back arrives as a popstate instead of
  * leaving the app. `first` may take the back itself (the game view does).
+ *
+ * The game frame shares this session history. Its page runtime keeps the
+ * page from adding entries, but a frame inside the game, or a page that gets
+ * round the runtime, can still add one above the guard, and the next back
+ * would move the game instead of arriving here. The history's length tells
+ * of such an entry; the guard is then pushed again so that it is the newest.
  */
 export class WebSystemBack implements SystemBack {
   #handler: () => void = () => {};
+  /** The history's length right after the guard was last pushed. */
+  #guardedLength: number;
 
   constructor(
-    win: Window,
+    private readonly win: SystemBackWindow,
     private readonly first: () => boolean = () => false,
   ) {
-    const guard = { shell: "back-guard" };
-    if (win.history.state?.shell !== guard.shell) win.history.pushState(guard, "");
+    const { history } = win;
+    if (history.state?.shell !== GUARD.shell) this.pushGuard();
+    this.#guardedLength = history.length;
     win.addEventListener("popstate", () => {
-      win.history.pushState(guard, "");
+      this.pushGuard();
       if (!this.first()) this.#handler();
     });
+    // The frame's runtime posts after each navigation of its page, and the frame's loads fire
+    // here (captured: load does not bubble); frames inside the game are only seen by the timer.
+    const check = () => this.keepGuardOnTop();
+    win.addEventListener("message", check);
+    win.addEventListener("load", check, true);
+    win.setInterval(check, GUARD_CHECK_MS);
   }
 
   setHandler(handler: () => void): void {
     this.#handler = handler;
   }
+
+  /** Pushes the guard again when an entry was added above it. */
+  keepGuardOnTop(): void {
+    if (this.win.history.length > this.#guardedLength) this.pushGuard();
+  }
+
+  private pushGuard(): void {
+    this.win.history.pushState(GUARD, "");
+    this.#guardedLength = this.win.history.length;
+  }
 }
+
+const GUARD = { shell: "back-guard" } as const;
