@@ -56,11 +56,6 @@ export function RootView({ app }: { app: App }) {
     });
     const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
-    // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
-    app.dialogs = dialogsAfterStartLanguage(createTransportDialogs(app), startLanguage, () => {
-      log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
-      return startInEnglishIfNone(localizer);
-    });
     const holders = new SharedStateHolders(app.registry);
     const gameHost = new GameHost({
       app,
@@ -80,14 +75,14 @@ export function RootView({ app }: { app: App }) {
       },
     });
     app.gameHost = gameHost;
-    // A request can fail before the stored account's language is in place; its dialog waits for it.
+    // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
     const dialogs = createTransportDialogs({
       startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen),
     });
-    app.dialogs = {
-      showErrorDialog: (message, type) => void startLanguage.then(() => dialogs.showErrorDialog(message, type)),
-      showBrokenAccountDialog: () => void startLanguage.then(() => dialogs.showBrokenAccountDialog()),
-    };
+    app.dialogs = dialogsAfterStartLanguage(dialogs, startLanguage, () => {
+      log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
+      return startInEnglishIfNone(localizer);
+    });
     return {
       routeObserver,
       navigator,
