@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { devBackend } from "../backend";
-import { loginInputs } from "../game";
+import { gameFrame, loginInputs } from "../game";
 import { JSON_DATA, readOpfsFile } from "../opfs";
 
 test.beforeEach(async ({ request }) => {
@@ -30,7 +30,7 @@ function raceForTheDeviceId() {
   };
 }
 
-test("two tabs opened at once on an empty profile keep one device id, and the backend sees one device", async ({
+test("two tabs opened at once on an empty profile keep one device id and one account, and both play", async ({
   context,
   request,
 }) => {
@@ -52,4 +52,14 @@ test("two tabs opened at once on an empty profile keep one device id, and the ba
     .poll(async () => JSON.parse((await readOpfsFile(tabs[1], `${JSON_DATA}/accounts.json`)) ?? "{}").accountsData)
     .toEqual([{ userId: users[0]?.userId, deviceSecret: null, lang: null, music: true }]);
   expect(await readOpfsFile(tabs[1], `${JSON_DATA}/UUID.json`)).toBe(stored);
+
+  // The tab that logged in second waited for the first one's account and logged in with its secret,
+  // so neither is told its account is broken and both launch the game.
+  const [first, second] = await loginInputs(request);
+  expect(first?.deviceSecret ?? null).toBeNull();
+  expect(second?.deviceSecret).toEqual(expect.any(String));
+  for (const tab of tabs) {
+    await expect(gameFrame(tab)).toHaveAttribute("src", /\?token=/);
+    await expect(tab.getByRole("dialog")).toHaveCount(0);
+  }
 });

@@ -73,15 +73,14 @@ export function GameScreen({ authType }: { authType: AuthType }) {
 
   useEffect(() => {
     if (authType !== "existLogin") {
-      void (async () => {
-        const loaded = await app.accounts.loadActiveAccount();
-        const alive = await WebViewChannel.instance()
-          .isWebViewAlive()
-          .catch(() => false);
-        if (context.mounted) {
-          await holders.deviceLogin.login({ account: loaded?.active ?? null, webViewGone: !alive, stayOnScreen: true });
-        }
-      })().catch((error) => app.log.log("ERROR", `The device login could not start: ${String(error)}`));
+      host
+        .loginWithStoredAccount(async (account) => {
+          const alive = await WebViewChannel.instance()
+            .isWebViewAlive()
+            .catch(() => false);
+          return context.mounted ? { account, webViewGone: !alive, stayOnScreen: true } : null;
+        })
+        .catch((error) => app.log.log("ERROR", `The device login could not start: ${String(error)}`));
     }
 
     const googleHost = app.config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST;

@@ -1,5 +1,5 @@
 import { AUTH_TOKEN } from "../api/apiClient";
-import type { DeviceLoginState } from "../api/deviceLoginController";
+import type { DeviceLoginRequest, DeviceLoginState } from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
 import { signInWithGoogle } from "../api/googleSignIn";
 import { registerAdConsentCommands } from "../consent/adConsent";
@@ -15,6 +15,7 @@ import { GameImages, registerGameImageCommands } from "../services/gameImages";
 import type { App } from "../startup/app";
 import { gameAddress } from "../startup/appConfig";
 import type { SharedStateHolders } from "../startup/stateHolders";
+import type { AccountRecord } from "../storage/accountStore";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
@@ -27,6 +28,9 @@ import { WebViewChannel } from "./webViewChannel";
 import { WebViewEventRelay } from "./webViewEventRelay";
 
 export const REOPEN_DELAY_MS = 500;
+
+/** Held across the origin's tabs by a login that registers the device, until its account is stored. */
+export const DEVICE_REGISTRATION_LOCK = "device-registration";
 
 /** What the game host needs of the navigator: the route stack operations it drives. */
 export interface HostNavigator extends ScreenReplacer {
@@ -77,6 +81,8 @@ export class GameHost {
   readonly watchdog: SlowLoadWatchdog<BridgeContext>;
   /** The current web view's events, for the game screen on top. */
   readonly webViewEvents = new WebViewEventRelay(() => WebViewChannel.instance());
+  /** The latest login's storing of its account. */
+  #accountStored: Promise<void> | null = null;
   /** Set by the first accepted "loadingDone" of the current web view. */
   loadingFinished = false;
   slowLoadDialogShown = false;
@@ -116,7 +122,9 @@ export class GameHost {
   async gameStarter(result: DeviceLoginResult, webViewGone: boolean, stayOnScreen: boolean): Promise<void> {
     const { app } = this.deps;
     app.registry.registerSingleton(AUTH_TOKEN, result.accessToken ?? "");
-    await app.accounts.addAccount(result);
+    const stored = app.accounts.addAccount(result);
+    this.#accountStored = stored;
+    await stored;
     this.deps.services.reportPushToken();
     if (!webViewGone) await this.restartWebView();
     if (!stayOnScreen) {
@@ -182,12 +190,37 @@ export class GameHost {
 
   /** Logs the device in again; the login's success restarts the game on a fresh screen. */
   async relog(context: BridgeContext): Promise<void> {
-    const loaded = await this.deps.app.accounts.loadActiveAccount();
-    if (!context.mounted) return;
-    void this.deps.holders.deviceLogin.login({
-      account: loaded?.active ?? null,
-      webViewGone: false,
-      stayOnScreen: false,
+    await this.loginWithStoredAccount(async (account) =>
+      context.mounted ? { account, webViewGone: false, stayOnScreen: false } : null,
+    );
+  }
+
+  /**
+   * Logs the device in with the stored account; `request` makes the request, or null when it is no
+   * longer wanted. Without a stored account the login registers the device. The origin's tabs share
+   * the storage folder, so such a login holds a lock of the origin until its account is stored: a
+   * tab that starts beside it waits, then logs in with the account the other one stored, where it
+   * would otherwise register the device again without its secret, which the backend refuses.
+   * Resolves once the login is under way, or, for a registration, done.
+   */
+  async loginWithStoredAccount(
+    request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
+  ): Promise<void> {
+    const { app, holders } = this.deps;
+    const stored = (await app.accounts.loadActiveAccount())?.active ?? null;
+    if (stored !== null) {
+      const made = await request(stored);
+      if (made) void holders.deviceLogin.login(made);
+      return;
+    }
+    await app.platform.locks.run(DEVICE_REGISTRATION_LOCK, async () => {
+      const meanwhile = (await app.accounts.loadActiveAccount())?.active ?? null;
+      const made = await request(meanwhile);
+      if (!made) return;
+      const before = this.#accountStored;
+      await holders.deviceLogin.login(made);
+      // A successful login has begun storing its account by now.
+      if (this.#accountStored !== before) await this.#accountStored?.catch(() => undefined);
     });
   }
 
