@@ -43,7 +43,8 @@ export class InspectingHttpClient implements HttpClient {
           status: response.status,
           reasonPhrase: response.reasonPhrase,
           durationMs,
-          body: shownBody(new TextDecoder().decode(response.body)),
+          // Only what is shown is decoded; one byte more marks the text as cut.
+          body: shownBody(new TextDecoder().decode(response.body.subarray(0, BODY_LIMIT + 1))),
         },
       });
       return response;
