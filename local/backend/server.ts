@@ -316,7 +316,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         sendJson(res, 415, { error: 'development requests send "Content-Type: application/json"' });
         return;
       }
-      const answer = handleDevRequest(state, { method: req.method ?? "", path, body: body.text }, maxBodyBytes);
+      const query = URL.canParse(req.url ?? "", "http://localhost")
+        ? new URL(req.url ?? "", "http://localhost").search
+        : "";
+      const answer = handleDevRequest(state, { method: req.method ?? "", path, query, body: body.text }, maxBodyBytes);
       sendJson(res, answer.status, answer.body);
       return;
     }

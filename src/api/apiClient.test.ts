@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { maskedCredential } from "../../local/backend/requestMasking";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
 import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/http";
@@ -218,7 +219,11 @@ describe("requests", () => {
     await c.api.request(GET_VIDEO_ADS_GET_CONFIG);
     expect(c.api.headers.get("Authorization")).toBe("Bearer ");
     // HTTP trims trailing white space from header values on the wire.
-    expect((await received()).map((r) => r.headers.authorization)).toEqual([undefined, "Bearer tok-1", "Bearer"]);
+    expect((await received()).map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      `Bearer ${maskedCredential("tok-1")}`,
+      "Bearer",
+    ]);
   });
 });
 
