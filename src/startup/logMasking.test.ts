@@ -31,6 +31,7 @@ describe("maskSecretText", () => {
     ["ordinary lines", "WebView1 crashed on android!"],
     ["empty and null credentials", '{"deviceSecret":null,"googleIdToken":""} deviceSecret: null'],
     ["words about tokens", "Token refresh failed; secret santa"],
+    ["the transport's lines about an operation", "SetFcmToken: HTTP status refused (Bad Gateway)"],
   ])("leaves %s as they are", (_name, text) => {
     expect(maskSecretText(text, [TOKEN])).toBe(text);
   });

@@ -10,8 +10,9 @@ export const hiddenText = (value: string) => `${HIDDEN} (${value.length} chars)`
 const URL_SECRET = /([?&#;](?:[\w-]*token|[\w-]*secret|password|auth|code)=)([^&#\s'"<>]*)/gi;
 // JSON members, also in a cut text whose string never closes: "deviceSecret":"….
 const JSON_SECRET = /("(?:[\w-]*(?:secret|token|password)|authorization|apikey|api_key)"\s*:\s*")((?:[^"\\]|\\.)*)/gi;
-// Plain "deviceSecret=…", "accessToken: …".
-const NAMED_SECRET = /(\b[\w-]*(?:secret|token|password)\s*[:=]\s*)([^\s,;&'"<>)}\]]+)/gi;
+// Plain "deviceSecret=…", "accessToken: …"; names only, which start in lower case, unlike the
+// operation names that lead the transport's lines ("SetFcmToken: HTTP status refused").
+const NAMED_SECRET = /(\b(?=[a-z])[\w-]*(?:[Ss]ecret|[Tt]oken|[Pp]assword)\s*[:=]\s*)([^\s,;&'"<>)}\]]+)/g;
 const BEARER = /(\bBearer\s+)([\w\-.~+/]+=*)/gi;
 // Too short to be a credential of ours, and too likely to stand in ordinary words.
 const MIN_KNOWN_LENGTH = 8;
