@@ -1,6 +1,9 @@
 import type { APIRequestContext } from "@playwright/test";
 import { testStack } from "./stack";
 
+/** How the request log shows a token or secret that was sent: compare a sent credential with this. */
+export { maskedCredential } from "../local/backend/requestMasking";
+
 /** The local backend's development endpoints. */
 export function devBackend(request: APIRequestContext) {
   const call = async (method: "GET" | "POST" | "DELETE", path: string, data?: unknown) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { devBackend } from "./backend";
+import { devBackend, maskedCredential } from "./backend";
 import { game, gameFrame, loginInputs, playGame } from "./game";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 import { testStack } from "./stack";
@@ -104,7 +104,9 @@ test("Google sign-in from the login page: cancel changes nothing, an account's t
     .click();
   await playGame(page);
   const [login] = await logins(request);
-  expect(String(login?.googleIdToken).length).toBeGreaterThan(20);
+  const googleIdToken = await page.evaluate(() => window.__shell.app.signInTokens.googleIdToken);
+  expect(googleIdToken.length).toBeGreaterThan(20);
+  expect(login?.googleIdToken).toBe(maskedCredential(googleIdToken));
 });
 
 test("linking from the game: linked, a conflict with the other user's id, and with withExist a reload into that user", async ({

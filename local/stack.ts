@@ -5,7 +5,7 @@ import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { startBackend } from "./backend/server";
-import { createStaticServer, fileInside, listen } from "./staticServer";
+import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS } from "./staticServer";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const LOCAL_CONFIG = "/config/app_local_config.json";
@@ -64,6 +64,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const shellRoot = options.shellRoot ?? resolve(projectRoot, process.env.SHELL_OUT_DIR ?? "dist/local");
   const shell = createStaticServer({
     root: shellRoot,
+    headers: SHELL_HEADERS,
     override: async (req, res) => {
       if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LOCAL_CONFIG) return false;
       const text = await readFile(resolve(shellRoot, `.${LOCAL_CONFIG}`), "utf8");
@@ -86,6 +87,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const gameRoot = resolve(projectRoot, "local/demo-game");
   const game = createStaticServer({
     root: gameRoot,
+    headers: GAME_HEADERS,
     override: async (req, res) => {
       const file = fileInside(gameRoot, new URL(req.url ?? "/", "http://x").pathname);
       if (req.method !== "GET" || file === null || !file.endsWith(".html")) return false;

@@ -27,8 +27,29 @@ export interface StaticSite {
   readonly root: string;
   /** Answers some paths itself (for example a rewritten file); return false to fall through to the files. */
   readonly override?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+  /** Sent with every answer, the override's and the error answers included. */
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+/**
+ * What every answer of the shell's origin carries: no other site may frame the shell's pages
+ * (clickjacking), types are not guessed, and no address leaves the origin in full.
+ */
+export const SHELL_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+};
+
+/**
+ * The game's origin must stay frameable by the shell, so it gets no frame rule here; its address
+ * carries the access token, which the referrer policy keeps from other origins.
+ */
+export const GAME_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+};
 
 /** The file a URL path names inside `root` ("/" → index.html), or null when it would leave `root`. */
 export function fileInside(root: string, urlPath: string): string | null {
@@ -49,6 +70,7 @@ export function createStaticServer(site: StaticSite): Server {
   const root = resolve(site.root);
   return createServer(async (req, res) => {
     try {
+      for (const [name, value] of Object.entries(site.headers ?? {})) res.setHeader(name, value);
       if (site.override && (await site.override(req, res))) return;
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -74,7 +96,6 @@ export function createStaticServer(site: StaticSite): Server {
         "Content-Type": type,
         "Content-Length": info.size,
         "Cache-Control": cache,
-        ...site.headers,
       });
       if (req.method === "HEAD") res.end();
       else createReadStream(file).pipe(res);

@@ -92,7 +92,8 @@ async function startRun(context: BenchContext): Promise<StartRun> {
   try {
     const page = await shellContext.newPage();
     marks = await startShell(page, stack.shellUrl, "shown");
-    const logged = (await backendDev(stack.backendUrl, "GET", "requests")) as LoggedRequest[];
+    // Unmasked: the replay sends the very credentials the shell sent.
+    const logged = (await backendDev(stack.backendUrl, "GET", "requests?unmasked=1")) as LoggedRequest[];
     const needed = START_OPERATIONS.map((name) => {
       const request = logged.find((r) => r.body.includes(`${name}(`) || r.body.includes(`${name} `));
       if (!request) throw new Error(`the start sent no ${name}`);

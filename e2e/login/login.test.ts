@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { devBackend } from "../backend";
+import { devBackend, maskedCredential } from "../backend";
 import { game, gameFrame, playGame } from "../game";
 import { testStack } from "../stack";
 import { buildLoginHarness, openLoginHarness } from "./loginHarness";
@@ -80,7 +80,7 @@ test("the login page: Google through the stand-in chooser logs the device in wit
   expect(logins).toHaveLength(loginsBefore + 1);
   const input = (JSON.parse(logins.at(-1)?.body ?? "{}") as { variables: { input: Record<string, unknown> } }).variables
     .input;
-  expect(input.googleIdToken).toBe(token);
+  expect(input.googleIdToken).toBe(maskedCredential(token));
   // The backend accepted the token: the new device's user is linked to that account.
   expect((await users(request)).map((u) => u.googleEmail)).toContain("ada.player@example.com");
 });
@@ -128,7 +128,7 @@ test("linkAccount from the game: the chooser opens above the game frame and the 
   expect(links).toHaveLength(1);
   const variables = JSON.parse(links[0]?.body ?? "{}").variables;
   expect(variables).toEqual({
-    googleIdToken: await page.evaluate(() => window.__shell.app.signInTokens.googleIdToken),
+    googleIdToken: maskedCredential(await page.evaluate(() => window.__shell.app.signInTokens.googleIdToken)),
     appleIdentityToken: "",
     withOverride: false,
     withExist: false,

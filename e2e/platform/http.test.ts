@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
 import { buildHarness, failedRequests, harnessOrigin, openHarness, refusedOrigin } from "./harness";
@@ -20,6 +20,10 @@ test.beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
+      if (req.url?.startsWith("/huge")) {
+        answerHuge(req, res);
+        return;
+      }
       const cors = {
         "Access-Control-Allow-Origin": harnessOrigin,
         "Access-Control-Allow-Headers": "content-type, x-game-app, build-version, authorization",
@@ -38,6 +42,40 @@ test.beforeAll(async () => {
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql`;
   refusedUrl = `${await refusedOrigin()}/graphql`;
 });
+
+const MiB = 1024 * 1024;
+/** What the server of the huge answers managed to hand to the connection before the client let go. */
+const huge = { written: 0, closed: false };
+
+/** 300 MiB, written only as fast as the client reads; "/huge-stated" also states its length. */
+function answerHuge(req: IncomingMessage, res: ServerResponse): void {
+  const cors = { "Access-Control-Allow-Origin": harnessOrigin };
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, { ...cors, "Access-Control-Allow-Headers": "content-type" }).end();
+    return;
+  }
+  const total = 300 * MiB;
+  res.writeHead(200, {
+    ...cors,
+    "Content-Type": "application/json",
+    ...(req.url === "/huge-stated" ? { "Content-Length": String(total) } : {}),
+  });
+  const chunk = Buffer.alloc(MiB, 0x20);
+  res.on("close", () => {
+    huge.closed = true;
+  });
+  const writeMore = () => {
+    while (huge.written < total && !res.destroyed) {
+      huge.written += chunk.length;
+      if (!res.write(chunk)) {
+        res.once("drain", writeMore);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  writeMore();
+}
 
 test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
@@ -96,4 +134,31 @@ test("a refused connection rejects with SocketError", async ({ page }) => {
   }, refusedUrl);
   expect(outcome).toBe(`SocketError for ${refusedUrl}`);
   expect(failures).toEqual(["net::ERR_CONNECTION_REFUSED"]);
+});
+
+test.describe("a huge answer", () => {
+  for (const path of ["/huge", "/huge-stated"]) {
+    test(`${path}: the client gives up at its bound and lets go of the connection`, async ({ page }) => {
+      huge.written = 0;
+      huge.closed = false;
+      const url = new URL(path, serverUrl).href;
+      const outcome = await page.evaluate(
+        async ([address, bound]) => {
+          const { FetchHttpClient, AnswerTooLargeError } = window.platformHarness;
+          return new FetchHttpClient()
+            .send({ url: address, method: "POST", headers: [], body: "{}", maxBodyBytes: bound })
+            .then(
+              (answer) => `resolved with ${answer.body.byteLength} bytes`,
+              (error: unknown) =>
+                error instanceof AnswerTooLargeError ? `too large for ${error.limit}` : String(error),
+            );
+        },
+        [url, 8 * MiB] as const,
+      );
+      expect(outcome).toBe(`too large for ${8 * MiB}`);
+      await expect.poll(() => huge.closed).toBe(true);
+      // Whatever the network buffers held, far from the whole answer was sent.
+      expect(huge.written).toBeLessThan(100 * MiB);
+    });
+  }
 });

@@ -6,7 +6,9 @@
 // - a Google account linked to nobody is linked to the device's verified user when that user has no Google account
 //   yet, otherwise it gets a new user;
 // - the device keeps its secret while it stays with the same user; moving to another user gives it a new one.
-// Only hashes of secrets and access tokens are stored, so a secret can be answered only when the device just sent it.
+// Only hashes of secrets and access tokens are stored, so a secret can be answered only when the device just sent it,
+// or, kept in memory only, when this backend issued it and the device has not used it yet: logins of one new device
+// that overlap (the shell may send two at once) all get that one secret instead of each replacing the last.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { type GoogleIdentity, GoogleTokenError, type GoogleTokenIssuer } from "./googleTokens";
 import type { BackendSettings } from "./settings";
@@ -53,6 +55,8 @@ export interface LinkAccountOutcome {
 }
 
 const maxTextLength = 4096;
+// Devices whose new secret is held until they first use it; the oldest go first beyond this.
+const maxUnconfirmedSecrets = 10_000;
 
 export const newRandomSecret = () => randomBytes(32).toString("base64url");
 
@@ -66,6 +70,9 @@ function sameHash(a: string, b: string): boolean {
 }
 
 export class Accounts {
+  /** By device: the secret last issued to it, until the device first logs in with it. */
+  readonly #unconfirmed = new Map<string, { readonly secret: string; readonly userId: number }>();
+
   constructor(
     private readonly store: BackendStore,
     private readonly google: GoogleTokenIssuer,
@@ -118,14 +125,46 @@ export class Accounts {
         userId = device?.userId ?? this.store.createUser(this.settings().music);
       }
 
-      const deviceSecret =
-        secretMatches && device.userId === userId && sentSecret !== null ? sentSecret : newRandomSecret();
+      const deviceSecret = this.secretFor(deviceUuid, device, userId, secretMatches ? sentSecret : null);
       this.store.saveDevice({ deviceUuid, userId, secretHash: hashSecret(deviceSecret) }, report);
       if (groupId !== null) this.store.setGroupId(userId, groupId);
       const accessToken = newRandomSecret();
       this.store.addAccessToken(hashSecret(accessToken), userId, deviceUuid);
       return { userId: String(userId), accessToken, deviceSecret, music: this.store.userMusic(userId) };
     });
+  }
+
+  /**
+   * The secret the device gets: the one it sent while it stays with its user; the one issued to it and not yet
+   * used while it stays with that user (a Google login overlapping the one that registered it); else a new one.
+   */
+  private secretFor(
+    deviceUuid: string,
+    device: { readonly userId: number; readonly secretHash: string } | undefined,
+    userId: number,
+    matchingSecret: string | null,
+  ): string {
+    if (device?.userId === userId && matchingSecret !== null) {
+      this.#unconfirmed.delete(deviceUuid);
+      return matchingSecret;
+    }
+    const issued = this.#unconfirmed.get(deviceUuid);
+    if (
+      issued !== undefined &&
+      device?.userId === userId &&
+      issued.userId === userId &&
+      sameHash(hashSecret(issued.secret), device.secretHash)
+    ) {
+      return issued.secret;
+    }
+    const secret = newRandomSecret();
+    this.#unconfirmed.delete(deviceUuid);
+    this.#unconfirmed.set(deviceUuid, { secret, userId });
+    if (this.#unconfirmed.size > maxUnconfirmedSecrets) {
+      const oldest = this.#unconfirmed.keys().next().value;
+      if (oldest !== undefined) this.#unconfirmed.delete(oldest);
+    }
+    return secret;
   }
 
   /** The user named by an "Authorization: Bearer <token>" header value. */

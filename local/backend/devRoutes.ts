@@ -2,6 +2,7 @@
 // stand-in, the users' state, sending a push message and a reset. They exist only because this backend runs on loopback for development.
 import { GoogleTokenError, type GoogleTokenIssuer, googleTestAccounts } from "./googleTokens";
 import { PushMessageError, type PushRelay, parseRelayedMessage } from "./pushRelay";
+import { maskLoggedRequest } from "./requestMasking";
 import { type BackendSettings, type JsonValue, parseSettingsPatch, SettingsError } from "./settings";
 import type { BackendStore } from "./store";
 
@@ -116,6 +117,7 @@ function route(
   target: DevTarget,
   method: string,
   path: string,
+  query: URLSearchParams,
   body: () => unknown,
   maxBodyLength: number,
 ): DevResponse {
@@ -138,8 +140,11 @@ function route(
     case "DELETE /dev/faults":
       target.fault = null;
       return ok;
-    case "GET /dev/requests":
-      return { status: 200, body: target.requests as unknown as JsonValue };
+    case "GET /dev/requests": {
+      // Credentials are shown as fingerprints; "?unmasked=1" is for tools that replay the requests.
+      const requests = query.get("unmasked") === "1" ? target.requests : target.requests.map(maskLoggedRequest);
+      return { status: 200, body: requests as unknown as JsonValue };
+    }
     case "DELETE /dev/requests":
       target.requests.length = 0;
       return ok;
@@ -195,11 +200,12 @@ function sendPush(target: DevTarget, input: unknown): DevResponse {
 /** Answers one development request; never throws for anything the request holds. */
 export function handleDevRequest(
   target: DevTarget,
-  request: { readonly method: string; readonly path: string; readonly body: string },
+  request: { readonly method: string; readonly path: string; readonly query?: string; readonly body: string },
   maxBodyLength: number,
 ): DevResponse {
   try {
-    return route(target, request.method, request.path, () => parseJson(request.body), maxBodyLength);
+    const query = new URLSearchParams(request.query ?? "");
+    return route(target, request.method, request.path, query, () => parseJson(request.body), maxBodyLength);
   } catch (error) {
     if (
       error instanceof BadRequest ||

@@ -1,7 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { maskedCredential } from "./requestMasking";
 import { maxBodyBytes, type RunningBackend, startBackend } from "./server";
-import { documents, gameToken, TestClient } from "./testClient";
+import { documents, gameToken, loginInput, TestClient } from "./testClient";
 
 const shellOrigin = "http://localhost:8080";
 let backend: RunningBackend;
@@ -218,7 +219,7 @@ describe("request log", () => {
           "content-type": "application/json",
           "x-game-app": gameToken,
           "build-version": "1.2.3",
-          authorization: "Bearer Abc",
+          authorization: `Bearer ${maskedCredential("Abc")}`,
         }),
         body,
       },
@@ -226,6 +227,41 @@ describe("request log", () => {
     ]);
     await client.dev("DELETE", "/dev/requests");
     expect((await client.dev("GET", "/dev/requests")).body).toEqual([]);
+  });
+
+  it("shows tokens and secrets only as fingerprints, unless asked for them unmasked", async () => {
+    const secret = "the-device-secret-0123456789";
+    const googleIdToken = await client.googleToken("ada.player@example.com");
+    const login = JSON.stringify({
+      query: documents.RegisterOrLoginDevice,
+      variables: { input: loginInput("device-1", { deviceSecret: secret, googleIdToken }) },
+    });
+    await post(login, { ...jsonHeaders, Authorization: "Bearer access-token-0123456789" });
+    // A cut body is no JSON, and its secret never ends.
+    const cut = `{"query":"mutation X","variables":{"input":{"deviceSecret":"${secret.slice(0, 12)}`;
+    await post(cut);
+    await post("{}", { ...jsonHeaders, Authorization: "access-token-0123456789" });
+
+    const [loginShown, cutShown, bareShown] = (await client.dev("GET", "/dev/requests")).body;
+    expect(loginShown.headers.authorization).toBe(`Bearer ${maskedCredential("access-token-0123456789")}`);
+    const input = JSON.parse(loginShown.body).variables.input;
+    expect(input).toEqual({
+      ...loginInput("device-1"),
+      deviceSecret: maskedCredential(secret),
+      googleIdToken: maskedCredential(googleIdToken),
+    });
+    expect(JSON.parse(loginShown.body).query).toBe(documents.RegisterOrLoginDevice);
+    expect(cutShown.body).toBe(
+      `{"query":"mutation X","variables":{"input":{"deviceSecret":"${maskedCredential(secret.slice(0, 12))}`,
+    );
+    expect(bareShown.headers.authorization).toBe(maskedCredential("access-token-0123456789"));
+    const everything = JSON.stringify((await client.dev("GET", "/dev/requests")).body);
+    for (const credential of [secret, secret.slice(0, 12), googleIdToken, "access-token-0123456789"]) {
+      expect(everything).not.toContain(credential);
+    }
+
+    const unmasked = (await client.dev("GET", "/dev/requests?unmasked=1")).body;
+    expect(unmasked[0]).toMatchObject({ body: login, headers: { authorization: "Bearer access-token-0123456789" } });
   });
 });
 

@@ -143,6 +143,59 @@ describe("Google sign-in", () => {
   });
 });
 
+describe("device logins in one request or at once", () => {
+  const field = (alias: string) =>
+    `${alias}: registerOrLoginDevice(loginDeviceInput: $input) { userId accessToken deviceSecret music }`;
+  const many = Array.from({ length: 50 }, (_, i) => field(`d${i}`)).join(" ");
+
+  it.each([
+    ["50 aliased fields", `mutation M($input: RegisterOrLoginDeviceInput!) { ${many} }`, 50],
+    [
+      "two fields through a fragment and an inline fragment",
+      `mutation M($input: RegisterOrLoginDeviceInput!) { ...F ... on Mutation { ${field("b")} } }
+       fragment F on Mutation { ${field("a")} }`,
+      2,
+    ],
+  ])("refuses %s with a clear error and registers nobody", async (_case, query, count) => {
+    const answer = await client.graphql(query, { input: loginInput("device-1") });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toBeUndefined();
+    expect(answer.body.errors).toEqual([
+      expect.objectContaining({
+        message: `TOO_MANY_DEVICE_LOGINS: an operation may hold one registerOrLoginDevice field, not ${count}`,
+        extensions: { code: "TOO_MANY_DEVICE_LOGINS" },
+      }),
+    ]);
+    expect(await users()).toEqual([]);
+  });
+
+  it("takes one device login beside other fields", async () => {
+    const answer = await client.graphql(
+      `mutation A($input: RegisterOrLoginDeviceInput!) { ${field("login")} getGameStatus { datetimeVop } }`,
+      { input: loginInput("device-1") },
+    );
+    expect(answer.body.errors).toBeUndefined();
+    expect(await users()).toHaveLength(1);
+  });
+
+  it("gives 50 overlapping Google logins of a new device one user and one secret, which then works", async () => {
+    const token = await client.googleToken("ada.player@example.com");
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => client.login("device-new", { googleIdToken: token })),
+    );
+    expect(new Set(answers.map((a) => a.userId)).size).toBe(1);
+    expect(new Set(answers.map((a) => a.deviceSecret)).size).toBe(1);
+    expect(await users()).toHaveLength(1);
+    const secret = answers[0]?.deviceSecret;
+    const next = await client.login("device-new", { deviceSecret: secret });
+    expect(next).toMatchObject({ userId: answers[0]?.userId, deviceSecret: secret });
+
+    // Once the device has used its secret, a Google login without it no longer gets it back.
+    const reinstalled = await client.login("device-new", { googleIdToken: token });
+    expect(reinstalled.deviceSecret).not.toBe(secret);
+  });
+});
+
 describe("LinkAccount", () => {
   const link = (accessToken: string, variables: Record<string, unknown>) =>
     client.graphql(

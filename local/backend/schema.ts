@@ -14,6 +14,9 @@ import {
   GraphQLSchema,
   GraphQLString,
   Kind,
+  type SelectionSetNode,
+  type ValidationContext,
+  type ValidationRule,
   type ValueNode,
   valueFromASTUntyped,
 } from "graphql";
@@ -198,3 +201,47 @@ const Mutation = new GraphQLObjectType<unknown, RequestContext>({
 });
 
 export const backendSchema = new GraphQLSchema({ query: Query, mutation: Mutation });
+
+/**
+ * A request logs in one device at most: without this, one document with many aliased
+ * `registerOrLoginDevice` fields would register as many users at once.
+ */
+export const singleDeviceLoginRule: ValidationRule = (context: ValidationContext) => ({
+  OperationDefinition(operation) {
+    const count = rootFieldCount(context, operation.selectionSet, "registerOrLoginDevice", new Set());
+    if (count > 1) {
+      context.reportError(
+        new GraphQLError(
+          `TOO_MANY_DEVICE_LOGINS: an operation may hold one registerOrLoginDevice field, not ${count}`,
+          { nodes: operation, extensions: { code: "TOO_MANY_DEVICE_LOGINS" } },
+        ),
+      );
+    }
+  },
+});
+
+/** Fields of that name at the root, also those reached through fragments there. */
+function rootFieldCount(
+  context: ValidationContext,
+  selections: SelectionSetNode,
+  name: string,
+  seenFragments: Set<string>,
+): number {
+  let count = 0;
+  for (const selection of selections.selections) {
+    if (selection.kind === Kind.FIELD) {
+      if (selection.name.value === name) count += 1;
+    } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+      count += rootFieldCount(context, selection.selectionSet, name, seenFragments);
+    } else {
+      const fragmentName = selection.name.value;
+      // A fragment spread twice still runs its fields once per spread; only cycles are cut.
+      if (seenFragments.has(fragmentName)) continue;
+      const fragment = context.getFragment(fragmentName);
+      if (fragment) {
+        count += rootFieldCount(context, fragment.selectionSet, name, new Set([...seenFragments, fragmentName]));
+      }
+    }
+  }
+  return count;
+}

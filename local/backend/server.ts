@@ -5,12 +5,12 @@
 // does not parse or validate, the game token is wrong or an operation refuses (INVALID_SECRET included), so the
 // client sees the error text; a malformed request is answered 400, an oversized one 413, a wrong method 405.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { type DocumentNode, execute, GraphQLError, parse, validate } from "graphql";
+import { type DocumentNode, execute, GraphQLError, parse, specifiedRules, validate } from "graphql";
 import { Accounts } from "./accounts";
 import { type DevTarget, type Fault, handleDevRequest, type LoggedRequest } from "./devRoutes";
 import { GoogleTokenIssuer } from "./googleTokens";
 import { PushRelay, pushTokenPattern } from "./pushRelay";
-import { backendSchema, type RequestContext } from "./schema";
+import { backendSchema, type RequestContext, singleDeviceLoginRule } from "./schema";
 import { type BackendSettings, defaultSettings, mergeSettings, parseSettingsPatch } from "./settings";
 import { BackendStore } from "./store";
 
@@ -241,7 +241,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       if (error instanceof GraphQLError) return [200, { errors: [error] }];
       throw error;
     }
-    const validationErrors = validate(backendSchema, document);
+    const validationErrors = validate(backendSchema, document, [...specifiedRules, singleDeviceLoginRule]);
     if (validationErrors.length > 0) return [200, { errors: validationErrors }];
     const contextValue: RequestContext = { accounts: state.accounts, settings, authorization: headers.authorization };
     const result = await execute({
@@ -316,7 +316,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         sendJson(res, 415, { error: 'development requests send "Content-Type: application/json"' });
         return;
       }
-      const answer = handleDevRequest(state, { method: req.method ?? "", path, body: body.text }, maxBodyBytes);
+      const query = URL.canParse(req.url ?? "", "http://localhost")
+        ? new URL(req.url ?? "", "http://localhost").search
+        : "";
+      const answer = handleDevRequest(state, { method: req.method ?? "", path, query, body: body.text }, maxBodyBytes);
       sendJson(res, answer.status, answer.body);
       return;
     }

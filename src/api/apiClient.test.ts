@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { maskedCredential } from "../../local/backend/requestMasking";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
-import type { HttpClient } from "../platform/http";
+import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/http";
 import { AppConfig } from "../startup/appConfig";
 import { ServiceRegistry } from "../startup/serviceRegistry";
-import { ApiClient, AUTH_TOKEN } from "./apiClient";
+import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
 import type { ErrorDialogType } from "./transportDialogs";
 
@@ -135,6 +136,53 @@ describe("answers", () => {
   });
 });
 
+describe("answer size", () => {
+  /** Answers valid GraphQL padded to `size` bytes, like a client that does not bound what it reads. */
+  const padded = (size: number) => {
+    const sent: HttpRequest[] = [];
+    const head = '{"data":{"x":1},"pad":"';
+    const text = `${head}${" ".repeat(size - head.length - 2)}"}`;
+    const http: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        return { status: 200, reasonPhrase: "OK", headers: new Map(), body: new TextEncoder().encode(text) };
+      },
+    };
+    return { http, sent };
+  };
+
+  it("asks the HTTP client to bound the answer", async () => {
+    const { http, sent } = padded(1000);
+    expect(await client(http).api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: { x: 1 } });
+    expect(sent.map((r) => r.maxBodyBytes)).toEqual([MAX_ANSWER_BYTES]);
+  });
+
+  it.each([
+    ["at the bound is read", MAX_ANSWER_BYTES, { ok: true, value: { x: 1 } }, []],
+    [
+      "past the bound is unexpected",
+      MAX_ANSWER_BYTES + 1,
+      { ok: false, message: "Unexpected error" },
+      ["normal: Unexpected error"],
+    ],
+  ])("an answer %s", async (_name, size, result, dialogs) => {
+    const c = client(padded(size).http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual(result);
+    expect(c.dialogs).toEqual(dialogs);
+  });
+
+  it("an answer too large for the HTTP client is unexpected, not a lost connection", async () => {
+    const http: HttpClient = {
+      send: async (request) => {
+        throw new AnswerTooLargeError(request.maxBodyBytes ?? 0, request.url);
+      },
+    };
+    const c = client(http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "Unexpected error" });
+    expect(c.dialogs).toEqual(["normal: Unexpected error"]);
+  });
+});
+
 describe("configuration", () => {
   it.each(["auth_url", "game_token"])("a missing %s fails the request as unexpected, not the app", async (key) => {
     const config = new AppConfig();
@@ -177,7 +225,11 @@ describe("requests", () => {
     await c.api.request(GET_VIDEO_ADS_GET_CONFIG);
     expect(c.api.headers.get("Authorization")).toBe("Bearer ");
     // HTTP trims trailing white space from header values on the wire.
-    expect((await received()).map((r) => r.headers.authorization)).toEqual([undefined, "Bearer tok-1", "Bearer"]);
+    expect((await received()).map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      `Bearer ${maskedCredential("tok-1")}`,
+      "Bearer",
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { exactJsonText, parseExactJson } from "../gamehost/kindedJson";
 import type { HttpClient, HttpResponse } from "../platform/http";
-import { SocketError } from "../platform/http";
+import { AnswerTooLargeError, SocketError } from "../platform/http";
 import type { AppConfig } from "../startup/appConfig";
 import type { ConsoleMessageLevel } from "../startup/appLog";
 import { RegistryKey, type ServiceRegistry } from "../startup/serviceRegistry";
@@ -11,6 +11,8 @@ import type { TransportDialogs } from "./transportDialogs";
 export const AUTH_TOKEN = new RegistryKey<string>("auth-token");
 
 export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** Far above any answer of the six operations; a larger one would hold the page for seconds. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const ACCEPTED_STATUSES = new Set([200, 201, 302]);
 
 export const NO_INTERNET = "no-internet";
@@ -98,10 +100,19 @@ export class ApiClient {
       name === "Content-Type" ? `${value}; charset=utf-8` : value,
     ]);
     const response = await withTimeLimit(
-      this.deps.http.send({ url: this.deps.config.authUrl, method: "POST", headers, body }),
+      this.deps.http.send({
+        url: this.deps.config.authUrl,
+        method: "POST",
+        headers,
+        body,
+        maxBodyBytes: MAX_ANSWER_BYTES,
+      }),
       REQUEST_TIME_LIMIT_MS,
     );
 
+    // Also here, for an HTTP client that does not bound what it reads.
+    if (response.body.byteLength > MAX_ANSWER_BYTES)
+      throw new AnswerTooLargeError(MAX_ANSWER_BYTES, this.deps.config.authUrl);
     if (document === this.deps.brokenAccountDocument) {
       const raw = latin1(response.body);
       if (raw.includes("Device secret unrecognized") || raw.includes("INVALID_SECRET")) throw new BrokenAccountError();
@@ -171,13 +182,21 @@ function decodeBody(response: HttpResponse): string {
   return new TextDecoder(charset, { fatal: false }).decode(response.body);
 }
 
-// Not TextDecoder("iso-8859-1"): browsers decode that label as windows-1252.
+/**
+ * Browsers decode the label "iso-8859-1" as windows-1252, which differs only for the bytes
+ * 0x80-0x9F; those characters are put back, so the text is ISO-8859-1 exactly.
+ */
+const WINDOWS_1252 = new TextDecoder("windows-1252");
+const LATIN1_OF = new Map<string, string>();
+for (let byte = 0x80; byte <= 0x9f; byte++) {
+  const decoded = WINDOWS_1252.decode(new Uint8Array([byte]));
+  if (decoded !== String.fromCharCode(byte)) LATIN1_OF.set(decoded, String.fromCharCode(byte));
+}
+const NOT_LATIN1 = LATIN1_OF.size === 0 ? null : new RegExp(`[${[...LATIN1_OF.keys()].join("")}]`, "g");
+
 function latin1(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
+  const text = WINDOWS_1252.decode(bytes);
+  return NOT_LATIN1 === null ? text : text.replace(NOT_LATIN1, (c) => LATIN1_OF.get(c) ?? c);
 }
 
 function operationName(document: string): string {

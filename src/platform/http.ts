@@ -4,6 +4,8 @@ export interface HttpRequest {
   /** Header names as given; order kept. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
   readonly body?: string;
+  /** The answer's body may not exceed this many bytes; a longer one rejects with `AnswerTooLargeError`. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -15,7 +17,10 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Resolves with any answer the server gave; rejects with `SocketError` when no answer could be had. */
+  /**
+   * Resolves with any answer the server gave; rejects with `SocketError` when no answer could be had,
+   * and with `AnswerTooLargeError` when the body would pass `maxBodyBytes`.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -27,5 +32,16 @@ export class SocketError extends Error {
   ) {
     super(message);
     this.name = "SocketError";
+  }
+}
+
+/** The answer's body is longer than the request allowed; it was not read to its end. */
+export class AnswerTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly url: string,
+  ) {
+    super(`the answer is longer than ${limit} bytes`);
+    this.name = "AnswerTooLargeError";
   }
 }

@@ -124,6 +124,7 @@ export class App {
         runAdConsentCheck: () => this.outsideServices.runAdConsentCheck(),
       },
       log: (level, message) => log.log(level, message),
+      mask: (text) => log.mask(text),
     });
     this.dialogs = {
       showErrorDialog: (message, type) => log.log("WARNING", `No screen for the ${type} error dialog: ${message}`),

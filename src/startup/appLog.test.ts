@@ -32,4 +32,46 @@ describe("AppLog", () => {
     await Promise.resolve();
     expect(echoed).toEqual(["LOG x", "WARNING Crash report not recorded: Error: offline"]);
   });
+
+  it("hides the current token and credentials in every line, echoed and reported", async () => {
+    const core = new FakeCloudCore();
+    const crash = new FakeCrashReports();
+    const echoed: string[] = [];
+    let token = "first-token-0123456789";
+    const log = new AppLog(
+      core,
+      crash,
+      (level, message) => echoed.push(`${level} ${message}`),
+      () => [token],
+    );
+    await core.initializeApp();
+    // A game page that logs its own address, then the token of a later login somewhere else in a line.
+    log.log("ERROR", `at http://game.test/?token=${token}&flutterBuildVersion=1.0.0`);
+    token = "second-token-0123456789";
+    log.log("WARNING", `cached ${token} and first-token-0123456789`);
+    log.log("LOG", '{"deviceSecret":"kept-in-a-file"}');
+    const lines = [
+      "ERROR at http://game.test/?token=•••• (22 chars)&flutterBuildVersion=1.0.0",
+      "WARNING cached •••• (23 chars) and first-token-0123456789",
+      'LOG {"deviceSecret":"•••• (14 chars)"}',
+    ];
+    expect(echoed).toEqual(lines);
+    expect(crash.records.map((r) => r.error)).toEqual(
+      lines.map((line) => `ConsoleMessageLevel.${line.replace(" ", ": ")}`),
+    );
+  });
+
+  it("still logs when the known secrets cannot be had", () => {
+    const echoed: string[] = [];
+    const log = new AppLog(
+      new FakeCloudCore(),
+      new FakeCrashReports(),
+      (_l, m) => echoed.push(m),
+      () => {
+        throw new Error("no registry yet");
+      },
+    );
+    log.log("LOG", "Bearer abcdefgh");
+    expect(echoed).toEqual(["Bearer •••• (8 chars)"]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { CloudCore } from "../platform/cloudCore";
 import type { CrashReports } from "../platform/crashReports";
+import { maskSecretText } from "./logMasking";
 
 export const ConsoleMessageLevel = {
   DEBUG: "DEBUG",
@@ -23,16 +24,31 @@ export const consoleEcho: LogEcho = (level, message) => {
 /**
  * The app's log. Lines reach the crash-report service as non-fatal errors,
  * but only once the outside services have started; before that they are
- * echoed locally and sent nowhere.
+ * echoed locally and sent nowhere. Credentials in a line are hidden first,
+ * whoever wrote it (the game page's console lines included).
  */
 export class AppLog {
   constructor(
     private readonly cloudCore: CloudCore,
     private readonly crashReports: CrashReports,
     private readonly echo: LogEcho | null = consoleEcho,
+    /** The secrets known at the time of a line, such as the current access token. */
+    private readonly knownSecrets: () => Iterable<string> = () => [],
   ) {}
 
-  log(level: ConsoleMessageLevel, message: string): void {
+  /** The text with the known secrets and anything shaped like a credential hidden. */
+  mask(text: string): string {
+    let known: Iterable<string>;
+    try {
+      known = this.knownSecrets();
+    } catch {
+      known = [];
+    }
+    return maskSecretText(text, known);
+  }
+
+  log(level: ConsoleMessageLevel, rawMessage: string): void {
+    const message = this.mask(rawMessage);
     this.echo?.(level, message);
     if (this.cloudCore.appCount() === 0) return;
     this.crashReports.recordError(`ConsoleMessageLevel.${level}: ${message}`, null, false).catch((error) => {

@@ -1,3 +1,4 @@
+import { AUTH_TOKEN } from "../api/apiClient";
 import type { Platform } from "../platform/platform";
 import { StartupFailureScreen } from "../screens/StartupFailureScreen";
 import { AppStorage } from "../storage/appStorage";
@@ -20,7 +21,11 @@ export interface BootOptions {
 export async function boot(environment: string, platform: Platform, options: BootOptions = {}): Promise<App | null> {
   const { toolkit, systemUi } = platform;
   await toolkit.ensureInitialized();
-  const log = new AppLog(platform.cloudCore, platform.crashReports, options.echo);
+  const registry = options.registry ?? processRegistry;
+  // The access token of the latest login is known by its value: a line may hold it anywhere.
+  const log = new AppLog(platform.cloudCore, platform.crashReports, options.echo, () =>
+    registry.isRegistered(AUTH_TOKEN) ? [registry.get(AUTH_TOKEN)] : [],
+  );
   setListenerErrorSink((error) => log.log("ERROR", `A state listener failed: ${describe(error)}`));
 
   let app: App;
@@ -40,16 +45,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const identity = new DeviceIdentity(storage);
     await identity.ensure();
 
-    app = new App(
-      environment,
-      platform,
-      config,
-      packageData,
-      storage,
-      identity,
-      options.registry ?? processRegistry,
-      log,
-    );
+    app = new App(environment, platform, config, packageData, storage, identity, registry, log);
     app.registerServices();
   } catch (error) {
     const reason = describe(error);

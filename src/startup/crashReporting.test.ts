@@ -25,4 +25,18 @@ describe("crash reporting", () => {
     expect(crash.records).toEqual([]);
     expect(lookups).toBe(1);
   });
+
+  it("hides credentials in what it records", () => {
+    const hooks = new FakeErrorHooks();
+    const crash = new FakeCrashReports();
+    installCrashReporting(
+      hooks,
+      () => crash,
+      (text) => text.replaceAll("s3cret", "••••"),
+    );
+    hooks.raise("Error: fetch of /?token=s3cret failed", "at load (/?token=s3cret:1:2)");
+    expect(crash.records).toEqual([
+      { error: "Error: fetch of /?token=•••• failed", stack: "at load (/?token=••••:1:2)", fatal: true },
+    ]);
+  });
 });

@@ -20,6 +20,8 @@ export interface ServiceInitDeps {
   readonly crashReports: CrashReports;
   readonly services: OutsideServices;
   readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  /** Hides credentials in crash reports; the log's own masking. */
+  readonly mask?: (text: string) => string;
 }
 
 /** Starts the outside services once per process; its errors are logged and never stop the caller. */
@@ -34,13 +36,13 @@ export class ServiceInit {
   }
 
   async #start(): Promise<void> {
-    const { cloudCore, consent, errorHooks, crashReports, services, log } = this.deps;
+    const { cloudCore, consent, errorHooks, crashReports, services, log, mask } = this.deps;
     try {
       await Promise.all([cloudCore.initializeApp(), consent.loadInMemoryCopy()]);
       // Its later failures are not this step's: they reach the uncaught-error hooks.
       void services.startPush();
       services.createAnalytics();
-      installCrashReporting(errorHooks, () => crashReports);
+      installCrashReporting(errorHooks, () => crashReports, mask);
       await services.runAdConsentCheck();
     } catch (error) {
       log("ERROR", `Initialize SDK error ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { type HttpClient, type HttpRequest, type HttpResponse, SocketError } from "../http";
+import { AnswerTooLargeError, type HttpClient, type HttpRequest, type HttpResponse, SocketError } from "../http";
 
 /**
  * `fetch` follows 3xx answers itself (a 301/302/303 turns a POST into a GET without body; 307/308
@@ -17,8 +17,9 @@ export class FetchHttpClient implements HttpClient {
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body,
       });
-      body = new Uint8Array(await response.arrayBuffer());
+      body = await readBody(response, request.maxBodyBytes ?? Number.POSITIVE_INFINITY, request.url);
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw error;
       // fetch gives a bare TypeError for every failed connection (refused, DNS, CORS, reset).
       throw new SocketError(error instanceof Error ? error.message : String(error), request.url);
     }
@@ -29,4 +30,38 @@ export class FetchHttpClient implements HttpClient {
       body,
     };
   }
+}
+
+/**
+ * The body, read chunk by chunk so that an oversized one is dropped as soon as it passes the limit:
+ * a stated length beyond it is refused before reading, and a stream without one is cancelled.
+ */
+async function readBody(response: Response, limit: number, url: string): Promise<Uint8Array> {
+  const stated = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (stated > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(limit, url);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(limit, url);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../../http";
 import type { InspectorLog } from "./inspectorLog";
-import { maskHeaders, maskSecrets, maskUrlSecrets } from "./masking";
+import { maskHeaders, maskSecrets, maskSecretText, maskUrlSecrets } from "./masking";
 
 /** Bodies beyond this are cut in the inspector; the request itself is untouched. */
 const BODY_LIMIT = 64 * 1024;
@@ -43,7 +43,8 @@ export class InspectingHttpClient implements HttpClient {
           status: response.status,
           reasonPhrase: response.reasonPhrase,
           durationMs,
-          body: shownBody(new TextDecoder().decode(response.body)),
+          // Only what is shown is decoded; one byte more marks the text as cut.
+          body: shownBody(new TextDecoder().decode(response.body.subarray(0, BODY_LIMIT + 1))),
         },
       });
       return response;
@@ -87,7 +88,7 @@ function shownBody(text: string): unknown {
   const value = parsed(text);
   if (value !== undefined) return maskSecrets(value);
   const cut = text.length > BODY_LIMIT ? `${text.slice(0, BODY_LIMIT)}…` : text;
-  return maskUrlSecrets(cut);
+  return maskSecretText(cut);
 }
 
 function parsed(text: string | undefined): unknown {

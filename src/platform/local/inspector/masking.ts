@@ -24,6 +24,20 @@ export function maskUrlSecrets(text: string): string {
   );
 }
 
+// A credential member in text that is not (or no longer) valid JSON: a cut file, a log line.
+const SECRET_MEMBER = /("(?:[\w-]*(?:secret|token|password)|authorization|apikey|api_key)"\s*:\s*")((?:[^"\\]|\\.)*)/gi;
+const BEARER = /(\bBearer\s+)([\w\-.~+/]+=*)/gi;
+
+/**
+ * Hides credentials in any text: URL parameters, JSON members (also in a cut text whose string
+ * never closes) and bearer credentials.
+ */
+export function maskSecretText(text: string): string {
+  const hide = (_match: string, name: string, value: string) =>
+    value === "" || value.startsWith("••••") ? `${name}${value}` : `${name}${hidden(value)}`;
+  return maskUrlSecrets(text).replace(SECRET_MEMBER, hide).replace(BEARER, hide);
+}
+
 /** Texts beyond this (a picture as base64, say) are cut, so that the bounded log stays small. */
 export const TEXT_LIMIT = 4096;
 
@@ -36,7 +50,7 @@ export function maskSecrets(value: unknown): unknown {
 }
 
 function mask(value: unknown, depth: number): unknown {
-  if (typeof value === "string") return maskUrlSecrets(cut(value));
+  if (typeof value === "string") return maskSecretText(cut(value));
   if (value === null || typeof value !== "object") return value;
   // Deeper than any traffic of ours; a cycle must not hang the page.
   if (depth > 64) return "…";

@@ -1,5 +1,5 @@
 import type { FileSystem } from "../../fileSystem";
-import { maskSecrets } from "./masking";
+import { maskSecrets, maskSecretText } from "./masking";
 
 export interface StorageFile {
   /** Relative to the storage folder, e.g. "/JsonData/accounts.json". */
@@ -34,14 +34,15 @@ export class StorageFiles {
 
   /**
    * The file's text. JSON comes back indented with any credential hidden (secrets live in protected
-   * storage, not in these files, but an old file may still hold one).
+   * storage, not in these files, but an old file may still hold one). Any other text, a cut or
+   * broken JSON file say, comes back as it is with the credentials in it hidden.
    */
   async read(file: StorageFile): Promise<string> {
     const text = await this.fs.readText(file.path);
     try {
       return JSON.stringify(maskSecrets(JSON.parse(text)), null, 2);
     } catch {
-      return text;
+      return maskSecretText(text);
     }
   }
 }
