@@ -364,7 +364,7 @@ export class FrameHost implements MethodChannel {
     try {
       this.handle(view, message);
     } catch (error) {
-      this.log(`A message from the game frame could not be handled: ${error}`);
+      this.drops.log("failed", `A message from the game frame could not be handled: ${error}`);
     }
   }
 
