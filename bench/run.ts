@@ -15,6 +15,7 @@ import { buildAll, LOCAL_OUT, projectRoot } from "./build";
 import { type BenchContext, benchSettings } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
+import { floodFigure } from "./figures/flood";
 import { gameImagesFigure } from "./figures/gameImages";
 import { memoryFigure } from "./figures/memory";
 import { sizeFigure } from "./figures/size";
@@ -29,6 +30,7 @@ type Group = (context: BenchContext) => Promise<FigureResult | FigureResult[]>;
 const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[] = [
   { ids: ["bridgeRoundTrip", "bridgeThroughput"], run: bridgeFigures },
   { ids: ["decodeAndDispatch"], run: decodeFigure },
+  { ids: ["floodStall"], run: floodFigure },
   { ids: ["startToFirstScreen", "startToGameLaunched", "launchToGameShown"], run: startFigures },
   { ids: ["gameImages"], run: gameImagesFigure },
   { ids: ["storeWrite"], run: storeFigure },

@@ -1,5 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { buildHarness, call, channelMessages, events, fixture, launchConnected, openHost, pageCalls } from "./harness";
+import { FRAME_PROTOCOL, MAX_BATCH_ENTRIES } from "../../src/platform/web/frameHostProtocol";
+import {
+  buildHarness,
+  call,
+  channelMessages,
+  events,
+  fixture,
+  hostLogs,
+  launchConnected,
+  openHost,
+  pageCalls,
+  shellOrigin,
+} from "./harness";
 
 declare const handleJs: { postMessage(text: string): void };
 declare const secondChannel: { postMessage(text: string): void };
@@ -53,6 +65,57 @@ test("thousands of texts posted in one task arrive all and in order, in a few po
     });
   const posts = await page.evaluate(() => (window as unknown as { counts: { posts: number } }).counts.posts);
   expect(posts).toBeLessThanOrEqual(5);
+});
+
+test("a post around the runtime with more entries than a batch holds gives the first ones in order and one log line", async ({
+  page,
+}) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html");
+  const before = (await channelMessages(page)).length;
+  const total = MAX_BATCH_ENTRIES * 5;
+  await frame.evaluate(
+    ([count, protocol, origin]) => {
+      const messages = Array.from({ length: count }, (_, i) => ({
+        type: "channel",
+        channel: "handleJs",
+        message: `${i}`,
+      }));
+      window.parent.postMessage({ protocol, type: "batch", messages }, origin);
+      window.parent.postMessage({ protocol, type: "batch", messages: messages.slice(0, 3) }, origin);
+      setTimeout(() => handleJs.postMessage("after"), 0);
+    },
+    [total, FRAME_PROTOCOL, shellOrigin] as const,
+  );
+
+  await expect
+    .poll(async () => (await channelMessages(page)).at(-1))
+    .toEqual({ channel: "handleJs", message: "after" });
+  const texts = (await channelMessages(page)).slice(before).map((m) => (m as { message: string }).message);
+  expect(texts).toEqual([...Array.from({ length: MAX_BATCH_ENTRIES }, (_, i) => String(i)), "0", "1", "2", "after"]);
+  expect((await hostLogs(page)).filter((line) => line.includes("messages of one post"))).toEqual([
+    `Dropped ${total - MAX_BATCH_ENTRIES} of the ${total} messages of one post from the game frame: at most ${MAX_BATCH_ENTRIES} are taken from one post`,
+  ]);
+});
+
+test("a flood of junk posts is logged once, with the count of the rest a second later", async ({ page }) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html");
+  await frame.evaluate(
+    ([protocol, origin]) => {
+      for (let i = 0; i < 2000; i++) window.parent.postMessage({ protocol, type: "batch", messages: [i] }, origin);
+      setTimeout(() => handleJs.postMessage("after"), 0);
+    },
+    [FRAME_PROTOCOL, shellOrigin] as const,
+  );
+  await expect
+    .poll(async () => (await channelMessages(page)).at(-1))
+    .toEqual({ channel: "handleJs", message: "after" });
+  const junk = "Dropped a message from the game frame that is not a page runtime message";
+  expect((await hostLogs(page)).filter((line) => line.includes(junk))).toEqual([junk]);
+  await expect
+    .poll(async () => (await hostLogs(page)).filter((line) => line.includes(junk)))
+    .toEqual([junk, `1999 more lines of this kind in the last second; the latest: ${junk}`]);
 });
 
 for (const name of ["plain.html", "csp.html"]) {

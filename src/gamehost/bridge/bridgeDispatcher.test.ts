@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChannelError } from "../../platform/channels";
 import {
   type BridgeContext,
@@ -208,6 +208,63 @@ describe("bounds on a page message", () => {
       expect(() => dispatcher.onPageMessage(text, context)).toThrow(ChannelError);
     },
   );
+});
+
+describe("a flood of refusals", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("refuses every message but logs one line per kind a second, with the count of the others", () => {
+    vi.useFakeTimers();
+    const { dispatcher, logs, calls } = setUp();
+    let refused = 0;
+    const post = (text: string) => {
+      try {
+        dispatcher.onPageMessage(text, context);
+      } catch (error) {
+        expect(error).toMatchObject({ code: INVALID_MESSAGE_CODE });
+        refused++;
+      }
+    };
+    for (let i = 0; i < 10_000; i++) post(`not json ${i}`);
+    post("[]");
+    post('{"event":"vibrate","timeMs":1.5}');
+    post("[1]");
+    post('{"event":"vibrate"}');
+    expect(refused).toBe(10_003);
+    expect(calls).toHaveLength(1);
+    expect(logs).toEqual([
+      ["WARNING", expect.stringMatching(/^Page message is not JSON: /)],
+      ["WARNING", "Page message is not a JSON object"],
+      ["WARNING", expect.stringContaining('"timeMs"')],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(logs.slice(3)).toEqual([
+      [
+        "WARNING",
+        expect.stringMatching(
+          /^9999 more lines of this kind in the last second; the latest: Page message is not JSON: /,
+        ),
+      ],
+      ["WARNING", "1 more line of this kind in the last second; the latest: Page message is not a JSON object"],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(logs).toHaveLength(5);
+  });
+
+  it("logs the failures of one handler once a second too", () => {
+    vi.useFakeTimers();
+    const logs: [string, string][] = [];
+    const dispatcher = new BridgeDispatcher((level, message) => logs.push([level, message]));
+    dispatcher.register("exitApp", () => {
+      throw new Error("no background channel");
+    });
+    for (let i = 0; i < 500; i++) dispatcher.onPageMessage('{"event":"exitApp"}', context);
+    expect(logs).toEqual([["ERROR", expect.stringMatching(/"exitApp".*no background channel/)]]);
+    vi.advanceTimersByTime(1000);
+    expect(logs[1]).toEqual(["ERROR", expect.stringMatching(/^499 more lines .*"exitApp"/)]);
+  });
 });
 
 describe("BridgeDispatcher.dispatch", () => {

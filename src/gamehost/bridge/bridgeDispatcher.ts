@@ -1,4 +1,5 @@
 import { ChannelError } from "../../platform/channels";
+import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
 import type { ConsoleMessageLevel } from "../../startup/appLog";
 import { readKindedJsonMembers } from "../kindedJson";
 import { BridgeFieldCollector, type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
@@ -15,6 +16,8 @@ import {
  * command. Junk is refused at this edge (logged, and thrown as a
  * `ChannelError` so that the channel sends the error reply); handlers are
  * registered by the services that own the commands and never awaited.
+ * A page can send junk by the hundred thousand, so refusals and handler
+ * failures are logged at most once a second per kind, with a count.
  */
 
 /** What the dispatcher needs of the context captured at launch; a route context fits. */
@@ -52,8 +55,16 @@ type HandlerEntry = { readonly handler: AnyHandler; readonly getsContext: boolea
 export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   /** Only command names are keys, so one lookup of "event" both matches the command and finds its handler. */
   readonly #handlers = new Map<string, HandlerEntry>();
+  readonly #refusals: RateLimitedLog;
+  readonly #failures: RateLimitedLog;
 
-  constructor(private readonly log: BridgeLog) {}
+  constructor(
+    private readonly log: BridgeLog,
+    logIntervalMs = LOG_INTERVAL_MS,
+  ) {
+    this.#refusals = new RateLimitedLog((line) => this.#log("WARNING", line), logIntervalMs);
+    this.#failures = new RateLimitedLog((line) => this.#log("ERROR", line), logIntervalMs);
+  }
 
   /** Replaces any handler of the command; the returned function removes this one. */
   register<K extends BridgeCommandName>(command: K, handler: BridgeHandler<K, C>): () => void {
@@ -89,26 +100,27 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
 
   #decode(text: string): BridgeMessage {
     if (text.length > MAX_MESSAGE_LENGTH) {
-      return this.#refuse(`Page message of ${text.length} characters exceeds ${MAX_MESSAGE_LENGTH}`);
+      return this.#refuse("tooLong", `Page message of ${text.length} characters exceeds ${MAX_MESSAGE_LENGTH}`);
     }
     // The readers answer refusals as values: the channel's error reply is the only Error built.
     // The message's members go straight to the field table; the object is never built.
     const fields = new BridgeFieldCollector();
     const json = readKindedJsonMembers(text, MESSAGE_LIMITS, fields);
-    if (!json.ok) return this.#refuse(`Page message is not JSON: ${json.message}`);
-    if (!json.isObject) return this.#refuse("Page message is not a JSON object");
+    if (!json.ok) return this.#refuse("notJson", `Page message is not JSON: ${json.message}`);
+    if (!json.isObject) return this.#refuse("notObject", "Page message is not a JSON object");
     const message = fields.message();
-    if (message instanceof BridgeMessageFault) return this.#refuse(`Page message refused: ${message.message}`);
+    if (message instanceof BridgeMessageFault) return this.#refuse("field", `Page message refused: ${message.message}`);
     return message;
   }
 
-  #refuse(reason: string): never {
-    this.#log("WARNING", reason);
+  /** `kind` groups the log lines; the error reply always carries the whole reason. */
+  #refuse(kind: string, reason: string): never {
+    this.#refusals.log(kind, reason);
     throw refusalError(reason);
   }
 
   #handlerFailed(command: string, error: unknown): void {
-    this.#log("ERROR", `Handler of "${command}" failed: ${describe(error)}`);
+    this.#failures.log(command, `Handler of "${command}" failed: ${describe(error)}`);
   }
 
   #log(level: ConsoleMessageLevel, message: string): void {

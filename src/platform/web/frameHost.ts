@@ -6,15 +6,19 @@ import {
   type MethodChannel,
   Real,
 } from "../channels";
+import { RateLimitedLog } from "../rateLimitedLog";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import {
   type HostMessage,
   type HostRequest,
   isTagged,
+  MAX_BATCH_ENTRIES,
   type RuntimeMessage,
-  readRuntimePost,
+  readRuntimeEntry,
+  runtimePostEntries,
   tag,
 } from "./frameHostProtocol";
+import { FrameInbox } from "./frameInbox";
 
 export interface FrameHostOptions {
   /** How often the host asks the page runtime whether it still answers. */
@@ -55,6 +59,11 @@ const ALLOW = "autoplay; fullscreen; web-share";
 const VIEW_ID = "1";
 const TRACE_LIMIT = 500;
 const TRACE_FLAG = "webViewTrace";
+// What the frame posts is worked off in slices of at most this many messages or this much time,
+// so that a page flooding the bridge holds the shell's thread for a few milliseconds at a time.
+// The entry bound also bounds what the handlers leave for the microtasks after a slice.
+const SLICE_ENTRIES = 100;
+const SLICE_MS = 8;
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
 type Reply = Extract<RuntimeMessage, { type: "reply" }>;
@@ -65,6 +74,11 @@ interface PendingRequest {
   readonly resolve: (reply: Reply | null) => void;
 }
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** One entry of a post from the frame, read when its slice comes. */
+interface Inbound {
+  readonly view: View;
+  readonly entry: unknown;
+}
 
 interface View {
   readonly frame: HTMLIFrameElement;
@@ -103,6 +117,9 @@ export class FrameHost implements MethodChannel {
   private readonly crashAfterMs: number;
   private readonly requestTimeoutMs: number;
   private readonly traceTraffic: boolean;
+  private readonly inbox: FrameInbox<Inbound>;
+  /** Junk from the frame arrives by the thousand: its lines are written once a second per kind. */
+  private readonly drops: RateLimitedLog;
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -114,6 +131,13 @@ export class FrameHost implements MethodChannel {
     this.crashAfterMs = options.crashAfterMs ?? CRASH_AFTER_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.traceTraffic = options.traceTraffic ?? new URLSearchParams(win.location.search).has(TRACE_FLAG);
+    this.drops = new RateLimitedLog(log);
+    this.inbox = new FrameInbox((item) => this.take(item), {
+      sliceEntries: SLICE_ENTRIES,
+      sliceMs: SLICE_MS,
+      now: () => win.performance.now(),
+      yieldThen: nextTask(win),
+    });
     win.addEventListener("message", (event) => this.receive(event));
     // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
     win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
@@ -297,22 +321,50 @@ export class FrameHost implements MethodChannel {
   private receive(event: MessageEvent): void {
     const view = this.view;
     if (view === null || event.source === null || event.source !== view.frame.contentWindow) {
-      if (isTagged(event.data)) this.log(`Dropped a web view message from another window (origin ${event.origin})`);
+      if (isTagged(event.data)) {
+        this.drops.log("otherWindow", `Dropped a web view message from another window (origin ${event.origin})`);
+      }
       return;
     }
     if (view.origin === null || event.origin !== view.origin) {
-      this.log(`Dropped a message from the game frame: origin ${event.origin} is not the launched ${view.origin}`);
+      this.drops.log(
+        "otherOrigin",
+        `Dropped a message from the game frame: origin ${event.origin} is not the launched ${view.origin}`,
+      );
       return;
     }
-    const messages = readRuntimePost(event.data);
-    if (messages === null) {
-      this.log("Dropped a message from the game frame that is not a page runtime message");
+    const post = runtimePostEntries(event.data);
+    if (post === null) {
+      this.drops.log("unreadable", "Dropped a message from the game frame that is not a page runtime message");
       return;
     }
     view.lastHeard = Date.now();
-    for (const message of messages) {
-      if (message === null) this.log("Dropped a message from the game frame that is not a page runtime message");
-      else this.handle(view, message);
+    if (post.total > post.entries.length) {
+      this.drops.log(
+        "batchCap",
+        `Dropped ${post.total - post.entries.length} of the ${post.total} messages of one post from the game frame: ` +
+          `at most ${MAX_BATCH_ENTRIES} are taken from one post`,
+      );
+    }
+    // Entries are read when their slice comes, so that a huge post costs little more than its copy.
+    const entries = post.entries;
+    const items: Inbound[] = new Array(entries.length);
+    for (let i = 0; i < entries.length; i++) items[i] = { view, entry: entries[i] };
+    this.inbox.add(items);
+  }
+
+  private take({ view, entry }: Inbound): void {
+    // Messages still waiting when the view was closed or launched again belong to a page that is gone.
+    if (view !== this.view) return;
+    const message = readRuntimeEntry(entry);
+    if (message === null) {
+      this.drops.log("unreadable", "Dropped a message from the game frame that is not a page runtime message");
+      return;
+    }
+    try {
+      this.handle(view, message);
+    } catch (error) {
+      this.drops.log("failed", `A message from the game frame could not be handled: ${error}`);
     }
   }
 
@@ -396,12 +448,20 @@ export class FrameHost implements MethodChannel {
     if (this.debugging) this.trace("←", method, args);
     const handler = this.handler;
     if (handler === null) {
-      this.log(`No handler takes the web view event ${method}; dropped`);
+      this.drops.log(`noHandler ${method}`, `No handler takes the web view event ${method}; dropped`);
       return;
     }
-    Promise.resolve()
-      .then(() => handler({ method, arguments: args }))
-      .catch((error) => this.log(`The web view event ${method} was refused: ${error}`));
+    const refused = (error: unknown) =>
+      this.drops.log(`refused ${method}`, `The web view event ${method} was refused: ${error}`);
+    // Called at once, so that the work of each message counts in the slice that took it.
+    let reply: Promise<unknown>;
+    try {
+      reply = handler({ method, arguments: args });
+    } catch (error) {
+      refused(error);
+      return;
+    }
+    Promise.resolve(reply).catch(refused);
   }
 
   private trace(direction: string, method: string, args: ChannelValue | undefined): void {
@@ -420,6 +480,21 @@ function loadReplacing(frame: HTMLIFrameElement, url: string): void {
   const loaded = frame.contentWindow;
   if (frame.hasAttribute("src") && loaded !== null) loaded.location.replace(url);
   else frame.src = url;
+}
+
+/**
+ * Runs a task in a later task of the event loop: a message on a channel of its own, which, unlike a
+ * chain of zero timeouts, the browser does not slow to 4 ms a turn.
+ */
+function nextTask(win: Window & typeof globalThis): (task: () => void) => void {
+  if (typeof win.MessageChannel !== "function") return (task) => win.setTimeout(task, 0);
+  const { port1, port2 } = new win.MessageChannel();
+  const tasks: (() => void)[] = [];
+  port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    port2.postMessage(null);
+  };
 }
 
 function placeFrame(frame: HTMLIFrameElement, rect: ChannelValue | undefined): void {

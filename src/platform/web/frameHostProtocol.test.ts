@@ -3,10 +3,13 @@ import {
   FRAME_PROTOCOL,
   type HostMessage,
   isTagged,
+  MAX_BATCH_ENTRIES,
   type RuntimeMessage,
   readHostMessage,
+  readRuntimeEntry,
   readRuntimeMessage,
   readRuntimePost,
+  runtimePostEntries,
   tag,
 } from "./frameHostProtocol";
 
@@ -99,6 +102,26 @@ describe("readRuntimePost", () => {
     ["a single message it cannot read", tagged({ type: "progress", value: "1" })],
   ])("drops %s as a whole", (_what, data) => {
     expect(readRuntimePost(data)).toBeNull();
+  });
+});
+
+describe("runtimePostEntries", () => {
+  const channel = (message: string) => ({ type: "channel", channel: "handleJs", message }) as const;
+
+  it("cuts a batch to the cap, unread, and tells how many it held", () => {
+    const messages = Array.from({ length: MAX_BATCH_ENTRIES + 5 }, (_, i) => channel(String(i)));
+    const post = runtimePostEntries(tag({ type: "batch", messages }));
+    expect(post?.total).toBe(MAX_BATCH_ENTRIES + 5);
+    expect(post?.entries).toEqual(messages.slice(0, MAX_BATCH_ENTRIES));
+    const small = runtimePostEntries(tagged({ type: "batch", messages: ["junk", channel("a")] }), 3);
+    expect(small).toEqual({ entries: ["junk", channel("a")], total: 2 });
+    expect(small?.entries.map(readRuntimeEntry)).toEqual([null, channel("a")]);
+  });
+
+  it("reads a single message as a list of one, and drops one it cannot read as a whole", () => {
+    expect(runtimePostEntries(tag({ type: "leaving" }))).toEqual({ entries: [tag({ type: "leaving" })], total: 1 });
+    expect(runtimePostEntries(tagged({ type: "progress", value: "1" }))).toBeNull();
+    expect(runtimePostEntries({ type: "batch", messages: [] })).toBeNull();
   });
 });
 

@@ -91,18 +91,43 @@ export function readRuntimeMessage(data: unknown): RuntimeMessage | null {
 }
 
 /**
- * The messages of one post from the runtime: a single message or a batch. Null when the post is
- * none of ours; an entry of a batch that cannot be read is null in its place.
+ * Most entries the host takes from one post. The runtime never puts more into a batch; anything
+ * beyond comes from a page posting around it, and is dropped unread.
  */
-export function readRuntimePost(data: unknown): (RuntimeMessage | null)[] | null {
+export const MAX_BATCH_ENTRIES = 1000;
+
+/** The entries of one post, not yet read, and how many the post held before the cap. */
+export interface RuntimePostEntries {
+  readonly entries: readonly unknown[];
+  readonly total: number;
+}
+
+/**
+ * The entries of one post from the runtime, cut to `max`, for reading one at a time with
+ * `readRuntimeEntry`: a single message is a list of one. Null when the post is none of ours.
+ */
+export function runtimePostEntries(data: unknown, max = MAX_BATCH_ENTRIES): RuntimePostEntries | null {
   if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
-  if (data.type !== "batch") {
-    const message = readRuntimeBody(data);
-    return message === null ? null : [message];
-  }
+  // A single message is checked at once, so that a junk post counts as none of ours, as before.
+  if (data.type !== "batch") return readRuntimeBody(data) === null ? null : { entries: [data], total: 1 };
   const { messages } = data;
   if (!Array.isArray(messages)) return null;
-  return messages.map((entry) => (isRecord(entry) ? readRuntimeBody(entry) : null));
+  return { entries: messages.length > max ? messages.slice(0, max) : messages, total: messages.length };
+}
+
+/** One entry of `runtimePostEntries`; null when it cannot be read (a batch is never nested). */
+export function readRuntimeEntry(entry: unknown): RuntimeMessage | null {
+  return isRecord(entry) ? readRuntimeBody(entry) : null;
+}
+
+/**
+ * The messages of one post from the runtime, all read at once and without a cap: a single message
+ * or a batch. Null when the post is none of ours; an entry of a batch that cannot be read is null in
+ * its place.
+ */
+export function readRuntimePost(data: unknown): (RuntimeMessage | null)[] | null {
+  const post = runtimePostEntries(data, Number.POSITIVE_INFINITY);
+  return post === null ? null : post.entries.map(readRuntimeEntry);
 }
 
 function readRuntimeBody(data: Record<string, unknown>): RuntimeMessage | null {

@@ -1,0 +1,195 @@
+// The longest time the shell page's main thread is stuck while the game page floods the bridge.
+// A phone's web view runs the page in a process of its own, so a page that floods can only slow
+// itself; here the game is launched at 127.0.0.1 (another site than the shell on localhost), whose
+// frame Chromium puts in a process of its own, so what the page spends building its flood does not
+// count. Monitors in the shell page (the gaps between animation frames, and a long-task observer)
+// take the longest stretch in which the shell could not draw a frame, from the flood's start until
+// the shell has answered a "canVibrate" posted after it: messages are handled in order, so that
+// answer comes last.
+import type { BrowserContext, Frame, Page } from "@playwright/test";
+import { FRAME_PROTOCOL } from "../../src/platform/web/frameHostProtocol";
+import { withShownGame } from "../browser";
+import { type BenchContext, repeat } from "../context";
+import { type FigureResult, type FigureSpec, measuredFigure, notMeasured } from "../stats";
+
+export const FLOOD_STALL: FigureSpec = {
+  id: "floodStall",
+  figure: "Shell stall under a bridge flood",
+  unit: "ms",
+  target: { kind: "valueAtMost", limit: 50 },
+};
+
+type BenchWindow = Window & Record<string, unknown>;
+
+interface Stall {
+  readonly stall: number;
+  readonly timerGap: number;
+}
+
+/** What the page sends, in one task of its own. */
+type Flood =
+  | { readonly kind: "refused"; readonly count: number }
+  | { readonly kind: "valid"; readonly count: number }
+  | { readonly kind: "rawBatch"; readonly count: number };
+
+function floods(quick: boolean): readonly Flood[] {
+  return quick
+    ? [
+        { kind: "refused", count: 10_000 },
+        { kind: "rawBatch", count: 100_000 },
+        { kind: "valid", count: 10_000 },
+      ]
+    : [
+        { kind: "refused", count: 100_000 },
+        { kind: "rawBatch", count: 1_000_000 },
+        { kind: "valid", count: 100_000 },
+      ];
+}
+
+function describeFlood(flood: Flood): string {
+  const n = flood.count.toLocaleString("en");
+  switch (flood.kind) {
+    case "refused":
+      return `${n} refused "handleJs" messages`;
+    case "valid":
+      return `${n} valid "analyticsEvent"`;
+    case "rawBatch":
+      return `one raw post of a ${n}-entry batch`;
+  }
+}
+
+export async function floodFigure(context: BenchContext): Promise<FigureResult> {
+  const { settings, stack } = context;
+  const gameUrl = stack.gameUrl.replace("//localhost:", "//127.0.0.1:");
+  const configUrl = `${stack.shellUrl}/config/app_local_config.json`;
+  const otherSite = async (browserContext: BrowserContext) => {
+    await browserContext.route(configUrl, async (route) => {
+      const response = await route.fetch();
+      const text = (await response.text()).replaceAll(stack.gameUrl, gameUrl);
+      await route.fulfill({ response, body: text });
+    });
+  };
+  const kinds = floods(settings.quick);
+  const worst = new Map<string, Stall>();
+  try {
+    const samples = await withShownGame(
+      context.browser,
+      { ...stack, gameUrl },
+      async (page, game) =>
+        repeat(context, FLOOD_STALL.figure, async () => {
+          let longest = 0;
+          for (const flood of kinds) {
+            const measured = await stallUnder(page, game, flood);
+            const name = describeFlood(flood);
+            const before = worst.get(name) ?? { stall: 0, timerGap: 0 };
+            worst.set(name, {
+              stall: Math.max(before.stall, measured.stall),
+              timerGap: Math.max(before.timerGap, measured.timerGap),
+            });
+            longest = Math.max(longest, measured.stall);
+          }
+          return { value: longest };
+        }),
+      otherSite,
+    );
+    const perFlood = [...worst]
+      .map(([name, ms]) => `${name} ${ms.stall.toFixed(0)} ms (timer gap ${ms.timerGap.toFixed(0)} ms)`)
+      .join("; ");
+    return measuredFigure(
+      FLOOD_STALL,
+      samples,
+      !settings.quick,
+      `longest stall of each flood over the runs: ${perFlood}`,
+    );
+  } catch (error) {
+    return notMeasured(FLOOD_STALL, "failed", `could not run: ${String(error)}`);
+  }
+}
+
+/**
+ * Milliseconds of the longest main-thread stall of the shell page while it takes in the flood (the
+ * longest gap between two frames or the longest task, whichever is longer), and the longest gap of
+ * a timer chain.
+ */
+async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall> {
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    const start = performance.now();
+    const monitor = {
+      frameGap: 0,
+      lastFrame: start,
+      timerGap: 0,
+      lastTimer: start,
+      longTask: 0,
+      running: true,
+    };
+    // A frame is drawn whenever the thread is free for it, also between the many short tasks of a
+    // flood worked off in slices; a zero-delay timer, by contrast, waits behind every task queued
+    // before it, so its gaps (noted, not judged) show the queue more than any one stall.
+    const frameTick = () => {
+      const now = performance.now();
+      monitor.frameGap = Math.max(monitor.frameGap, now - monitor.lastFrame);
+      monitor.lastFrame = now;
+      if (monitor.running) requestAnimationFrame(frameTick);
+    };
+    requestAnimationFrame(frameTick);
+    const timerTick = () => {
+      const now = performance.now();
+      monitor.timerGap = Math.max(monitor.timerGap, now - monitor.lastTimer);
+      monitor.lastTimer = now;
+      if (monitor.running) setTimeout(timerTick, 0);
+    };
+    setTimeout(timerTick, 0);
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) monitor.longTask = Math.max(monitor.longTask, entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    win.__benchStall = { monitor, observer };
+  });
+  await game.evaluate(
+    async ([kind, count, protocol, shellOrigin]) => {
+      const win = window as unknown as BenchWindow;
+      const channel = win.handleJs as { postMessage(text: string): void };
+      const pageFunction = win.sendVibrationInfo;
+      const answered = new Promise<void>((resolve) => {
+        win.sendVibrationInfo = () => resolve();
+      });
+      if (kind === "refused") {
+        for (let i = 0; i < count; i++) channel.postMessage(`not json ${i}`);
+      } else if (kind === "valid") {
+        for (let i = 0; i < count; i++) {
+          channel.postMessage(`{"event":"analyticsEvent","eventName":"flood","level":${i % 100}}`);
+        }
+      } else {
+        // Around the runtime, straight to the shell: distinct entries, so that the clone cannot share them.
+        const messages = Array.from({ length: count }, (_, i) => ({
+          type: "channel",
+          channel: "handleJs",
+          message: `{"event":"analyticsEvent","eventName":"flood","level":${i % 100}}`,
+        }));
+        window.parent.postMessage({ protocol, type: "batch", messages }, shellOrigin);
+      }
+      // In a later task, so that it travels behind the whole flood.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      channel.postMessage('{"event":"canVibrate"}');
+      await answered;
+      win.sendVibrationInfo = pageFunction;
+    },
+    [flood.kind, flood.count, FRAME_PROTOCOL, new URL(page.url()).origin] as const,
+  );
+  return page.evaluate(async () => {
+    const win = window as unknown as BenchWindow;
+    const { monitor, observer } = win.__benchStall as {
+      monitor: { frameGap: number; timerGap: number; longTask: number; running: boolean };
+      observer: PerformanceObserver;
+    };
+    // One more turn, so that a stall still going on when the answer left is seen to its end.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    monitor.running = false;
+    for (const entry of observer.takeRecords()) monitor.longTask = Math.max(monitor.longTask, entry.duration);
+    observer.disconnect();
+    delete win.__benchStall;
+    const { frameGap, timerGap, longTask } = monitor;
+    return { stall: Math.max(frameGap, longTask), timerGap };
+  });
+}

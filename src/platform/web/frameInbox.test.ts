@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { FrameInbox, type FrameInboxOptions } from "./frameInbox";
+
+/**
+ * An inbox whose yields are held until the test runs them, and whose clock moves by `costMs`
+ * for every message handled, so that the time bound can be seen without any real time.
+ */
+function setUp(options: Partial<FrameInboxOptions> & { costMs?: number } = {}) {
+  const handled: number[] = [];
+  /** What was handled in each task: the first entry is the task that added the post. */
+  const tasks: number[][] = [[]];
+  const yields: (() => void)[] = [];
+  let clock = 0;
+  const inbox = new FrameInbox<number>(
+    (item) => {
+      handled.push(item);
+      (tasks.at(-1) as number[]).push(item);
+      clock += options.costMs ?? 0;
+    },
+    {
+      sliceEntries: options.sliceEntries ?? 3,
+      sliceMs: options.sliceMs ?? 1000,
+      now: () => clock,
+      yieldThen: (task) => yields.push(task),
+    },
+  );
+  const runNextTask = () => {
+    const task = yields.shift();
+    if (!task) throw new Error("nothing was scheduled");
+    tasks.push([]);
+    task();
+  };
+  const runAll = () => {
+    while (yields.length > 0) runNextTask();
+  };
+  return { inbox, handled, tasks, yields, runNextTask, runAll };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe("FrameInbox", () => {
+  it("handles a post no larger than a slice at once, with nothing left for later", () => {
+    const { inbox, handled, yields } = setUp();
+    inbox.add([1, 2, 3]);
+    expect(handled).toEqual([1, 2, 3]);
+    expect(yields).toHaveLength(0);
+    expect(inbox.pending).toBe(false);
+  });
+
+  it("works off a larger post in slices of at most sliceEntries, yielding between them", () => {
+    const { inbox, tasks, yields, runAll } = setUp({ sliceEntries: 3 });
+    inbox.add(range(0, 8));
+    expect(tasks).toEqual([[0, 1, 2]]);
+    expect(yields).toHaveLength(1);
+    runAll();
+    expect(tasks).toEqual([
+      [0, 1, 2],
+      [3, 4, 5],
+      [6, 7],
+    ]);
+    expect(inbox.pending).toBe(false);
+  });
+
+  it("ends a slice once its time is spent, but always takes at least one message", () => {
+    const { inbox, tasks, runAll } = setUp({ sliceEntries: 100, sliceMs: 10, costMs: 4 });
+    inbox.add(range(0, 7));
+    runAll();
+    // 4 ms each: after three, 12 ms are spent.
+    expect(tasks).toEqual([[0, 1, 2], [3, 4, 5], [6]]);
+    const slow = setUp({ sliceEntries: 100, sliceMs: 10, costMs: 50 });
+    slow.inbox.add([0, 1]);
+    slow.runAll();
+    expect(slow.tasks).toEqual([[0], [1]]);
+  });
+
+  it("keeps the order of arrival: posts that come while one is worked off wait behind it", () => {
+    const { inbox, handled, tasks, yields, runNextTask, runAll } = setUp({ sliceEntries: 3 });
+    inbox.add(range(0, 5));
+    inbox.add([5]);
+    inbox.add(range(6, 8));
+    // The later posts did not start slices of their own.
+    expect(handled).toEqual([0, 1, 2]);
+    expect(yields).toHaveLength(1);
+    runNextTask();
+    inbox.add([8, 9]);
+    runAll();
+    expect(handled).toEqual(range(0, 10));
+    expect(tasks).toEqual([[0, 1, 2], [3, 4, 5], [6, 7, 8], [9]]);
+  });
+
+  it("takes messages added by a handler in the running slice's order, without a second slice", () => {
+    const handled: number[] = [];
+    const yields: (() => void)[] = [];
+    const inbox: FrameInbox<number> = new FrameInbox(
+      (item) => {
+        handled.push(item);
+        if (item === 1) inbox.add([10, 11]);
+      },
+      { sliceEntries: 10, sliceMs: 1000, now: () => 0, yieldThen: (task) => yields.push(task) },
+    );
+    inbox.add([1, 2]);
+    expect(handled).toEqual([1, 2, 10, 11]);
+    expect(yields).toHaveLength(0);
+  });
+
+  it("forgets what waits when cleared, also from within a handler", () => {
+    const { inbox, handled, runAll } = setUp({ sliceEntries: 2 });
+    inbox.add(range(0, 6));
+    inbox.clear();
+    runAll();
+    expect(handled).toEqual([0, 1]);
+    expect(inbox.pending).toBe(false);
+
+    const cleared: number[] = [];
+    const own: FrameInbox<number> = new FrameInbox(
+      (item) => {
+        cleared.push(item);
+        if (item === 1) own.clear();
+      },
+      { sliceEntries: 10, sliceMs: 1000, now: () => 0, yieldThen: () => {} },
+    );
+    own.add([0, 1, 2, 3]);
+    expect(cleared).toEqual([0, 1]);
+    // What comes after the clear is taken as usual.
+    own.add([4]);
+    expect(cleared).toEqual([0, 1, 4]);
+  });
+});
