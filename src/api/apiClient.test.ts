@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { maskedCredential } from "../../local/backend/requestMasking";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
+import { AppConfig } from "../core/appConfig";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/http";
-import { AppConfig } from "../startup/appConfig";
-import { ServiceRegistry } from "../startup/serviceRegistry";
 import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
 import type { ErrorDialogType } from "./transportDialogs";

@@ -1,9 +1,9 @@
-import { exactJsonText, parseExactJson } from "../gamehost/kindedJson";
+import type { AppConfig } from "../core/appConfig";
+import { exactJsonText, parseExactJson } from "../core/kindedJson";
+import type { Log } from "../core/log";
+import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { AnswerTooLargeError, SocketError } from "../platform/http";
-import type { AppConfig } from "../startup/appConfig";
-import type { ConsoleMessageLevel } from "../startup/appLog";
-import { RegistryKey, type ServiceRegistry } from "../startup/serviceRegistry";
 import { type ApiResult, apiFailure, apiSuccess } from "./apiResult";
 import type { TransportDialogs } from "./transportDialogs";
 
@@ -45,7 +45,7 @@ export interface ApiClientDeps {
   readonly version: string;
   readonly registry: ServiceRegistry;
   readonly dialogs: TransportDialogs;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
   /** The document whose answers are tested for a rejected device secret. */
   readonly brokenAccountDocument: string;
 }

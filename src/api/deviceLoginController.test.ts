@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AppConfig } from "../core/appConfig";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { FakeDeviceInfo, FakeHttpClient, httpResponse } from "../platform/fake/fakes";
-import { AppConfig } from "../startup/appConfig";
-import { ServiceRegistry } from "../startup/serviceRegistry";
 import { ApiClient } from "./apiClient";
 import { DeviceLoginController, type DeviceLoginState, LOGIN_INPUT_FAILED } from "./deviceLoginController";
 import { type DeviceLoginInputSources, deviceLoginInputBuilder, SignInTokens } from "./deviceLoginInput";

@@ -1,5 +1,5 @@
-import type { ConsoleMessageLevel } from "../startup/appLog";
-import { StateHolder } from "../startup/stateHolder";
+import type { Log } from "../core/log";
+import { StateHolder } from "../core/stateHolder";
 import type { AccountRecord } from "../storage/accountStore";
 import type { DeviceLoginInput, DeviceLoginResult } from "./gameApi";
 import type { DeviceLoginUseCase } from "./layers";
@@ -34,7 +34,7 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
   constructor(
     private readonly useCase: DeviceLoginUseCase,
     private readonly buildInput: DeviceLoginInputBuilder,
-    private readonly log: (level: ConsoleMessageLevel, message: string) => void,
+    private readonly log: Log,
   ) {
     super({ kind: "initial" });
   }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
+import { AppConfig } from "../core/appConfig";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { FakeDeviceInfo } from "../platform/fake/fakes";
 import { FetchHttpClient } from "../platform/web/http";
-import { AppConfig } from "../startup/appConfig";
-import { ServiceRegistry } from "../startup/serviceRegistry";
 import { ApiClient, AUTH_TOKEN } from "./apiClient";
 import type { ApiResult } from "./apiResult";
 import { deviceLoginInputBuilder, loginCountry, loginLanguage, SignInTokens } from "./deviceLoginInput";

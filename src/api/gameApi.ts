@@ -1,4 +1,4 @@
-import { exactJsonText, integerOf } from "../gamehost/kindedJson";
+import { exactJsonText, integerOf } from "../core/kindedJson";
 import type { ApiClient } from "./apiClient";
 import { AnswerShapeError } from "./apiClient";
 import type { ApiResult } from "./apiResult";

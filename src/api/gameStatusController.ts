@@ -1,4 +1,4 @@
-import { StateHolder } from "../startup/stateHolder";
+import { StateHolder } from "../core/stateHolder";
 import type { GameStatus } from "./gameApi";
 import type { GameStatusUseCase } from "./layers";
 

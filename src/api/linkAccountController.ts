@@ -1,4 +1,4 @@
-import { StateHolder } from "../startup/stateHolder";
+import { StateHolder } from "../core/stateHolder";
 import type { LinkAccountInput } from "./gameApi";
 import type { LinkAccountUseCase } from "./layers";
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { appVersionLabel } from "../startup/appConfig";
+import { appVersionLabel } from "../core/appConfig";
 import { useApp, useGameHost, useRouteObserver, useStateHolders } from "../startup/RootView";
 import { useRouteContext } from "../ui/NavigatorView";
 import type { AuthType } from "./authType";

@@ -3,6 +3,8 @@ import type { DeviceLoginRequest, DeviceLoginState } from "../api/deviceLoginCon
 import type { DeviceLoginResult } from "../api/gameApi";
 import { signInWithGoogle } from "../api/googleSignIn";
 import { registerAdConsentCommands } from "../consent/adConsent";
+import { gameAddress } from "../core/appConfig";
+import type { ConsoleMessageLevel } from "../core/log";
 import type { Localizer } from "../i18n/localizer";
 import { handleSetLanguage } from "../i18n/setLanguage";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
@@ -13,8 +15,7 @@ import { registerAudioCommands } from "../services/audioController";
 import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
 import { GameImages, registerGameImageCommands } from "../services/gameImages";
 import type { App } from "../startup/app";
-import { gameAddress } from "../startup/appConfig";
-import type { SharedStateHolders } from "../startup/stateHolders";
+import type { SharedStateHolders } from "../startup/sharedStateHolders";
 import type { AccountRecord } from "../storage/accountStore";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
@@ -88,7 +89,7 @@ export class GameHost {
   slowLoadDialogShown = false;
 
   constructor(private readonly deps: GameHostDeps) {
-    const log = (level: Parameters<App["log"]["log"]>[0], message: string) => deps.app.log.log(level, message);
+    const log = (level: ConsoleMessageLevel, message: string) => deps.app.log.log(level, message);
     this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
     this.page = deps.app.page;
     this.watchdog = new SlowLoadWatchdog<BridgeContext>({

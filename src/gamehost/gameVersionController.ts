@@ -1,4 +1,4 @@
-import { StateHolder } from "../startup/stateHolder";
+import { StateHolder } from "../core/stateHolder";
 
 /** The game version text the page reports, shown on the splash layer. */
 export class GameVersionController extends StateHolder<string | null> {

@@ -1,4 +1,4 @@
-import { StateHolder } from "../startup/stateHolder";
+import { StateHolder } from "../core/stateHolder";
 
 export type LoadingPhase = "initial" | "progress" | "done" | "tapToContinue" | "started";
 

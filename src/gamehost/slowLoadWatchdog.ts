@@ -1,4 +1,4 @@
-import type { ConsoleMessageLevel } from "../startup/appLog";
+import type { Log } from "../core/log";
 import type { BridgeContext } from "./bridge/bridgeDispatcher";
 
 export const WATCHDOG_PERIOD_MS = 5000;
@@ -11,7 +11,7 @@ export interface SlowLoadWatchdogDeps<C extends BridgeContext> {
   /** Shows the slow-load dialog whose "RELOAD" runs `reload`. */
   readonly showDialog: (reload: () => void) => void;
   readonly relog: (context: C) => void;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
   readonly setDialogShown: (shown: boolean) => void;
 }
 

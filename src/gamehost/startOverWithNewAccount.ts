@@ -1,4 +1,4 @@
-import type { ConsoleMessageLevel } from "../startup/appLog";
+import type { Log } from "../core/log";
 import type { Accounts } from "../storage/accountStore";
 import { LOGIN_ROUTE } from "./authType";
 import type { BridgeContext } from "./bridge/bridgeDispatcher";
@@ -11,7 +11,7 @@ export interface ScreenReplacer {
 
 export interface StartOverDeps {
   readonly accounts: Pick<Accounts, "resetIdentity">;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
   readonly navigator: () => ScreenReplacer | null;
   /** Puts the running game aside: its page hidden, its loading watch ended. */
   readonly stopGame: () => void;

@@ -1,3 +1,4 @@
+import { ConsoleMessageLevel } from "../core/log";
 import {
   ChannelError,
   type Channels,
@@ -7,7 +8,6 @@ import {
   Real,
 } from "../platform/channels";
 import { WEB_VIEW_CHANNEL_NAME } from "../platform/webView";
-import { ConsoleMessageLevel } from "../startup/appLog";
 import { type EventSource, EventStream } from "./eventStream";
 
 /**

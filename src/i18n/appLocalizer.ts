@@ -1,10 +1,11 @@
+import type { Log } from "../core/log";
 import type { AssetLoader } from "../platform/assets";
-import { LANG_FOLDER, Localizer, type LogFunction } from "./localizer";
+import { LANG_FOLDER, Localizer } from "./localizer";
 
 let instance: Localizer | null = null;
 
 /** Builds the app's localizer, pointed at the shipped language files, and makes it the process-wide one. */
-export function createAppLocalizer(assets: AssetLoader, log: LogFunction, folder: string = LANG_FOLDER): Localizer {
+export function createAppLocalizer(assets: AssetLoader, log: Log, folder: string = LANG_FOLDER): Localizer {
   instance = new Localizer(assets, log, folder);
   return instance;
 }

@@ -1,4 +1,4 @@
-import type { LogFunction } from "./localizer";
+import type { Log } from "../core/log";
 import { matchLocale } from "./matchLocale";
 import { FALLBACK_LOCALE, resolveLanguage } from "./supportedLocales";
 
@@ -12,10 +12,7 @@ export type LoadActiveAccount = () => Promise<{
  * when there is no active account (then the device's languages decide). An unreadable
  * store counts as no account.
  */
-export async function chooseStartLanguage(
-  loadActiveAccount: LoadActiveAccount,
-  log?: LogFunction,
-): Promise<string | null> {
+export async function chooseStartLanguage(loadActiveAccount: LoadActiveAccount, log?: Log): Promise<string | null> {
   let loaded: Awaited<ReturnType<LoadActiveAccount>>;
   try {
     loaded = await loadActiveAccount();
@@ -36,7 +33,7 @@ export interface StartLanguageDeps {
   readonly loadActiveAccount: LoadActiveAccount;
   /** The device's preferred languages, most preferred first. */
   readonly preferredLanguages: readonly string[];
-  readonly log?: LogFunction;
+  readonly log?: Log;
 }
 
 /**

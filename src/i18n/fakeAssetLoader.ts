@@ -1,5 +1,5 @@
+import type { ConsoleMessageLevel, Log } from "../core/log";
 import { type AssetLoader, AssetNotFoundError } from "../platform/assets";
-import type { LogFunction, LogLevel } from "./localizer";
 
 /** An in-memory asset bundle for tests; a read can be held back to finish out of order. */
 export class FakeAssetLoader implements AssetLoader {
@@ -39,7 +39,10 @@ export class FakeAssetLoader implements AssetLoader {
   }
 }
 
-export function recordingLog(): { readonly lines: { level: LogLevel; message: string }[]; readonly log: LogFunction } {
-  const lines: { level: LogLevel; message: string }[] = [];
+export function recordingLog(): {
+  readonly lines: { level: ConsoleMessageLevel; message: string }[];
+  readonly log: Log;
+} {
+  const lines: { level: ConsoleMessageLevel; message: string }[] = [];
   return { lines, log: (level, message) => lines.push({ level, message }) };
 }

@@ -1,7 +1,6 @@
+import type { Log } from "../core/log";
 import type { AssetLoader } from "../platform/assets";
 
-export type LogLevel = "DEBUG" | "ERROR" | "LOG" | "TIP" | "WARNING";
-export type LogFunction = (level: LogLevel, message: string) => void;
 export type LanguageListener = (language: string) => void;
 
 /** Where the shipped language files live, one "<code>.json" each. */
@@ -24,7 +23,7 @@ export class Localizer {
 
   constructor(
     private readonly assets: AssetLoader,
-    private readonly log: LogFunction,
+    private readonly log: Log,
     folder: string = LANG_FOLDER,
   ) {
     this.#folder = withoutTrailingSlash(folder);

@@ -1,11 +1,11 @@
-import type { LogFunction } from "./localizer";
+import type { Log } from "../core/log";
 import { resolveLanguage } from "./supportedLocales";
 
 export interface SetLanguageDeps {
   readonly localizer: { load(language: string): Promise<void> };
   /** Keeps the language in the active account; does nothing without one. */
   readonly setActiveLanguage: (language: string) => Promise<void>;
-  readonly log: LogFunction;
+  readonly log: Log;
 }
 
 /**

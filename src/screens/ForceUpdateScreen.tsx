@@ -1,6 +1,6 @@
+import type { AppConfig } from "../core/appConfig";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { UrlLauncher } from "../platform/urlLauncher";
-import type { AppConfig } from "../startup/appConfig";
 import { useApp } from "../startup/RootView";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { GameLogo, LogoGameTypes } from "./GameLogo";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ConsoleMessageLevel } from "../core/log";
 import { startOverWithNewAccount } from "../gamehost/startOverWithNewAccount";
 import { replaceAppLocalizer, resetAppLocalizer } from "../i18n/appLocalizer";
 import { FakeAssetLoader } from "../i18n/fakeAssetLoader";
 import { LANG_FOLDER, Localizer } from "../i18n/localizer";
-import type { ConsoleMessageLevel } from "../startup/appLog";
 import { NavigatorView } from "../ui/NavigatorView";
 import { Navigator, navigatorKey, type RouteBuilder, type RouteContext } from "../ui/navigator";
 import type { ErrorDialog } from "./ErrorDialog";

@@ -1,4 +1,4 @@
-import type { AppConfig } from "../startup/appConfig";
+import type { AppConfig } from "../core/appConfig";
 
 /** The configured documents the link tokens lead to. */
 export type LinkDocuments = Pick<AppConfig, "privacyPolicy" | "termsOfService" | "rules">;

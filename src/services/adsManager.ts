@@ -1,9 +1,9 @@
 import type { ApiResult } from "../api/apiResult";
 import type { AdsConfig } from "../api/gameApi";
+import type { Log } from "../core/log";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../platform/ads";
-import type { ConsoleMessageLevel } from "../startup/appLog";
 import type { ConsentRecord } from "../storage/consentStore";
 
 /** The "adType" of the rewarded-video unit, compared exactly. */
@@ -40,7 +40,7 @@ export interface AdsManagerDeps {
   /** A non-fatal error report: in the app, `AppLog.log("ERROR", text)`, which reaches the crash-report service. */
   readonly report: (text: string) => void;
   /** `AppLog.log`, for what is worth a line but is no error. */
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
 }
 
 /**

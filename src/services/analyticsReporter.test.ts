@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUTH_TOKEN } from "../api/apiClient";
+import { AppConfig } from "../core/appConfig";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import { createBridgeMessage } from "../gamehost/bridge/bridgeMessage";
 import type { AnalyticsParameters, AnalyticsService } from "../platform/analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../platform/attribution";
 import type { CloudCore } from "../platform/cloudCore";
-import { AppConfig } from "../startup/appConfig";
-import { ServiceRegistry } from "../startup/serviceRegistry";
 import { AnalyticsReporter, registerAnalyticsCommands } from "./analyticsReporter";
 
 type Logged = { name: string; parameters: AnalyticsParameters | undefined };

@@ -1,10 +1,10 @@
 import { AUTH_TOKEN } from "../api/apiClient";
+import type { AppConfig } from "../core/appConfig";
+import type { ServiceRegistry } from "../core/serviceRegistry";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import type { AnalyticsParameters, AnalyticsService, AnalyticsValue } from "../platform/analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../platform/attribution";
 import type { CloudCore } from "../platform/cloudCore";
-import type { AppConfig } from "../startup/appConfig";
-import type { ServiceRegistry } from "../startup/serviceRegistry";
 
 export const GROUP_ID_INTERVAL_MS = 5_000;
 export const GROUP_ID_MAX_TICKS = 12;

@@ -1,3 +1,4 @@
+import type { Log } from "../core/log";
 import { openExternalLink } from "../gamehost/openExternalLink";
 import type { CloudCore } from "../platform/cloudCore";
 import type {
@@ -10,7 +11,6 @@ import type {
   PushService,
 } from "../platform/push";
 import type { UrlLauncher } from "../platform/urlLauncher";
-import type { ConsoleMessageLevel } from "../startup/appLog";
 
 export const NOTIFICATION_ICON = "@drawable/ic_notification";
 export const NOTIFICATION_LARGE_ICON = "@mipmap/ic_launcher_large";
@@ -47,7 +47,7 @@ export interface NotificationServiceDeps {
   readonly urlLauncher: UrlLauncher;
   /** SetFcmToken at the backend; its result is not read. */
   readonly setFcmToken: (token: string) => Promise<unknown>;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
   /** A non-negative 32-bit value for a new notification object. */
   readonly newIdentity?: () => number;
 }

@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS } from "../api/transportDialogs";
+import type { ConsoleMessageLevel } from "../core/log";
 import { GameHost, NO_GAME_HOST_SERVICES } from "../gamehost/gameHost";
 import { createAppLocalizer } from "../i18n/appLocalizer";
 import { applyStartLanguage, startInEnglishIfNone } from "../i18n/chooseStartLanguage";
@@ -10,7 +11,7 @@ import { Navigator, navigatorKey, RouteObserver } from "../ui/navigator";
 import type { App } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { StartupScreen } from "./StartupScreen";
-import { SharedStateHolders } from "./stateHolders";
+import { SharedStateHolders } from "./sharedStateHolders";
 import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
 const AppContext = createContext<App | null>(null);
@@ -54,7 +55,7 @@ export function RootView({ app }: { app: App }) {
     const startLanguage = new Promise<void>((resolve) => {
       startLanguageSettled = resolve;
     });
-    const log = (level: Parameters<App["log"]["log"]>[0], message: string) => app.log.log(level, message);
+    const log = (level: ConsoleMessageLevel, message: string) => app.log.log(level, message);
     const localizer = createAppLocalizer(app.platform.assets, log);
     const holders = new SharedStateHolders(app.registry);
     const gameHost = new GameHost({

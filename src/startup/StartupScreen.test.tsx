@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { FakeDeviceInfo, FakePackageInfo, fakePackageData, fakePlatform } from "../platform/fake/fakes";
 import { boot } from "./boot";
 import { chooseFirstScreen } from "./StartupScreen";
-import { ServiceRegistry } from "./serviceRegistry";
 
 async function appWith(installed: string, consent: string | null, screenTop = 0) {
   const platform = fakePlatform({

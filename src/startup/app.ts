@@ -3,6 +3,9 @@ import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import type { TransportDialogs } from "../api/transportDialogs";
 import { AdConsent } from "../consent/adConsent";
+import type { AppConfig } from "../core/appConfig";
+import type { AppLog } from "../core/log";
+import type { ServiceRegistry } from "../core/serviceRegistry";
 import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
 import type { GameHost } from "../gamehost/gameHost";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
@@ -17,11 +20,8 @@ import { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
 import { ConsentStore } from "../storage/consentStore";
 import type { DeviceIdentity } from "../storage/deviceIdentity";
-import type { AppConfig } from "./appConfig";
-import type { AppLog } from "./appLog";
-import { registerServices } from "./registrations";
+import { registerServices } from "./layerRegistrations";
 import { type OutsideServices, ServiceInit } from "./serviceInit";
-import type { ServiceRegistry } from "./serviceRegistry";
 
 /** Everything start-up builds once per process, handed to the views and services that need it. */
 export class App {

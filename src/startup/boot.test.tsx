@@ -2,11 +2,11 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { localizedText } from "../i18n/localizedText";
 import { FakeDeviceInfo, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import { navigatorKey } from "../ui/navigator";
 import { boot } from "./boot";
-import { ServiceRegistry } from "./serviceRegistry";
 
 const FOLDER = "/storage/emulated/0/Android/data/test/files/JsonData";
 const CONFIG = { env: "live", title: "Test Game", game_url: "https://g.example/", default_font: "Roboto" };

@@ -1,20 +1,20 @@
 import { AUTH_TOKEN } from "../api/apiClient";
+import { AppConfig } from "../core/appConfig";
+import { AppLog, type ConsoleMessageLevel, type Log } from "../core/log";
+import { registry as processRegistry } from "../core/processRegistry";
+import type { ServiceRegistry } from "../core/serviceRegistry";
+import { setListenerErrorSink } from "../core/stateHolder";
 import type { Platform } from "../platform/platform";
 import { StartupFailureScreen } from "../screens/StartupFailureScreen";
 import { AppStorage } from "../storage/appStorage";
 import { DeviceIdentity } from "../storage/deviceIdentity";
 import { App } from "./app";
-import { AppConfig } from "./appConfig";
-import { AppLog, type LogEcho } from "./appLog";
 import { RootView } from "./RootView";
-import { registry as processRegistry } from "./registry";
-import type { ServiceRegistry } from "./serviceRegistry";
-import { setListenerErrorSink } from "./stateHolder";
 import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
 export interface BootOptions {
   readonly registry?: ServiceRegistry;
-  readonly echo?: LogEcho | null;
+  readonly echo?: Log | null;
 }
 
 /** Starts the app for an environment; null when it could not start (a message is shown instead). */
@@ -30,7 +30,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
 
   let app: App;
   try {
-    const logFn = (level: Parameters<AppLog["log"]>[0], message: string) => log.log(level, message);
+    const logFn = (level: ConsoleMessageLevel, message: string) => log.log(level, message);
     const [config, packageData, storage] = await Promise.all([
       loadConfig(platform, environment),
       platform.packageInfo.load(),

@@ -1,7 +1,7 @@
+import type { Log } from "../core/log";
 import type { CloudCore } from "../platform/cloudCore";
 import type { CrashReports, ErrorHooks } from "../platform/crashReports";
 import type { ConsentStore } from "../storage/consentStore";
-import type { ConsoleMessageLevel } from "./appLog";
 import { installCrashReporting } from "./crashReporting";
 
 /** The outside services' own start steps, each provided by the service that owns it. */
@@ -19,7 +19,7 @@ export interface ServiceInitDeps {
   readonly errorHooks: ErrorHooks;
   readonly crashReports: CrashReports;
   readonly services: OutsideServices;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
   /** Hides credentials in crash reports; the log's own masking. */
   readonly mask?: (text: string) => string;
 }

@@ -1,6 +1,6 @@
-import { exactJsonText, integerOf, parseExactJson } from "../gamehost/kindedJson";
+import { exactJsonText, integerOf, parseExactJson } from "../core/kindedJson";
+import type { Log } from "../core/log";
 import type { SecureStorage } from "../platform/secureStorage";
-import type { ConsoleMessageLevel } from "../startup/appLog";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
 import { type DeviceIdentity, UUID_FILE } from "./deviceIdentity";
 
@@ -41,7 +41,7 @@ export class Accounts {
     private readonly storage: AppStorage,
     private readonly secrets: SecureStorage,
     private readonly identity: DeviceIdentity,
-    private readonly log: (level: ConsoleMessageLevel, message: string) => void = () => {},
+    private readonly log: Log = () => {},
   ) {
     storage.filterKeptAside(ACCOUNTS_FILE, (text) => this.withoutClearSecrets(text));
   }

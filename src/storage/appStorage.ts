@@ -1,7 +1,7 @@
-import { parseExactJson } from "../gamehost/kindedJson";
+import { parseExactJson } from "../core/kindedJson";
+import type { Log } from "../core/log";
 import { FileNotFoundError, type FileSystem, FileTooLargeError } from "../platform/fileSystem";
 import type { ExclusiveLocks } from "../platform/locks";
-import type { ConsoleMessageLevel } from "../startup/appLog";
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -17,8 +17,6 @@ export class StoreShapeError extends Error {
     this.name = "StoreShapeError";
   }
 }
-
-type Log = (level: ConsoleMessageLevel, message: string) => void;
 
 /** Far above any file the app writes (a few hundred bytes at most); a bigger one is damage and is not read. */
 export const MAX_STORE_FILE_BYTES = 64 * 1024;

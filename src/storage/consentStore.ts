@@ -1,4 +1,4 @@
-import { integerOf } from "../gamehost/kindedJson";
+import { integerOf } from "../core/kindedJson";
 import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
 
 export const CONSENT_FILE = "consent.json";

@@ -5,12 +5,12 @@ import { act, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { vi } from "vitest";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { ServiceRegistry } from "../core/serviceRegistry";
 import { type FakeMethodChannel, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../platform/webView";
 import { boot } from "../startup/boot";
-import { ServiceRegistry } from "../startup/serviceRegistry";
 import { navigatorKey } from "../ui/navigator";
 
 export const TEST_CONFIG = {

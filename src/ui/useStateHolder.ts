@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import type { StateHolder } from "../startup/stateHolder";
+import type { StateHolder } from "../core/stateHolder";
 
 /** The holder's current state; the component redraws on every state it publishes, repeats included. */
 export function useStateHolder<S>(holder: StateHolder<S>): S {

@@ -7,13 +7,13 @@ import "../../../src/styles/splash.css";
 import "../../../src/styles/pages.css";
 import shippedTexts from "../../../assets/lib/core/assets/lang/en.json";
 import { GET_GAME_STATUS } from "../../../src/api/gameApi";
+import { ServiceRegistry } from "../../../src/core/serviceRegistry";
 import { fakePlatform, httpResponse } from "../../../src/platform/fake/fakes";
 import { WebToolkit } from "../../../src/platform/web/toolkit";
 import { WebUrlLauncher } from "../../../src/platform/web/urlLauncher";
 import { ConsentScreen } from "../../../src/screens/ConsentScreen";
 import { ForceUpdateScreen } from "../../../src/screens/ForceUpdateScreen";
 import { boot } from "../../../src/startup/boot";
-import { ServiceRegistry } from "../../../src/startup/serviceRegistry";
 import { navigatorKey, Route } from "../../../src/ui/navigator";
 
 export const HARNESS_CONFIG = {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { parseKindedJson } from "../../core/kindedJson";
 import { ChannelError, type ChannelValue, Real } from "../../platform/channels";
-import { parseKindedJson } from "../kindedJson";
 import { BridgeDispatcher, MAX_MESSAGE_DEPTH } from "./bridgeDispatcher";
 import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind, decodeBridgeMessage } from "./bridgeMessage";
 import { BRIDGE_COMMAND_NAMES } from "./commands";

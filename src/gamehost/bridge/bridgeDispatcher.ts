@@ -1,7 +1,7 @@
+import { readKindedJsonMembers } from "../../core/kindedJson";
+import type { ConsoleMessageLevel, Log } from "../../core/log";
 import { ChannelError } from "../../platform/channels";
 import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
-import type { ConsoleMessageLevel } from "../../startup/appLog";
-import { readKindedJsonMembers } from "../kindedJson";
 import { BridgeFieldCollector, type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
 import {
   type BridgeCommandName,
@@ -22,8 +22,6 @@ import {
 
 /** What the dispatcher needs of the context captured at launch; a route context fits. */
 export type BridgeContext = { readonly mounted: boolean };
-
-export type BridgeLog = (level: ConsoleMessageLevel, message: string) => void;
 
 export type BridgeHandler<
   K extends BridgeCommandName,
@@ -59,7 +57,7 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #failures: RateLimitedLog;
 
   constructor(
-    private readonly log: BridgeLog,
+    private readonly log: Log,
     logIntervalMs = LOG_INTERVAL_MS,
   ) {
     this.#refusals = new RateLimitedLog((line) => this.#log("WARNING", line), logIntervalMs);

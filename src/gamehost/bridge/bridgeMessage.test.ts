@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { parseKindedJson } from "../../core/kindedJson";
 import type { AnalyticsParameters } from "../../platform/analytics";
 import type { ChannelValue } from "../../platform/channels";
-import { parseKindedJson } from "../kindedJson";
 import { BridgeMessageError, createBridgeMessage, decodeBridgeMessage } from "./bridgeMessage";
 
 function decode(text: string) {

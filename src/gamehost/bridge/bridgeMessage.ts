@@ -1,5 +1,5 @@
+import type { KindedJsonMembers } from "../../core/kindedJson";
 import { type ChannelValue, Real } from "../../platform/channels";
-import type { KindedJsonMembers } from "../kindedJson";
 
 /**
  * One decoded page message. The field table fixes each key's kind and the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../api/apiClient";
-import { Registered, registerServices } from "./registrations";
+import { Registered, registerServices } from "../startup/layerRegistrations";
 import { RegistryKey, ServiceRegistry } from "./serviceRegistry";
 
 describe("ServiceRegistry", () => {

@@ -13,10 +13,10 @@ import {
   LinkAccountUseCase,
 } from "../api/layers";
 import { LinkAccountController } from "../api/linkAccountController";
+import type { Log } from "../core/log";
+import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
 import { GameVersionController } from "../gamehost/gameVersionController";
 import { LoadingProgressController } from "../gamehost/loadingProgressController";
-import type { ConsoleMessageLevel } from "./appLog";
-import { RegistryKey, type ServiceRegistry } from "./serviceRegistry";
 
 export const Registered = {
   DeviceLoginController: new RegistryKey<DeviceLoginController>("DeviceLoginController"),
@@ -39,7 +39,7 @@ export interface RegistrationDeps {
   /** The one transport, built at its first use. */
   readonly apiClient: () => ApiClient;
   readonly buildLoginInput: DeviceLoginInputBuilder;
-  readonly log: (level: ConsoleMessageLevel, message: string) => void;
+  readonly log: Log;
 }
 
 /** The state holders (new per lookup) and the backend layers (single), in this order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeCloudCore, FakeCrashReports } from "../platform/fake/fakes";
-import { AppLog } from "./appLog";
+import { AppLog } from "./log";
 
 describe("AppLog", () => {
   it("sends nothing before the outside services have started", () => {

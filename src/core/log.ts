@@ -11,10 +11,10 @@ export const ConsoleMessageLevel = {
 } as const;
 export type ConsoleMessageLevel = (typeof ConsoleMessageLevel)[keyof typeof ConsoleMessageLevel];
 
-/** Where log lines are echoed for developers; never the crash-report service. */
-export type LogEcho = (level: ConsoleMessageLevel, message: string) => void;
+/** Where log lines go: the app's log, its echo for developers, a test's recorder. */
+export type Log = (level: ConsoleMessageLevel, message: string) => void;
 
-export const consoleEcho: LogEcho = (level, message) => {
+export const consoleEcho: Log = (level, message) => {
   const line = `[${level}] ${message}`;
   if (level === "ERROR") console.error(line);
   else if (level === "WARNING") console.warn(line);
@@ -31,7 +31,7 @@ export class AppLog {
   constructor(
     private readonly cloudCore: CloudCore,
     private readonly crashReports: CrashReports,
-    private readonly echo: LogEcho | null = consoleEcho,
+    private readonly echo: Log | null = consoleEcho,
     /** The secrets known at the time of a line, such as the current access token. */
     private readonly knownSecrets: () => Iterable<string> = () => [],
   ) {}

@@ -1,10 +1,10 @@
 import type { DeviceLoginController } from "../api/deviceLoginController";
 import type { GameStatusController } from "../api/gameStatusController";
 import type { LinkAccountController } from "../api/linkAccountController";
+import type { ServiceRegistry } from "../core/serviceRegistry";
 import type { GameVersionController } from "../gamehost/gameVersionController";
 import type { LoadingProgressController } from "../gamehost/loadingProgressController";
-import { Registered } from "./registrations";
-import type { ServiceRegistry } from "./serviceRegistry";
+import { Registered } from "./layerRegistrations";
 
 /** The five state holders every screen shares; each built by a registry lookup the first time it is asked for. */
 export class SharedStateHolders {
