@@ -4,8 +4,9 @@
 import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
 import type { AssetLoader } from "../assets";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
-import { localConfigSection, type SettingSpecs, StandInJournal, StandInSettings } from "./standInSettings";
+import { localConfigSection, type SettingSpecs, StandInSettings } from "./standInSettings";
 
 /** The section of the local configuration with the initial settings. */
 export const AD_CONSENT_CONFIG_SECTION = "local_ad_consent";

@@ -174,7 +174,7 @@ describe("the local account chooser", () => {
     const backend = fakeBackend();
     const service = standIn(backend.fetchImpl);
     const seen: string[] = [];
-    service.subscribe((record) => seen.push(record.operation));
+    service.subscribe((event) => seen.push(event.name));
     await service.signOut();
     const signIn = service.signIn(["email"]);
     await accountsShown(2);

@@ -2,6 +2,8 @@
 // the local backend's test accounts, whose id tokens that backend signs and accepts.
 import type { AssetLoader } from "../assets";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
+import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 
 /** The configuration the local build boots with; its "auth_url" names the backend. */
 export const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
@@ -41,15 +43,17 @@ export function devOrigin(authUrl: string): string {
   return new URL(authUrl).origin;
 }
 
-export class LocalGoogleSignIn implements GoogleSignIn {
+export class LocalGoogleSignIn implements GoogleSignIn, Inspectable {
+  readonly standInName = "googleSignIn";
   readonly #options: LocalGoogleSignInOptions;
   #signedIn: { readonly account: GoogleAccount; readonly idToken: string } | null = null;
   #running = false;
   readonly #records: SignInCallRecord[] = [];
-  readonly #listeners = new Set<(record: SignInCallRecord) => void>();
+  readonly #journal: StandInJournal;
 
   constructor(options: LocalGoogleSignInOptions) {
     this.#options = options;
+    this.#journal = new StandInJournal(options.now);
   }
 
   /** The stand-in of a local build, pointed at the backend of the configuration it boots with. */
@@ -68,12 +72,13 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     return this.#records;
   }
 
+  controls(): readonly StandInControl[] {
+    return [];
+  }
+
   /** Called with each new record. Returns an unsubscribe. */
-  subscribe(listener: (record: SignInCallRecord) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+  subscribe(listener: (event: StandInEvent) => void): () => void {
+    return this.#journal.subscribe(listener);
   }
 
   async signOut(): Promise<void> {
@@ -122,13 +127,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   #record(operation: SignInCallRecord["operation"], detail: string): void {
     const record: SignInCallRecord = Object.freeze({ operation, detail, time: (this.#options.now ?? Date.now)() });
     this.#records.push(record);
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(record);
-      } catch (failure) {
-        console.error("Sign-in record listener failed", failure);
-      }
-    }
+    this.#journal.record(operation, detail, record.time);
   }
 }
 

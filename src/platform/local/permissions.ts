@@ -5,7 +5,7 @@ import type { AssetLoader } from "../assets";
 import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import { WEB_API_LEVEL } from "../web/deviceInfo";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
 const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
 

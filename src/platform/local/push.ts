@@ -7,7 +7,7 @@ import type { NotificationPermissionOptions, PushMessage, PushNotificationPart, 
 import { DEFAULT_ICON_URL, WebNotificationSurface } from "../web/notifications";
 import { devOrigin, LOCAL_CONFIG_ASSET } from "./googleSignIn";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
 export const PUSH_TOKEN_KEY = "local-push-token";
 /** Marks the payload of a notification this stand-in showed, so that its tap comes back here. */

@@ -3,8 +3,9 @@
 import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
 import type { AssetLoader } from "../assets";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
-import { localConfigSection, type SettingSpecs, StandInJournal, StandInSettings } from "./standInSettings";
+import { localConfigSection, type SettingSpecs, StandInSettings } from "./standInSettings";
 
 /** The section of the local configuration with the initial settings. */
 export const ADS_CONFIG_SECTION = "local_ads";

@@ -21,7 +21,7 @@ import {
 } from "../ringerMode";
 import { LOCAL_CONFIG_ASSET } from "./googleSignIn";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
 /** The configuration section that may give the mode the stand-in starts with: {"mode": "VIBRATE_MODE"}. */
 export const RINGER_CONFIG_SECTION = "local_ringer";

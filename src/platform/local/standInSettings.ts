@@ -1,8 +1,8 @@
 // What the ad stand-ins share: settings that start from a section of the local configuration and
-// that the inspector changes while the shell runs, and the journal of what they received.
+// that the inspector changes while the shell runs.
 import type { AssetLoader } from "../assets";
 import { LOCAL_CONFIG_ASSET } from "./googleSignIn";
-import type { ControlValue, StandInControl, StandInEvent } from "./inspectable";
+import type { ControlValue, StandInControl } from "./inspectable";
 
 export interface SettingSpec<V extends ControlValue> {
   readonly label: string;
@@ -104,40 +104,5 @@ export async function localConfigSection(assets: AssetLoader, section: string): 
     return typeof config === "object" && config !== null ? (config as Record<string, unknown>)[section] : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** A long session keeps only the latest events. */
-const JOURNAL_LIMIT = 500;
-
-/** What a stand-in received and did, in order, for its listeners. A failing listener does not stop the others. */
-export class StandInJournal {
-  readonly #events: StandInEvent[] = [];
-  readonly #listeners = new Set<(event: StandInEvent) => void>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  get events(): readonly StandInEvent[] {
-    return this.#events;
-  }
-
-  subscribe(listener: (event: StandInEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-
-  record(name: string, detail: unknown): void {
-    const event: StandInEvent = Object.freeze({ name, detail, at: this.now() });
-    this.#events.push(event);
-    if (this.#events.length > JOURNAL_LIMIT) this.#events.shift();
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(event);
-      } catch (failure) {
-        console.error("Stand-in event listener failed", failure);
-      }
-    }
   }
 }
