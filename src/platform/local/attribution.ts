@@ -1,10 +1,8 @@
 import type { AnalyticsParameters } from "../analytics";
-import type { AssetLoader } from "../assets";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
 import { StandInJournal } from "./standInJournal";
 
-const CONFIG_ASSET = "config/app_local_config.json";
 const INSTALL_ID_KEY = "local-attribution-install-id";
 
 export interface RecordedAttributionCall {
@@ -27,7 +25,8 @@ export class LocalAttribution implements AttributionService, Inspectable {
   #listener: ((result: ConversionDataResult) => void) | null = null;
 
   constructor(
-    private readonly assets: AssetLoader,
+    /** The configured conversion data, or null for none. */
+    private readonly conversionData: () => Promise<ConversionDataResult | null>,
     private readonly storage: Pick<Storage, "getItem" | "setItem">,
     private readonly now: () => number = Date.now,
   ) {
@@ -51,7 +50,7 @@ export class LocalAttribution implements AttributionService, Inspectable {
     const detail = { devKey: options.devKey, debugLogging: options.debugLogging };
     this.#record("start", detail, "start", detail);
     this.#started = true;
-    const data = await this.#conversionData();
+    const data = await this.conversionData().catch(() => null);
     if (data) this.#deliver(data);
   }
 
@@ -83,18 +82,6 @@ export class LocalAttribution implements AttributionService, Inspectable {
   #deliver(data: ConversionDataResult): void {
     if (this.#listener) this.#listener(data);
     else this.#pending = data;
-  }
-
-  async #conversionData(): Promise<ConversionDataResult | null> {
-    try {
-      const config = JSON.parse(await this.assets.loadString(CONFIG_ASSET)) as {
-        local_attribution?: { conversionData?: ConversionDataResult };
-      };
-      const data = config.local_attribution?.conversionData;
-      return data && typeof data.status === "string" ? data : null;
-    } catch {
-      return null;
-    }
   }
 
   /** Keeps the call, and tells the inspector of it under `name` with `shown`. */

@@ -1,12 +1,8 @@
 // Stand-in for the Google sign-in service in local builds: an account chooser over everything that lists
 // the local backend's test accounts, whose id tokens that backend signs and accepts.
-import type { AssetLoader } from "../assets";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
 import { StandInJournal } from "./standInJournal";
-
-/** The configuration the local build boots with; its "auth_url" names the backend. */
-export const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
 
 /** Above the game frame (10) and the shell's dialogs (20). */
 export const CHOOSER_Z_INDEX = 1000;
@@ -54,17 +50,6 @@ export class LocalGoogleSignIn implements GoogleSignIn, Inspectable {
   constructor(options: LocalGoogleSignInOptions) {
     this.#options = options;
     this.#journal = new StandInJournal(options.now);
-  }
-
-  /** The stand-in of a local build, pointed at the backend of the configuration it boots with. */
-  static forLocalConfig(assets: AssetLoader): LocalGoogleSignIn {
-    return new LocalGoogleSignIn({
-      authUrl: async () => {
-        const config = JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as { auth_url?: unknown };
-        if (typeof config.auth_url !== "string") throw new Error(`${LOCAL_CONFIG_ASSET} has no "auth_url"`);
-        return config.auth_url;
-      },
-    });
   }
 
   /** Every call received, for the inspector. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeAssets, fakePlatform, httpResponse } from "../../fake/fakes";
+import { fakePlatform, httpResponse } from "../../fake/fakes";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
 import { LocalAnalytics } from "../analytics";
 import { LocalAttribution } from "../attribution";
@@ -28,7 +28,11 @@ class FakeStandIn implements Inspectable {
 function setUp() {
   const ads = new FakeStandIn();
   const analytics = new LocalAnalytics(() => 1);
-  const attribution = new LocalAttribution(new FakeAssets(), new Map() as unknown as Storage, () => 2);
+  const attribution = new LocalAttribution(
+    async () => null,
+    new Map() as unknown as Storage,
+    () => 2,
+  );
   const crashReports = new RecordingCrashReports(() => 3);
   const background = new RecordingMethodChannel("studio/background", () => 4);
   const base = fakePlatform({ analytics, attribution, crashReports, ads: ads as never });
@@ -68,7 +72,11 @@ describe("inspectPlatform", () => {
 
   it("lists the attribution's start and data-collection switch, fatal errors and the sign-in's calls", async () => {
     const googleSignIn = new LocalGoogleSignIn({ authUrl: async () => "http://b/graphql", now: () => 5 });
-    const attribution = new LocalAttribution(new FakeAssets(), new Map() as unknown as Storage, () => 2);
+    const attribution = new LocalAttribution(
+      async () => null,
+      new Map() as unknown as Storage,
+      () => 2,
+    );
     const crashReports = new RecordingCrashReports(() => 3);
     const inspector = inspectPlatform(fakePlatform({ attribution, crashReports, googleSignIn }));
     await attribution.start({
