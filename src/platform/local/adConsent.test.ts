@@ -10,13 +10,14 @@ import {
   NO_PRIVACY_OPTIONS_ERROR,
 } from "./adConsent";
 import type { StandInEvent } from "./inspectable";
+import { LocalConfig } from "./localConfig";
 
 const CONFIG = "config/app_local_config.json";
 
 function setUp(section?: Partial<Record<keyof LocalAdConsentSettings, unknown>>) {
   const files: Record<string, string> =
     section === undefined ? {} : { [CONFIG]: JSON.stringify({ local_ad_consent: section }) };
-  const consent = new LocalAdConsent(new FakeAssets(files), document, () => 7);
+  const consent = new LocalAdConsent(new LocalConfig(new FakeAssets(files)).adConsent(), document, () => 7);
   const events: StandInEvent[] = [];
   consent.subscribe((event) => events.push(event));
   return { consent, events, names: () => events.map((e) => e.name) };

@@ -2,13 +2,10 @@
 // consent form and the privacy options form are simple overlays, and nothing is stored between runs,
 // so each start begins from the configured status.
 import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
-import type { AssetLoader } from "../assets";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
-import { localConfigSection, type SettingSpecs, StandInJournal, StandInSettings } from "./standInSettings";
-
-/** The section of the local configuration with the initial settings. */
-export const AD_CONSENT_CONFIG_SECTION = "local_ad_consent";
+import { type SettingSpecs, type SettingsSection, StandInSettings } from "./standInSettings";
 
 export type LocalAdConsentSettings = {
   consentStatus: ConsentStatus;
@@ -54,8 +51,9 @@ export class LocalAdConsent implements AdConsentService, Inspectable {
   readonly #configured: Promise<void>;
   #form: ConsentForm | null = null;
 
+  /** `section` is the "local_ad_consent" section of the local configuration, when it arrives. */
   constructor(
-    assets: AssetLoader,
+    section: Promise<SettingsSection | undefined>,
     private readonly document: Document = globalThis.document,
     now: () => number = Date.now,
   ) {
@@ -63,10 +61,12 @@ export class LocalAdConsent implements AdConsentService, Inspectable {
     const settings = new StandInSettings(SETTINGS, (key, value) => journal.record("setting", { [key]: value }));
     this.#journal = journal;
     this.#settings = settings;
-    this.#configured = localConfigSection(assets, AD_CONSENT_CONFIG_SECTION).then((section) => {
-      const refused = settings.configure(section);
-      journal.record("configured", { ...settings.snapshot(), ...(refused.length > 0 ? { refused } : {}) });
-    });
+    this.#configured = section
+      .catch(() => undefined)
+      .then((given) => {
+        const refused = settings.configure(given);
+        journal.record("configured", { ...settings.snapshot(), ...(refused.length > 0 ? { refused } : {}) });
+      });
   }
 
   /** Every event so far, oldest first. */

@@ -1,4 +1,6 @@
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
+import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 
 /** Names the analytics service keeps for itself; events under them are refused. */
 const RESERVED_NAMES = new Set([
@@ -43,25 +45,31 @@ export interface RecordedEvent {
 }
 
 /** The analytics service of the local stack: records every event, refusing the reserved names as the real one does. */
-export class LocalAnalytics implements AnalyticsService {
+export class LocalAnalytics implements AnalyticsService, Inspectable {
+  readonly standInName = "analytics";
   readonly #events: RecordedEvent[] = [];
-  readonly #listeners = new Set<(event: RecordedEvent) => void>();
+  readonly #journal: StandInJournal;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.#journal = new StandInJournal(now);
+  }
 
   get events(): readonly RecordedEvent[] {
     return this.#events;
   }
 
-  subscribe(listener: (event: RecordedEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+  controls(): readonly StandInControl[] {
+    return [];
+  }
+
+  subscribe(listener: (event: StandInEvent) => void): () => void {
+    return this.#journal.subscribe(listener);
   }
 
   async logEvent(name: string, parameters: AnalyticsParameters | undefined): Promise<void> {
     const accepted = !RESERVED_NAMES.has(name) && !name.startsWith("firebase_");
     const event = { name, parameters, accepted, at: this.now() };
     this.#events.push(event);
-    for (const listener of this.#listeners) listener(event);
+    this.#journal.record(name, { parameters: parameters ?? null, accepted }, event.at);
   }
 }

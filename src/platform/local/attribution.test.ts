@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeAssets } from "../fake/fakes";
 import { LocalAttribution } from "./attribution";
+import { LocalConfig } from "./localConfig";
 
 const OPTIONS = {
   devKey: "k",
@@ -16,17 +17,23 @@ function memoryStorage() {
   return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
 }
 
+/** The stand-in with the conversion data of the configuration in `assets`. */
+function attributionOf(assets: FakeAssets, storage: Pick<Storage, "getItem" | "setItem">) {
+  const config = new LocalConfig(assets);
+  return new LocalAttribution(() => config.conversionData(), storage);
+}
+
 const conversion = { status: "success", payload: { af_status: "Non-organic", campaign: "Spring_G42_b" } };
 
 describe("LocalAttribution", () => {
   it("has no install id before it starts, then one that stays the same in this browser", async () => {
     const storage = memoryStorage();
-    const first = new LocalAttribution(new FakeAssets(), storage);
+    const first = attributionOf(new FakeAssets(), storage);
     expect(await first.installationId()).toBeNull();
     await first.start(OPTIONS);
     const id = await first.installationId();
     expect(id).toMatch(/^local-/);
-    const again = new LocalAttribution(new FakeAssets(), storage);
+    const again = attributionOf(new FakeAssets(), storage);
     await again.start(OPTIONS);
     expect(await again.installationId()).toBe(id);
   });
@@ -35,7 +42,7 @@ describe("LocalAttribution", () => {
     const assets = new FakeAssets({
       "config/app_local_config.json": JSON.stringify({ local_attribution: { conversionData: conversion } }),
     });
-    const attribution = new LocalAttribution(assets, memoryStorage());
+    const attribution = attributionOf(assets, memoryStorage());
     await attribution.start(OPTIONS);
     const seen: unknown[] = [];
     attribution.onInstallConversionData((result) => seen.push(result));
@@ -43,7 +50,7 @@ describe("LocalAttribution", () => {
   });
 
   it("delivers nothing when the configuration has no conversion data", async () => {
-    const attribution = new LocalAttribution(new FakeAssets({ "config/app_local_config.json": "{}" }), memoryStorage());
+    const attribution = attributionOf(new FakeAssets({ "config/app_local_config.json": "{}" }), memoryStorage());
     await attribution.start(OPTIONS);
     const seen: unknown[] = [];
     attribution.onInstallConversionData((result) => seen.push(result));

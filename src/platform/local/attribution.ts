@@ -1,8 +1,8 @@
 import type { AnalyticsParameters } from "../analytics";
-import type { AssetLoader } from "../assets";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
+import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 
-const CONFIG_ASSET = "config/app_local_config.json";
 const INSTALL_ID_KEY = "local-attribution-install-id";
 
 export interface RecordedAttributionCall {
@@ -16,40 +16,46 @@ export interface RecordedAttributionCall {
  * profile; its conversion data is "local_attribution"."conversionData" of the local configuration,
  * held until a listener subscribes, as the real service does with data that came first.
  */
-export class LocalAttribution implements AttributionService {
+export class LocalAttribution implements AttributionService, Inspectable {
+  readonly standInName = "attribution";
   readonly #calls: RecordedAttributionCall[] = [];
-  readonly #callListeners = new Set<(call: RecordedAttributionCall) => void>();
+  readonly #journal: StandInJournal;
   #started = false;
   #pending: ConversionDataResult | null = null;
   #listener: ((result: ConversionDataResult) => void) | null = null;
 
   constructor(
-    private readonly assets: AssetLoader,
+    /** The configured conversion data, or null for none. */
+    private readonly conversionData: () => Promise<ConversionDataResult | null>,
     private readonly storage: Pick<Storage, "getItem" | "setItem">,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#journal = new StandInJournal(now);
+  }
 
   get calls(): readonly RecordedAttributionCall[] {
     return this.#calls;
   }
 
+  controls(): readonly StandInControl[] {
+    return [];
+  }
+
   /** Called with each new call, for the inspector. Returns an unsubscribe. */
-  subscribe(listener: (call: RecordedAttributionCall) => void): () => void {
-    this.#callListeners.add(listener);
-    return () => {
-      this.#callListeners.delete(listener);
-    };
+  subscribe(listener: (event: StandInEvent) => void): () => void {
+    return this.#journal.subscribe(listener);
   }
 
   async start(options: AttributionOptions): Promise<void> {
-    this.#record("start", { devKey: options.devKey, debugLogging: options.debugLogging });
+    const detail = { devKey: options.devKey, debugLogging: options.debugLogging };
+    this.#record("start", detail, "start", detail);
     this.#started = true;
-    const data = await this.#conversionData();
+    const data = await this.conversionData().catch(() => null);
     if (data) this.#deliver(data);
   }
 
   enableTcfDataCollection(enabled: boolean): void {
-    this.#record("tcf", enabled);
+    this.#record("tcf", enabled, "enableTcfDataCollection", enabled);
   }
 
   onInstallConversionData(listener: (result: ConversionDataResult) => void): void {
@@ -60,7 +66,7 @@ export class LocalAttribution implements AttributionService {
   }
 
   async logEvent(name: string, values: AnalyticsParameters | undefined): Promise<void> {
-    this.#record("event", { name, values });
+    this.#record("event", { name, values }, name, { values: values ?? null });
   }
 
   async installationId(): Promise<string | null> {
@@ -78,21 +84,10 @@ export class LocalAttribution implements AttributionService {
     else this.#pending = data;
   }
 
-  async #conversionData(): Promise<ConversionDataResult | null> {
-    try {
-      const config = JSON.parse(await this.assets.loadString(CONFIG_ASSET)) as {
-        local_attribution?: { conversionData?: ConversionDataResult };
-      };
-      const data = config.local_attribution?.conversionData;
-      return data && typeof data.status === "string" ? data : null;
-    } catch {
-      return null;
-    }
-  }
-
-  #record(kind: RecordedAttributionCall["kind"], detail: unknown): void {
+  /** Keeps the call, and tells the inspector of it under `name` with `shown`. */
+  #record(kind: RecordedAttributionCall["kind"], detail: unknown, name: string, shown: unknown): void {
     const call = { kind, detail, at: this.now() };
     this.#calls.push(call);
-    for (const listener of [...this.#callListeners]) listener(call);
+    this.#journal.record(name, shown, call.at);
   }
 }

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { type CrashRecord, RecordingCrashReports } from "./crashReports";
+import { RecordingCrashReports } from "./crashReports";
+import type { StandInEvent } from "./inspectable";
 
 it("records every call with its parts and the time", async () => {
   let now = 1000;
@@ -26,20 +27,20 @@ it("attaches the caller's stack when none is given", async () => {
 
 it("tells subscribers of new records until they unsubscribe, isolating a failing one", async () => {
   const reports = new RecordingCrashReports();
-  const seen: CrashRecord[] = [];
+  const seen: StandInEvent[] = [];
   const original = console.error;
   console.error = () => {};
   try {
     reports.subscribe(() => {
       throw new Error("broken panel");
     });
-    const unsubscribe = reports.subscribe((record) => seen.push(record));
+    const unsubscribe = reports.subscribe((event) => seen.push(event));
     await reports.recordError("first", "", false);
     unsubscribe();
     await reports.recordError("second", "", false);
   } finally {
     console.error = original;
   }
-  expect(seen.map((record) => record.error)).toEqual(["first"]);
+  expect(seen.map((event) => (event.detail as { error: string }).error)).toEqual(["first"]);
   expect(reports.records).toHaveLength(2);
 });

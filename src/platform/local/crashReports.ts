@@ -1,4 +1,6 @@
 import type { CrashReports } from "../crashReports";
+import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 
 export interface CrashRecord {
   readonly error: string;
@@ -12,11 +14,14 @@ export interface CrashRecord {
 }
 
 /** Keeps every report so that the inspector can show them. */
-export class RecordingCrashReports implements CrashReports {
+export class RecordingCrashReports implements CrashReports, Inspectable {
+  readonly standInName = "crashReports";
   private readonly recorded: CrashRecord[] = [];
-  private readonly listeners = new Set<(record: CrashRecord) => void>();
+  private readonly journal: StandInJournal;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.journal = new StandInJournal(now);
+  }
 
   get records(): readonly CrashRecord[] {
     return this.recorded;
@@ -31,21 +36,20 @@ export class RecordingCrashReports implements CrashReports {
       time: this.now(),
     });
     this.recorded.push(record);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(record);
-      } catch (failure) {
-        console.error("Crash report listener failed", failure);
-      }
-    }
+    this.journal.record(
+      fatal ? "fatal error" : "error",
+      { error: record.error, stack: record.stack, fatal: record.fatal },
+      record.time,
+    );
+  }
+
+  controls(): readonly StandInControl[] {
+    return [];
   }
 
   /** Called with each new record. Returns an unsubscribe. */
-  subscribe(listener: (record: CrashRecord) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (event: StandInEvent) => void): () => void {
+    return this.journal.subscribe(listener);
   }
 
   clear(): void {

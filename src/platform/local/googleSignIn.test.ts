@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAssets } from "../fake/fakes";
 import { CHOOSER_Z_INDEX, devOrigin, LocalGoogleSignIn, type LocalGoogleSignInOptions } from "./googleSignIn";
+import { LocalConfig } from "./localConfig";
 
 const ACCOUNTS = [
   { email: "ada.player@example.com", displayName: "Ada Player" },
@@ -174,7 +175,7 @@ describe("the local account chooser", () => {
     const backend = fakeBackend();
     const service = standIn(backend.fetchImpl);
     const seen: string[] = [];
-    service.subscribe((record) => seen.push(record.operation));
+    service.subscribe((event) => seen.push(event.name));
     await service.signOut();
     const signIn = service.signIn(["email"]);
     await accountsShown(2);
@@ -209,8 +210,9 @@ describe("the backend's address", () => {
       requested.push(String(input));
       return new Response("[]");
     }) as typeof fetch;
-    const service = LocalGoogleSignIn.forLocalConfig(assets);
-    // The factory's stand-in uses the page's fetch; this test swaps it for the recording one.
+    const config = new LocalConfig(assets);
+    const service = new LocalGoogleSignIn({ authUrl: () => config.authUrl() });
+    // Without a fetch of its own the stand-in uses the page's; this test swaps it for the recording one.
     vi.stubGlobal("fetch", fetchImpl);
     try {
       const signIn = service.signIn(["email"]);
@@ -223,7 +225,8 @@ describe("the backend's address", () => {
   });
 
   it("a configuration without auth_url fails the sign-in without showing a chooser", async () => {
-    const service = LocalGoogleSignIn.forLocalConfig(new FakeAssets({ "config/app_local_config.json": "{}" }));
+    const config = new LocalConfig(new FakeAssets({ "config/app_local_config.json": "{}" }));
+    const service = new LocalGoogleSignIn({ authUrl: () => config.authUrl() });
     await expect(service.signIn(["email"])).rejects.toThrow('has no "auth_url"');
     expect(chooser()).toBeNull();
   });

@@ -1,10 +1,8 @@
 // Stand-in for the Google sign-in service in local builds: an account chooser over everything that lists
 // the local backend's test accounts, whose id tokens that backend signs and accepts.
-import type { AssetLoader } from "../assets";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
-
-/** The configuration the local build boots with; its "auth_url" names the backend. */
-export const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
+import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 
 /** Above the game frame (10) and the shell's dialogs (20). */
 export const CHOOSER_Z_INDEX = 1000;
@@ -41,26 +39,17 @@ export function devOrigin(authUrl: string): string {
   return new URL(authUrl).origin;
 }
 
-export class LocalGoogleSignIn implements GoogleSignIn {
+export class LocalGoogleSignIn implements GoogleSignIn, Inspectable {
+  readonly standInName = "googleSignIn";
   readonly #options: LocalGoogleSignInOptions;
   #signedIn: { readonly account: GoogleAccount; readonly idToken: string } | null = null;
   #running = false;
   readonly #records: SignInCallRecord[] = [];
-  readonly #listeners = new Set<(record: SignInCallRecord) => void>();
+  readonly #journal: StandInJournal;
 
   constructor(options: LocalGoogleSignInOptions) {
     this.#options = options;
-  }
-
-  /** The stand-in of a local build, pointed at the backend of the configuration it boots with. */
-  static forLocalConfig(assets: AssetLoader): LocalGoogleSignIn {
-    return new LocalGoogleSignIn({
-      authUrl: async () => {
-        const config = JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as { auth_url?: unknown };
-        if (typeof config.auth_url !== "string") throw new Error(`${LOCAL_CONFIG_ASSET} has no "auth_url"`);
-        return config.auth_url;
-      },
-    });
+    this.#journal = new StandInJournal(options.now);
   }
 
   /** Every call received, for the inspector. */
@@ -68,12 +57,13 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     return this.#records;
   }
 
+  controls(): readonly StandInControl[] {
+    return [];
+  }
+
   /** Called with each new record. Returns an unsubscribe. */
-  subscribe(listener: (record: SignInCallRecord) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+  subscribe(listener: (event: StandInEvent) => void): () => void {
+    return this.#journal.subscribe(listener);
   }
 
   async signOut(): Promise<void> {
@@ -122,13 +112,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   #record(operation: SignInCallRecord["operation"], detail: string): void {
     const record: SignInCallRecord = Object.freeze({ operation, detail, time: (this.#options.now ?? Date.now)() });
     this.#records.push(record);
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(record);
-      } catch (failure) {
-        console.error("Sign-in record listener failed", failure);
-      }
-    }
+    this.#journal.record(operation, detail, record.time);
   }
 }
 

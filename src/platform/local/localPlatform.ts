@@ -8,10 +8,11 @@ import { LocalAnalytics } from "./analytics";
 import { LocalAttribution } from "./attribution";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
-import { LOCAL_CONFIG_ASSET, LocalGoogleSignIn } from "./googleSignIn";
+import { devOrigin, LocalGoogleSignIn } from "./googleSignIn";
 import { type Inspector, inspectPlatform } from "./inspector/inspector";
+import { LOCAL_CONFIG_ASSET, LocalConfig } from "./localConfig";
 import { MemoisedAssets } from "./memoisedAssets";
-import { LocalPermissions, localApiLevel } from "./permissions";
+import { LocalPermissions } from "./permissions";
 import { LocalPush } from "./push";
 import { RecordingMethodChannel } from "./recordingChannel";
 import { LocalStoreReview } from "./review";
@@ -25,26 +26,28 @@ import { LocalRingerMode } from "./ringerMode";
 export function localPlatform(): Inspector {
   // One read of the local configuration for the shell and every stand-in.
   const assets = new MemoisedAssets(new WebAssetLoader(), [LOCAL_CONFIG_ASSET]);
+  // Read and checked once; each stand-in is handed its own part.
+  const config = new LocalConfig(assets);
   // A browser tab cannot leave to the home screen; the stand-in records the request.
   const background = new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME);
   // The phone's silent / vibrate switch, set from the inspector.
-  const ringer = LocalRingerMode.forLocalConfig(assets);
+  const ringer = LocalRingerMode.startingFrom(config.ringer());
   const platform: Platform = {
     ...webPlatform([background, ringer.methodChannel], [ringer.eventChannel]),
     assets,
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
-    googleSignIn: LocalGoogleSignIn.forLocalConfig(assets),
+    googleSignIn: new LocalGoogleSignIn({ authUrl: () => config.authUrl() }),
     analytics: new LocalAnalytics(),
-    attribution: new LocalAttribution(assets, window.localStorage),
-    ads: new LocalRewardedAds(assets),
-    adConsent: new LocalAdConsent(assets),
+    attribution: new LocalAttribution(() => config.conversionData(), window.localStorage),
+    ads: new LocalRewardedAds(config.ads()),
+    adConsent: new LocalAdConsent(config.adConsent()),
     review: new LocalStoreReview(),
     // Messages relayed by the local backend to the token the shell registered with SetFcmToken.
-    push: LocalPush.forLocalConfig(assets),
+    push: LocalPush.inWindow(async () => devOrigin(await config.authUrl())),
     // The permission dialogs answer as configured, on a phone of the configured API level.
-    permissions: LocalPermissions.forLocalConfig(assets),
-    deviceInfo: new WebDeviceInfo(navigator, window, () => localApiLevel(assets)),
+    permissions: new LocalPermissions(() => config.permissions()),
+    deviceInfo: new WebDeviceInfo(navigator, window, () => config.apiLevel()),
   };
   return inspectPlatform(platform, [background, ringer]);
 }

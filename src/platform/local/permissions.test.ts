@@ -1,15 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { FakeAssets } from "../fake/fakes";
-import { WEB_API_LEVEL } from "../web/deviceInfo";
 import type { StandInEvent } from "./inspectable";
-import { LocalPermissions, localApiLevel, localPermissionSettings } from "./permissions";
+import { LocalConfig } from "./localConfig";
+import { LocalPermissions } from "./permissions";
 
 const CONFIG = "config/app_local_config.json";
 const withSection = (section: unknown) => new FakeAssets({ [CONFIG]: JSON.stringify({ local_permissions: section }) });
 
+/** The stand-in answering as the configuration in `assets` says. */
+function permissionsOf(assets: FakeAssets): LocalPermissions {
+  const config = new LocalConfig(assets);
+  return new LocalPermissions(() => config.permissions());
+}
+
 describe("LocalPermissions", () => {
   it("reports not granted until asked, then the configured answer", async () => {
-    const permissions = LocalPermissions.forLocalConfig(withSection({ photos: "granted", storage: "denied" }));
+    const permissions = permissionsOf(withSection({ photos: "granted", storage: "denied" }));
     const events: StandInEvent[] = [];
     permissions.subscribe((event) => events.push(event));
     expect(await permissions.status("photos")).toBe("denied");
@@ -25,13 +31,13 @@ describe("LocalPermissions", () => {
   });
 
   it("answers a permanently refused permission without a dialog, before and after asking", async () => {
-    const permissions = LocalPermissions.forLocalConfig(withSection({ storage: "permanentlyDenied" }));
+    const permissions = permissionsOf(withSection({ storage: "permanentlyDenied" }));
     expect(await permissions.status("storage")).toBe("permanentlyDenied");
     expect(await permissions.request("storage")).toBe("permanentlyDenied");
   });
 
   it("takes the answer set in the inspector, also over the configured one", async () => {
-    const permissions = LocalPermissions.forLocalConfig(withSection({ photos: "granted" }));
+    const permissions = permissionsOf(withSection({ photos: "granted" }));
     const photos = permissions.controls().find((control) => control.key === "photos");
     expect([photos?.kind, photos?.choices]).toEqual(["choice", ["granted", "denied", "permanentlyDenied"]]);
     photos?.set("denied");
@@ -42,29 +48,7 @@ describe("LocalPermissions", () => {
   });
 
   it("grants both when the configuration has no answers", async () => {
-    const permissions = LocalPermissions.forLocalConfig(new FakeAssets());
+    const permissions = permissionsOf(new FakeAssets());
     expect([await permissions.request("photos"), await permissions.request("storage")]).toEqual(["granted", "granted"]);
-  });
-});
-
-describe("local permission settings", () => {
-  it.each([
-    [
-      "a full section",
-      { apiLevel: 32, photos: "denied", storage: "granted" },
-      { apiLevel: 32, photos: "denied", storage: "granted" },
-    ],
-    ["malformed values", { apiLevel: "33", photos: "yes", storage: null }, {}],
-    ["a fractional API level", { apiLevel: 33.5 }, {}],
-    ["no section", undefined, {}],
-    ["a section that is no object", "granted", {}],
-  ])("reads %s", async (_, section, settings) => {
-    expect(await localPermissionSettings(withSection(section))).toEqual(settings);
-  });
-
-  it("gives the configured API level, else the web platform's", async () => {
-    expect(await localApiLevel(withSection({ apiLevel: 30 }))).toBe(30);
-    expect(await localApiLevel(withSection({}))).toBe(WEB_API_LEVEL);
-    expect(await localApiLevel(new FakeAssets({ [CONFIG]: "not json" }))).toBe(WEB_API_LEVEL);
   });
 });

@@ -1,13 +1,9 @@
 // Stand-in for the phone's permission dialogs in local builds: what the "player" answers is a setting,
 // so the refused path can be tried. The stand-in phone's API level, which decides whether the shell
 // asks for the photo library or for storage, is a setting of the same section.
-import type { AssetLoader } from "../assets";
 import type { Permission, PermissionStatus, Permissions } from "../permissions";
-import { WEB_API_LEVEL } from "../web/deviceInfo";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
-
-const LOCAL_CONFIG_ASSET = "config/app_local_config.json";
+import { StandInJournal } from "./standInJournal";
 
 /** The answers the stand-in's dialog can give. */
 export const PERMISSION_ANSWERS = ["granted", "denied", "permanentlyDenied"] as const;
@@ -35,10 +31,6 @@ export class LocalPermissions implements Permissions, Inspectable {
     private readonly settings: () => Promise<LocalPermissionSettings> = async () => ({}),
     private readonly now: () => number = Date.now,
   ) {}
-
-  static forLocalConfig(assets: AssetLoader): LocalPermissions {
-    return new LocalPermissions(() => localPermissionSettings(assets));
-  }
 
   controls(): readonly StandInControl[] {
     return PERMISSIONS.map((permission) => ({
@@ -94,28 +86,4 @@ export class LocalPermissions implements Permissions, Inspectable {
   #emit(name: string, detail: unknown): void {
     this.#journal.record(name, detail);
   }
-}
-
-/** "local_permissions" of the local configuration; missing or malformed values are left out. */
-export async function localPermissionSettings(assets: AssetLoader): Promise<LocalPermissionSettings> {
-  let section: unknown;
-  try {
-    section = (JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as { local_permissions?: unknown })
-      .local_permissions;
-  } catch {
-    return {};
-  }
-  if (typeof section !== "object" || section === null) return {};
-  const { apiLevel, photos, storage } = section as Record<string, unknown>;
-  const answer = (value: unknown) => PERMISSION_ANSWERS.find((a) => a === value);
-  return {
-    ...(Number.isInteger(apiLevel) ? { apiLevel: apiLevel as number } : {}),
-    ...(answer(photos) ? { photos: answer(photos) } : {}),
-    ...(answer(storage) ? { storage: answer(storage) } : {}),
-  };
-}
-
-/** The stand-in phone's API level: the configured one, else the web platform's. */
-export async function localApiLevel(assets: AssetLoader): Promise<number> {
-  return (await localPermissionSettings(assets)).apiLevel ?? WEB_API_LEVEL;
 }

@@ -2,12 +2,10 @@
 // the shell registers it with SetFcmToken, and the local backend relays messages sent to it over a server-sent
 // event stream. While the page is visible a message goes to the foreground listeners; while it is hidden the
 // stand-in shows a message's notification itself, as the phone would, and a tap on it opens the app.
-import type { AssetLoader } from "../assets";
 import type { NotificationPermissionOptions, PushMessage, PushNotificationPart, PushService } from "../push";
 import { DEFAULT_ICON_URL, WebNotificationSurface } from "../web/notifications";
-import { devOrigin, LOCAL_CONFIG_ASSET } from "./googleSignIn";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
 export const PUSH_TOKEN_KEY = "local-push-token";
 /** Marks the payload of a notification this stand-in showed, so that its tap comes back here. */
@@ -50,14 +48,10 @@ export interface LocalPushOptions {
 }
 
 export class LocalPush implements PushService, Inspectable {
-  /** The stand-in of a local build: the backend of the configuration it boots with, this window's notifications. */
-  static forLocalConfig(assets: AssetLoader): LocalPush {
+  /** The stand-in of a local build: the given backend, this window's notifications. */
+  static inWindow(backendOrigin: () => Promise<string>): LocalPush {
     return new LocalPush({
-      backendOrigin: async () => {
-        const config = JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as { auth_url?: unknown };
-        if (typeof config.auth_url !== "string") throw new Error(`${LOCAL_CONFIG_ASSET} has no "auth_url"`);
-        return devOrigin(config.auth_url);
-      },
+      backendOrigin,
       storage: window.localStorage,
       document,
       surface: WebNotificationSurface.of(window),

@@ -2,7 +2,7 @@
 // over everything, and the store listing, which this machine cannot reach, is announced instead of opened.
 import type { StoreReview } from "../review";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
 /** Above the game frame, the shell's dialogs and the account chooser. */
 export const REVIEW_Z_INDEX = 1100;

@@ -6,6 +6,7 @@ import { EMPTY_CONSENT } from "../../storage/consentStore";
 import type { AdError, RewardedAd, RewardedAdRequest } from "../ads";
 import { FakeAssets } from "../fake/fakes";
 import type { StandInEvent } from "./inspectable";
+import { LocalConfig } from "./localConfig";
 import {
   ALREADY_SHOWN_ERROR,
   DisposedAdError,
@@ -22,7 +23,7 @@ const REQUEST: RewardedAdRequest = { httpTimeoutMillis: 5000 };
 function setUp(localAds?: unknown) {
   const files: Record<string, string> =
     localAds === undefined ? {} : { [CONFIG]: JSON.stringify({ env: "local", local_ads: localAds }) };
-  const ads = new LocalRewardedAds(new FakeAssets(files), document, () => 7);
+  const ads = new LocalRewardedAds(new LocalConfig(new FakeAssets(files)).ads(), document, () => 7);
   const events: StandInEvent[] = [];
   ads.subscribe((event) => events.push(event));
   /** Everything the service tells its caller, in order. */
@@ -243,7 +244,8 @@ describe("LocalRewardedAds showing", () => {
 
 describe("LocalRewardedAds behind AdsManager", () => {
   function managed(localAds: unknown) {
-    const ads = new LocalRewardedAds(new FakeAssets({ [CONFIG]: JSON.stringify({ local_ads: localAds }) }), document);
+    const config = new LocalConfig(new FakeAssets({ [CONFIG]: JSON.stringify({ local_ads: localAds }) }));
+    const ads = new LocalRewardedAds(config.ads(), document);
     const page: string[] = [];
     const reports: string[] = [];
     const logLines: string[] = [];

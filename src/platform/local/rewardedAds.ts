@@ -1,13 +1,10 @@
 // Stand-in for the rewarded-video ad service in local builds. Loads succeed or fail as its settings say;
 // a shown ad is a full-screen countdown that grants the reward at its end and can be closed at any time.
 import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
-import type { AssetLoader } from "../assets";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
+import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
-import { localConfigSection, type SettingSpecs, StandInJournal, StandInSettings } from "./standInSettings";
-
-/** The section of the local configuration with the initial settings. */
-export const ADS_CONFIG_SECTION = "local_ads";
+import { type SettingSpecs, type SettingsSection, StandInSettings } from "./standInSettings";
 
 export const LOCAL_REWARD: RewardItem = Object.freeze({ type: "coins", amount: 50 });
 
@@ -58,15 +55,22 @@ export class LocalRewardedAds implements AdService, Inspectable {
   readonly #host: AdHost;
   #loaded = 0;
 
-  constructor(assets: AssetLoader, document: Document = globalThis.document, now: () => number = Date.now) {
+  /** `section` is the "local_ads" section of the local configuration, when it arrives. */
+  constructor(
+    section: Promise<SettingsSection | undefined>,
+    document: Document = globalThis.document,
+    now: () => number = Date.now,
+  ) {
     const journal = new StandInJournal(now);
     const settings = new StandInSettings(SETTINGS, (key, value) => journal.record("setting", { [key]: value }));
     this.#journal = journal;
     this.#settings = settings;
-    this.#configured = localConfigSection(assets, ADS_CONFIG_SECTION).then((section) => {
-      const refused = settings.configure(section);
-      journal.record("configured", { ...settings.snapshot(), ...(refused.length > 0 ? { refused } : {}) });
-    });
+    this.#configured = section
+      .catch(() => undefined)
+      .then((given) => {
+        const refused = settings.configure(given);
+        journal.record("configured", { ...settings.snapshot(), ...(refused.length > 0 ? { refused } : {}) });
+      });
     this.#host = {
       document,
       record: (name, detail) => journal.record(name, detail),

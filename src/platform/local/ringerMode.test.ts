@@ -4,10 +4,14 @@ import type { ChannelValue } from "../channels";
 import { FakeAssets, FakeLifecycle } from "../fake/fakes";
 import { WebChannels } from "../web/channels";
 import type { StandInEvent } from "./inspectable";
+import { LocalConfig } from "./localConfig";
 import { LocalRingerMode } from "./ringerMode";
 
+/** The ringer's part of a local configuration whose "local_ringer" is `section`. */
 const config = (section: unknown) =>
-  new FakeAssets({ "config/app_local_config.json": JSON.stringify({ env: "local", local_ringer: section }) });
+  new LocalConfig(
+    new FakeAssets({ "config/app_local_config.json": JSON.stringify({ env: "local", local_ringer: section }) }),
+  ).ringer();
 
 describe("LocalRingerMode", () => {
   it("answers the current mode and sends each change of its switch to every listener", async () => {
@@ -50,14 +54,14 @@ describe("LocalRingerMode", () => {
     [undefined, "NORMAL_MODE"],
   ])("starts from the configured section %j: %s", async (section, mode) => {
     const ringer = new LocalRingerMode();
-    await ringer.configure(config(section));
+    ringer.configure(await config(section));
     expect(ringer.mode).toBe(mode);
   });
 
   it("keeps a mode chosen before the configuration was read", async () => {
     const ringer = new LocalRingerMode();
     ringer.setMode("UNDEFINED");
-    await ringer.configure(config({ mode: "SILENT_MODE" }));
+    ringer.configure(await config({ mode: "SILENT_MODE" }));
     expect(ringer.mode).toBe("UNDEFINED");
   });
 

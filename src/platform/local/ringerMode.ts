@@ -3,7 +3,6 @@
 // "GET_AUDIBLE_MODE" on "CHANNEL_AUDIBLE_MODE" answers the mode's text, and each change of the switch
 // is one text on the event channel "CURRENT_PROFILE_EVENT".
 
-import type { AssetLoader } from "../assets";
 import {
   type ChannelArguments,
   ChannelError,
@@ -19,12 +18,13 @@ import {
   RINGER_MODES,
   type RingerMode,
 } from "../ringerMode";
-import { LOCAL_CONFIG_ASSET } from "./googleSignIn";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInSettings";
+import { StandInJournal } from "./standInJournal";
 
-/** The configuration section that may give the mode the stand-in starts with: {"mode": "VIBRATE_MODE"}. */
-export const RINGER_CONFIG_SECTION = "local_ringer";
+/** The section "local_ringer" of the local configuration: the mode the stand-in starts with. */
+export interface LocalRingerSettings {
+  readonly mode?: RingerMode;
+}
 
 export class LocalRingerMode implements Inspectable {
   readonly standInName = "ringer";
@@ -65,10 +65,13 @@ export class LocalRingerMode implements Inspectable {
     };
   }
 
-  /** The stand-in with the start mode of the local configuration, read in the background. */
-  static forLocalConfig(assets: AssetLoader): LocalRingerMode {
+  /** The stand-in, taking the start mode of the settings when they arrive. */
+  static startingFrom(settings: Promise<LocalRingerSettings>): LocalRingerMode {
     const ringer = new LocalRingerMode();
-    void ringer.configure(assets);
+    settings.then(
+      (given) => ringer.configure(given),
+      () => {},
+    );
     return ringer;
   }
 
@@ -81,19 +84,10 @@ export class LocalRingerMode implements Inspectable {
     return this.#subscribers.size > 0;
   }
 
-  /** Takes "local_ringer"."mode" as the start mode, unless the switch was already used. */
-  async configure(assets: AssetLoader): Promise<void> {
-    let section: unknown;
-    try {
-      section = (JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as Record<string, unknown>)[
-        RINGER_CONFIG_SECTION
-      ];
-    } catch {
-      return;
-    }
-    const mode = (section as { mode?: unknown } | undefined)?.mode;
-    if (this.#changedAtRunTime || !isRingerMode(mode)) return;
-    this.#mode = mode;
+  /** Takes the configured mode as the start mode, unless the switch was already used. */
+  configure(settings: LocalRingerSettings): void {
+    if (this.#changedAtRunTime || settings.mode === undefined) return;
+    this.#mode = settings.mode;
   }
 
   /** The phone's switch moved: the new mode, told to every listener of the event channel. */
@@ -135,6 +129,6 @@ export class LocalRingerMode implements Inspectable {
   }
 }
 
-function isRingerMode(value: unknown): value is RingerMode {
+export function isRingerMode(value: unknown): value is RingerMode {
   return typeof value === "string" && (RINGER_MODES as readonly string[]).includes(value);
 }

@@ -1,8 +1,6 @@
 // What the ad stand-ins share: settings that start from a section of the local configuration and
-// that the inspector changes while the shell runs, and the journal of what they received.
-import type { AssetLoader } from "../assets";
-import { LOCAL_CONFIG_ASSET } from "./googleSignIn";
-import type { ControlValue, StandInControl, StandInEvent } from "./inspectable";
+// that the inspector changes while the shell runs.
+import type { ControlValue, StandInControl } from "./inspectable";
 
 export interface SettingSpec<V extends ControlValue> {
   readonly label: string;
@@ -11,6 +9,9 @@ export interface SettingSpec<V extends ControlValue> {
   /** The only texts a text setting takes. */
   readonly choices?: readonly V[];
 }
+
+/** A section of the local configuration with a stand-in's settings; the settings check each value. */
+export type SettingsSection = Readonly<Record<string, unknown>>;
 
 export type SettingSpecs<T extends Record<string, ControlValue>> = { readonly [K in keyof T]: SettingSpec<T[K]> };
 
@@ -55,8 +56,8 @@ export class StandInSettings<T extends Record<string, ControlValue>> {
    * Takes the values of a configuration section. A setting changed at run time before the
    * configuration arrived keeps that value. Returns the keys whose configured value was refused.
    */
-  configure(section: unknown): string[] {
-    if (typeof section !== "object" || section === null) return [];
+  configure(section: SettingsSection | undefined): string[] {
+    if (section === undefined) return [];
     const refused: string[] = [];
     for (const [key, value] of Object.entries(section)) {
       if (!Object.hasOwn(this.#specs, key) || !this.accepts(key, value)) {
@@ -94,50 +95,5 @@ export class StandInSettings<T extends Record<string, ControlValue>> {
       };
       return control;
     });
-  }
-}
-
-/** The section of the local configuration, or undefined when the asset or the section is missing or unreadable. */
-export async function localConfigSection(assets: AssetLoader, section: string): Promise<unknown> {
-  try {
-    const config = JSON.parse(await assets.loadString(LOCAL_CONFIG_ASSET)) as unknown;
-    return typeof config === "object" && config !== null ? (config as Record<string, unknown>)[section] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A long session keeps only the latest events. */
-const JOURNAL_LIMIT = 500;
-
-/** What a stand-in received and did, in order, for its listeners. A failing listener does not stop the others. */
-export class StandInJournal {
-  readonly #events: StandInEvent[] = [];
-  readonly #listeners = new Set<(event: StandInEvent) => void>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  get events(): readonly StandInEvent[] {
-    return this.#events;
-  }
-
-  subscribe(listener: (event: StandInEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-
-  record(name: string, detail: unknown): void {
-    const event: StandInEvent = Object.freeze({ name, detail, at: this.now() });
-    this.#events.push(event);
-    if (this.#events.length > JOURNAL_LIMIT) this.#events.shift();
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(event);
-      } catch (failure) {
-        console.error("Stand-in event listener failed", failure);
-      }
-    }
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeAssets, fakePlatform, httpResponse } from "../../fake/fakes";
+import { fakePlatform, httpResponse } from "../../fake/fakes";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
 import { LocalAnalytics } from "../analytics";
 import { LocalAttribution } from "../attribution";
 import { RecordingCrashReports } from "../crashReports";
+import { LocalGoogleSignIn } from "../googleSignIn";
 import type { Inspectable, StandInEvent } from "../inspectable";
 import { RecordingMethodChannel } from "../recordingChannel";
 import { inspectPlatform } from "./inspector";
@@ -27,7 +28,11 @@ class FakeStandIn implements Inspectable {
 function setUp() {
   const ads = new FakeStandIn();
   const analytics = new LocalAnalytics(() => 1);
-  const attribution = new LocalAttribution(new FakeAssets(), new Map() as unknown as Storage, () => 2);
+  const attribution = new LocalAttribution(
+    async () => null,
+    new Map() as unknown as Storage,
+    () => 2,
+  );
   const crashReports = new RecordingCrashReports(() => 3);
   const background = new RecordingMethodChannel("studio/background", () => 4);
   const base = fakePlatform({ analytics, attribution, crashReports, ads: ads as never });
@@ -63,6 +68,37 @@ describe("inspectPlatform", () => {
       ["analytics", "af_ad_view", '{"parameters":{"place":"shop"},"accepted":true}'],
     ]);
     expect(inspector.log.entries("ads")[0]?.at).toBe(7);
+  });
+
+  it("lists the attribution's start and data-collection switch, fatal errors and the sign-in's calls", async () => {
+    const googleSignIn = new LocalGoogleSignIn({ authUrl: async () => "http://b/graphql", now: () => 5 });
+    const attribution = new LocalAttribution(
+      async () => null,
+      new Map() as unknown as Storage,
+      () => 2,
+    );
+    const crashReports = new RecordingCrashReports(() => 3);
+    const inspector = inspectPlatform(fakePlatform({ attribution, crashReports, googleSignIn }));
+    await attribution.start({
+      devKey: "k",
+      debugLogging: false,
+      manualStart: false,
+      collectAdvertisingId: true,
+      conversionDataCallback: true,
+      deepLinkCallback: true,
+    });
+    attribution.enableTcfDataCollection(true);
+    await attribution.logEvent("af_ad_view", undefined);
+    await crashReports.recordError("boom", "at x", true);
+    await googleSignIn.signOut();
+
+    expect(inspector.log.entries().map((e) => [e.source, e.kind, e.detail, e.at])).toEqual([
+      ["googleSignIn", "signOut", "nobody signed in", 5],
+      ["crashReports", "fatal error", { error: "boom", stack: "at x", fatal: true }, 3],
+      ["attribution", "af_ad_view", { values: null }, 2],
+      ["attribution", "enableTcfDataCollection", true, 2],
+      ["attribution", "start", { devKey: "k", debugLogging: false }, 2],
+    ]);
   });
 
   it("records the backend and the web view through the platform it gives, and leaves the rest as it was", async () => {
