@@ -6,7 +6,7 @@ import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
-import { crashText, opensOutside } from "./GameScreen";
+import { crashText, opensOutside } from "./gameScreenRules";
 import { WebViewChannel } from "./webViewChannel";
 
 afterEach(() => {

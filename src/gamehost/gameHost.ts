@@ -1,31 +1,21 @@
-import { AUTH_TOKEN } from "../api/apiClient";
-import type { DeviceLoginRequest, DeviceLoginState } from "../api/deviceLoginController";
+import type { DeviceLoginController, DeviceLoginRequest, DeviceLoginState } from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
-import { signInWithGoogle } from "../api/googleSignIn";
-import { registerAdConsentCommands } from "../consent/adConsent";
+import type { LinkAccountController } from "../api/linkAccountController";
 import { gameAddress } from "../core/appConfig";
-import type { ConsoleMessageLevel } from "../core/log";
-import type { Localizer } from "../i18n/localizer";
-import { handleSetLanguage } from "../i18n/setLanguage";
-import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
-import { ChannelError } from "../platform/channels";
-import { registerAdCommands } from "../services/adsManager";
-import { registerAnalyticsCommands } from "../services/analyticsReporter";
-import { registerAudioCommands } from "../services/audioController";
-import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
-import { GameImages, registerGameImageCommands } from "../services/gameImages";
-import type { App } from "../startup/app";
-import type { SharedStateHolders } from "../startup/sharedStateHolders";
-import type { AccountRecord } from "../storage/accountStore";
+import type { Log } from "../core/log";
+import type { DeviceInfo } from "../platform/deviceInfo";
+import type { ExclusiveLocks } from "../platform/locks";
+import type { AccountRecord, Accounts } from "../storage/accountStore";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
 import { gameAddressRefusal } from "./gameAddressRefusal";
-import { registerLinkAccount } from "./linkAccountCommand";
-import type { LoadingState } from "./loadingProgressController";
+import type { GameVersionController } from "./gameVersionController";
+import type { LoadingProgressController, LoadingState } from "./loadingProgressController";
+import type { SafeAreaInsets } from "./safeAreaInsets";
 import { SlowLoadWatchdog } from "./slowLoadWatchdog";
 import { type ScreenReplacer, startOverWithNewAccount } from "./startOverWithNewAccount";
-import { WebViewChannel } from "./webViewChannel";
+import type { WebViewChannel } from "./webViewChannel";
 import { WebViewEventRelay } from "./webViewEventRelay";
 
 export const REOPEN_DELAY_MS = 500;
@@ -41,7 +31,7 @@ export interface HostNavigator extends ScreenReplacer {
   pushNamedAndRemoveUntil(name: string, keep: () => boolean, args?: unknown): Promise<unknown>;
 }
 
-/** Steps owned by the outside services, joined as they are wired in. */
+/** Steps owned by the outside services, which the game host and its screen start. */
 export interface GameHostServices {
   reportPushToken(): void;
   reportRewardedAvailability(): void;
@@ -52,23 +42,47 @@ export interface GameHostServices {
   clearNotifications(): void;
 }
 
-/** Until the outside services are wired in, their steps do nothing. */
-export const NO_GAME_HOST_SERVICES: GameHostServices = {
-  reportPushToken: () => {},
-  reportRewardedAvailability: () => {},
-  offerPrivacyOptions: () => {},
-  pauseMusic: () => {},
-  applyMusicState: () => {},
-  switchMusicOff: () => {},
-  clearNotifications: () => {},
-};
+/** The state holders the game host and its screen drive. */
+export interface GameHostHolders {
+  readonly loadingProgress: LoadingProgressController;
+  readonly deviceLogin: DeviceLoginController;
+  readonly linkAccount: LinkAccountController;
+  readonly gameVersion: GameVersionController;
+}
+
+/** What a launch of the game page is made of, read at each launch. */
+export interface LaunchSettings {
+  readonly gameUrl: string;
+  readonly invalidUrlRegex: string | null;
+  /** Whether the page may be debugged: every environment but "live". */
+  readonly debuggable: boolean;
+  readonly version: string;
+  /** The shell's own origin where it has one (a web page), which no game may share. */
+  readonly shellOrigin: string | null;
+}
+
+/** The process's web view connection: the current instance, which a restart disposes and replaces. */
+export interface WebViewConnection {
+  current(): WebViewChannel;
+  dispose(): void;
+}
 
 export interface GameHostDeps {
-  readonly app: App;
-  readonly holders: SharedStateHolders;
-  readonly localizer: Localizer;
+  readonly log: Log;
+  /** Makes the access token of a login the one every later request carries. */
+  readonly registerAccessToken: (token: string) => void;
+  readonly accounts: Pick<Accounts, "addAccount" | "loadActiveAccount" | "resetIdentity">;
+  readonly locks: ExclusiveLocks;
+  readonly launch: LaunchSettings;
+  readonly deviceInfo: DeviceInfo;
+  readonly page: PageCallSender;
+  readonly holders: GameHostHolders;
   readonly navigator: () => HostNavigator | null;
+  readonly webView: WebViewConnection;
+  readonly showUnexpectedErrorDialog: () => void;
   readonly showSlowLoadDialog: (reload: () => void) => void;
+  /** Captured before the first screen; null until then. */
+  readonly safeAreaInsets: () => SafeAreaInsets | null;
   readonly services: GameHostServices;
 }
 
@@ -81,7 +95,7 @@ export class GameHost {
   readonly page: PageCallSender;
   readonly watchdog: SlowLoadWatchdog<BridgeContext>;
   /** The current web view's events, for the game screen on top. */
-  readonly webViewEvents = new WebViewEventRelay(() => WebViewChannel.instance());
+  readonly webViewEvents: WebViewEventRelay;
   /** The latest login's storing of its account. */
   #accountStored: Promise<void> | null = null;
   /** Set by the first accepted "loadingDone" of the current web view. */
@@ -89,9 +103,10 @@ export class GameHost {
   slowLoadDialogShown = false;
 
   constructor(private readonly deps: GameHostDeps) {
-    const log = (level: ConsoleMessageLevel, message: string) => deps.app.log.log(level, message);
+    const { log } = deps;
     this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
-    this.page = deps.app.page;
+    this.page = deps.page;
+    this.webViewEvents = new WebViewEventRelay(() => deps.webView.current());
     this.watchdog = new SlowLoadWatchdog<BridgeContext>({
       probePage: () => this.send(GameCallbacks.isWebLoaded()),
       showDialog: (reload) => deps.showSlowLoadDialog(reload),
@@ -116,14 +131,13 @@ export class GameHost {
   onLoginState(state: DeviceLoginState): void {
     if (state.kind !== "loggedIn") return;
     void this.gameStarter(state.result, state.webViewGone, state.stayOnScreen).catch((error) =>
-      this.deps.app.log.log("ERROR", `Starting the game failed: ${String(error)}`),
+      this.deps.log("ERROR", `Starting the game failed: ${String(error)}`),
     );
   }
 
   async gameStarter(result: DeviceLoginResult, webViewGone: boolean, stayOnScreen: boolean): Promise<void> {
-    const { app } = this.deps;
-    app.registry.registerSingleton(AUTH_TOKEN, result.accessToken ?? "");
-    const stored = app.accounts.addAccount(result);
+    this.deps.registerAccessToken(result.accessToken ?? "");
+    const stored = this.deps.accounts.addAccount(result);
     this.#accountStored = stored;
     await stored;
     this.deps.services.reportPushToken();
@@ -137,31 +151,32 @@ export class GameHost {
   }
 
   async launchGame(result: DeviceLoginResult): Promise<void> {
-    const { app } = this.deps;
+    const { launch, log } = this.deps;
     const context = this.deps.navigator()?.top.context;
     if (!context) return;
-    const refusal = gameAddressRefusal(app.config.gameUrl, app.platform.shellOrigin ?? null);
+    const refusal = gameAddressRefusal(launch.gameUrl, launch.shellOrigin);
     if (refusal) {
-      app.log.log("ERROR", `The game address "${app.config.gameUrl}" is not launched: ${refusal}`);
-      app.dialogs.showErrorDialog("Unexpected error", "normal");
+      log("ERROR", `The game address "${launch.gameUrl}" is not launched: ${refusal}`);
+      this.deps.showUnexpectedErrorDialog();
       return;
     }
-    const url = gameAddress(app.config.gameUrl, result.accessToken, app.packageData.version);
-    const screen = (await app.platform.deviceInfo.load()).screen();
+    const url = gameAddress(launch.gameUrl, result.accessToken, launch.version);
+    const screen = (await this.deps.deviceInfo.load()).screen();
     const channel = {
       name: "handleJs",
       onMessage: (text: string) => this.dispatcher.onPageMessage(text, context),
     };
     // The screen on top hears the page from the instance it is launched on.
     this.webViewEvents.follow();
-    WebViewChannel.instance()
-      .launch(url, app.config.invalidUrlRegex, app.config.env !== "live", [channel], {
+    this.deps.webView
+      .current()
+      .launch(url, launch.invalidUrlRegex, launch.debuggable, [channel], {
         left: 0,
         top: 0,
         right: screen.width,
         bottom: screen.height,
       })
-      .catch((error) => app.log.log("ERROR", `The game could not be launched: ${String(error)}`));
+      .catch((error) => log("ERROR", `The game could not be launched: ${String(error)}`));
     this.watchdog.start(context);
   }
 
@@ -171,7 +186,7 @@ export class GameHost {
    * gone never keeps the game from starting again.
    */
   async restartWebView(): Promise<void> {
-    const view = WebViewChannel.instance();
+    const view = this.deps.webView.current();
     for (const [name, step] of [
       ["stopLoading", () => view.stopLoading()],
       ["cleanCache", () => view.cleanCache()],
@@ -181,10 +196,10 @@ export class GameHost {
       try {
         await step();
       } catch (error) {
-        this.deps.app.log.log("WARNING", `Web view ${name} failed: ${String(error)}`);
+        this.deps.log("WARNING", `Web view ${name} failed: ${String(error)}`);
       }
     }
-    WebViewChannel.dispose();
+    this.deps.webView.dispose();
     this.loadingFinished = false;
     if (this.deps.navigator()) this.deps.holders.loadingProgress.reset();
   }
@@ -207,15 +222,15 @@ export class GameHost {
   async loginWithStoredAccount(
     request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
   ): Promise<void> {
-    const { app, holders } = this.deps;
-    const stored = (await app.accounts.loadActiveAccount())?.active ?? null;
+    const { accounts, holders } = this.deps;
+    const stored = (await accounts.loadActiveAccount())?.active ?? null;
     if (stored !== null) {
       const made = await request(stored);
       if (made) void holders.deviceLogin.login(made);
       return;
     }
-    await app.platform.locks.run(DEVICE_REGISTRATION_LOCK, async () => {
-      const meanwhile = (await app.accounts.loadActiveAccount())?.active ?? null;
+    await this.deps.locks.run(DEVICE_REGISTRATION_LOCK, async () => {
+      const meanwhile = (await accounts.loadActiveAccount())?.active ?? null;
       const made = await request(meanwhile);
       if (!made) return;
       const before = this.#accountStored;
@@ -227,17 +242,17 @@ export class GameHost {
 
   /** A new device identity, then the login page in place of `screen` and the dialogs over it; false when it did not get there. */
   startOverWithNewAccount(screen: BridgeContext): Promise<boolean> {
-    const { app } = this.deps;
     return startOverWithNewAccount(
       {
-        accounts: app.accounts,
-        log: (level, message) => app.log.log(level, message),
+        accounts: this.deps.accounts,
+        log: this.deps.log,
         navigator: this.deps.navigator,
         stopGame: () => {
           // The view stays alive but hidden; the next login finds it and closes it before the new page.
           this.watchdog.stop();
           this.slowLoadDialogShown = false;
-          WebViewChannel.instance()
+          this.deps.webView
+            .current()
             .hide()
             .catch(() => undefined);
         },
@@ -259,14 +274,15 @@ export class GameHost {
     this.deps.services.offerPrivacyOptions();
   }
 
+  /** The game host's own commands: the loading sequence, the version, relog and reset. */
   #registerCommands(): void {
-    const { app, holders, localizer } = this.deps;
+    const { holders } = this.deps;
     const d = this.dispatcher;
     const progress = holders.loadingProgress;
 
     d.register("changeLoading", (message, context) => {
       if (!context.mounted || this.loadingFinished || message.loadingValue === undefined) return;
-      const insets = app.safeAreaInsets ?? { top: 32, bottom: 0 };
+      const insets = this.deps.safeAreaInsets() ?? { top: 32, bottom: 0 };
       this.send(GameCallbacks.setSafeAreaPadding(insets.top, insets.bottom));
       progress.progressed(message.loadingValue);
     });
@@ -284,49 +300,5 @@ export class GameHost {
     });
     d.register("relogUser", (_message, context) => this.relog(context));
     d.register("resetGame", (_message, context) => this.startOverWithNewAccount(context));
-    d.register("exitApp", async () => {
-      try {
-        await app.platform.channels.methodChannel(BACKGROUND_CHANNEL_NAME).invokeMethod("moveToBackground");
-      } catch (error) {
-        // The native side's own refusal is no failure of the page's command.
-        if (!(error instanceof ChannelError)) throw error;
-      }
-    });
-    registerLinkAccount(d, {
-      signInWithGoogle: () => signInWithGoogle(app.platform.googleSignIn, app.signInTokens),
-      signInTokens: app.signInTokens,
-      link: (input) => holders.linkAccount.link(input),
-      send: (call) => this.send(call),
-    });
-    registerAnalyticsCommands(d, app.analytics);
-    registerAdCommands(d, app.ads, { pauseMusic: () => this.deps.services.pauseMusic() });
-    registerAdConsentCommands(d, app.adConsent);
-    registerAudioCommands(d, app.audio);
-    registerDeviceFeedbackCommands(
-      d,
-      new DeviceFeedback({
-        haptics: app.platform.haptics,
-        review: app.platform.review,
-        send: (call) => this.send(call),
-      }),
-    );
-    registerGameImageCommands(
-      d,
-      new GameImages({
-        assets: app.platform.assets,
-        deviceInfo: app.platform.deviceInfo,
-        permissions: app.platform.permissions,
-        fileSystem: app.platform.fileSystem,
-        share: app.platform.share,
-        send: (call) => this.send(call),
-      }),
-    );
-    d.register("setLanguage", (message) =>
-      handleSetLanguage(message, {
-        localizer,
-        setActiveLanguage: (language) => app.accounts.setActiveLanguage(language),
-        log: (level, text) => app.log.log(level, text),
-      }),
-    );
   }
 }

@@ -6,7 +6,6 @@ import { signInWithGoogle } from "../api/googleSignIn";
 import { type FakeGoogleAnswer, FakeGoogleSignIn, httpResponse } from "../platform/fake/fakes";
 import { startShell } from "../testing/shell";
 import { navigatorKey, Route } from "../ui/navigator";
-import type { GameHostDeps } from "./gameHost";
 import { registerLinkAccount } from "./linkAccountCommand";
 
 afterEach(() => {
@@ -24,8 +23,7 @@ async function gameWithLinking(heldToken = "") {
   const google = new FakeGoogleSignIn();
   Object.assign(shell.platform, { googleSignIn: google });
   shell.app.signInTokens.googleIdToken = heldToken;
-  // The game screen listens to the root view's controller, which only the host holds.
-  const holders = (shell.host as unknown as { deps: GameHostDeps }).deps.holders;
+  const { holders } = shell.app;
   registerLinkAccount(shell.host.dispatcher, {
     signInWithGoogle: () => signInWithGoogle(shell.app.platform.googleSignIn, shell.app.signInTokens),
     signInTokens: shell.app.signInTokens,

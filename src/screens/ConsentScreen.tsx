@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "preact/hooks";
 import { LOGIN_ROUTE } from "../gamehost/authType";
 import { localizedText } from "../i18n/localizedText";
-import { useApp, useStateHolders } from "../startup/RootView";
+import { useApp, useStateHolders } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { DataSettingsScreen } from "./DataSettingsScreen";

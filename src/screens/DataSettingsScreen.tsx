@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
-import { useApp } from "../startup/RootView";
+import { useApp } from "../startup/shellContext";
 import type { ConsentRecord } from "../storage/consentStore";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { expandLinkTokens } from "./expandLinkTokens";

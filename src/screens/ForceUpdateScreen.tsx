@@ -1,7 +1,7 @@
 import type { AppConfig } from "../core/appConfig";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { UrlLauncher } from "../platform/urlLauncher";
-import { useApp } from "../startup/RootView";
+import { useApp } from "../startup/shellContext";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { GameLogo, LogoGameTypes } from "./GameLogo";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";

@@ -3,7 +3,7 @@ import { signInWithGoogle } from "../api/googleSignIn";
 import { GAME_SCREEN_ROUTE } from "../gamehost/authType";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { App } from "../startup/app";
-import { useApp } from "../startup/RootView";
+import { useApp } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
 import type { RouteContext } from "../ui/navigator";
 import { AppButton, ButtonTypes } from "./AppButton";

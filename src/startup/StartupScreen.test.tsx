@@ -62,6 +62,6 @@ describe("the first screen", () => {
   ])("captures the insets once, with a top of %s", async (top, insets) => {
     const { app } = await appWith("1.2.3", null, top);
     await chooseFirstScreen(app, { androidVersion: "1.0.0", datetimeVop: 0, iosVersion: "" });
-    expect(app.safeAreaInsets).toEqual(insets);
+    expect(app.safeArea.insets).toEqual(insets);
   });
 });

@@ -4,7 +4,7 @@ import { captureSafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { LoadingIndicator } from "../screens/LoadingIndicator";
 import type { App } from "./app";
 import { FirstScreen, type FirstScreenKind } from "./firstScreens";
-import { useApp, useStateHolders } from "./RootView";
+import { useApp, useStateHolders } from "./shellContext";
 import { compareVersions, parseVersion } from "./version";
 
 type Decision =
@@ -30,12 +30,12 @@ export function StartupScreen() {
       if (state.kind === "failed") {
         decided = true;
         setDecision({ kind: "empty" });
-        app.markFirstScreenDecided();
+        app.firstScreen.markDecided();
       } else if (state.kind === "loaded") {
         decided = true;
         void chooseFirstScreen(app, state.status)
           .then((screen) => live && setDecision({ kind: "screen", screen }))
-          .finally(() => app.markFirstScreenDecided());
+          .finally(() => app.firstScreen.markDecided());
       }
     };
     onState(gameStatus.state);
@@ -54,7 +54,7 @@ export function StartupScreen() {
 
 export async function chooseFirstScreen(app: App, status: GameStatus): Promise<FirstScreenKind> {
   const device = await app.platform.deviceInfo.load();
-  app.safeAreaInsets ??= captureSafeAreaInsets(device.screen());
+  app.safeArea.capture(captureSafeAreaInsets(device.screen()));
   if (updateRequired(app, status.androidVersion)) return "forceUpdate";
   const consent = await app.consent.read();
   if ((consent.tosReleaseTime ?? 0) < status.datetimeVop) return "consent";

@@ -183,7 +183,7 @@ describe("root view", () => {
     const app = await start(platform);
     render(platform.toolkit.root as ComponentChild);
     let decided = false;
-    void app?.firstScreenDecided.then(() => {
+    void app?.firstScreen.decided.then(() => {
       decided = true;
     });
     await act(async () => {

@@ -8,7 +8,8 @@ import type { Platform } from "../platform/platform";
 import { StartupFailureScreen } from "../screens/StartupFailureScreen";
 import { AppStorage } from "../storage/appStorage";
 import { DeviceIdentity } from "../storage/deviceIdentity";
-import { App } from "./app";
+import type { App } from "./app";
+import { composeShell } from "./composeShell";
 import { RootView } from "./RootView";
 import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
@@ -45,8 +46,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const identity = new DeviceIdentity(storage);
     await identity.ensure();
 
-    app = new App(environment, platform, config, packageData, storage, identity, registry, log);
-    app.registerServices();
+    app = composeShell({ environment, platform, config, packageData, storage, identity, registry, log });
   } catch (error) {
     const reason = describe(error);
     log.log("ERROR", `The app could not start: ${reason}`);

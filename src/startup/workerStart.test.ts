@@ -8,7 +8,7 @@ describe("the shell worker's registration", () => {
   it("waits for the first screen, then for the start to settle", async () => {
     vi.useFakeTimers();
     let decide: () => void = () => {};
-    const app = { firstScreenDecided: new Promise<void>((resolve) => (decide = resolve)) } as App;
+    const app = { firstScreen: { decided: new Promise<void>((resolve) => (decide = resolve)) } } as unknown as App;
     const register = vi.fn();
     startWorkerAfterStart(app, register);
     await vi.advanceTimersByTimeAsync(WORKER_START_DELAY_MS * 2);

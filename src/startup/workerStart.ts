@@ -13,5 +13,5 @@ export function startWorkerAfterStart(app: App | null, register: () => void = st
     register();
     return;
   }
-  void app.firstScreenDecided.then(() => setTimeout(register, WORKER_START_DELAY_MS));
+  void app.firstScreen.decided.then(() => setTimeout(register, WORKER_START_DELAY_MS));
 }

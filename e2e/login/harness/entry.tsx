@@ -7,7 +7,6 @@ import "../../../src/styles/splash.css";
 import "../../../src/styles/pages.css";
 import "../../../src/styles/login.css";
 import { signInWithGoogle } from "../../../src/api/googleSignIn";
-import type { GameHostDeps } from "../../../src/gamehost/gameHost";
 import { registerLinkAccount } from "../../../src/gamehost/linkAccountCommand";
 import { LoginScreen } from "../../../src/screens/LoginScreen";
 import type { App } from "../../../src/startup/app";
@@ -28,9 +27,7 @@ routes["/login"] ??= () => <LoginScreen />;
 await mainLocal();
 const { app } = window.__shell;
 const host = app.gameHost;
-if (!host) throw new Error("The root view built no game host");
-// The game screen listens to the root view's controller, which only the host holds.
-const holders = (host as unknown as { deps: GameHostDeps }).deps.holders;
+const { holders } = app;
 registerLinkAccount(host.dispatcher, {
   signInWithGoogle: () => signInWithGoogle(app.platform.googleSignIn, app.signInTokens),
   signInTokens: app.signInTokens,

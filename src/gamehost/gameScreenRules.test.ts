@@ -1,0 +1,216 @@
+import { describe, expect, it } from "vitest";
+import { apiSuccess } from "../api/apiResult";
+import type { LinkAccountOutcome } from "../api/gameApi";
+import type { LinkAccountUseCase } from "../api/layers";
+import { LinkAccountController } from "../api/linkAccountController";
+import type { ConsoleMessageLevel } from "../core/log";
+import { FakeLifecycle } from "../platform/fake/fakes";
+import type { PageCall } from "./bridge/gameCallbacks";
+import { type GameScreenContext, type GameScreenHost, GameScreenRules } from "./gameScreenRules";
+import { LoadingProgressController } from "./loadingProgressController";
+import type { WebViewChannel } from "./webViewChannel";
+import type { WebViewEventHandlers } from "./webViewEventRelay";
+
+type Route = { readonly name: string };
+
+function setUp(authType: "baseLogin" | "existLogin" = "existLogin") {
+  const calls: string[] = [];
+  const steps: string[] = [];
+  const logs: string[] = [];
+  const opened: string[] = [];
+  let page: WebViewEventHandlers | null = null;
+  let backHandler: (() => boolean) | null = null;
+  const watchers = new Set<{ didPopNext(): void }>();
+  let outcome: LinkAccountOutcome = { linkStatus: "linked", conflictedUserId: null };
+  const linkAccount = new LinkAccountController({
+    call: async () => apiSuccess(outcome),
+  } as unknown as LinkAccountUseCase);
+  const loadingProgress = new LoadingProgressController();
+  const host: GameScreenHost = {
+    send: (call: PageCall) => void calls.push(call),
+    services: {
+      reportPushToken: () => steps.push("reportPushToken"),
+      reportRewardedAvailability: () => steps.push("reportRewardedAvailability"),
+      offerPrivacyOptions: () => steps.push("offerPrivacyOptions"),
+      pauseMusic: () => steps.push("pauseMusic"),
+      applyMusicState: () => steps.push("applyMusicState"),
+      switchMusicOff: () => steps.push("switchMusicOff"),
+      clearNotifications: () => steps.push("clearNotifications"),
+    },
+    webViewEvents: {
+      attach: (handlers: WebViewEventHandlers) => {
+        page = handlers;
+        return () => {
+          page = null;
+        };
+      },
+    } as GameScreenHost["webViewEvents"],
+    loginWithStoredAccount: async (request) => {
+      const made = await request(null);
+      steps.push(`login ${JSON.stringify(made)}`);
+    },
+    relog: async () => void steps.push("relog"),
+    onLoadingState: (state) => steps.push(`loading ${state.phase}`),
+  };
+  const lifecycle = new FakeLifecycle();
+  const view = { shown: 0, alive: true };
+  const rules = new GameScreenRules<Route>({
+    host,
+    holders: { loadingProgress, linkAccount },
+    lifecycle,
+    keepAwake: {
+      enable: async () => void steps.push("keepAwake on"),
+      disable: async () => void steps.push("keepAwake off"),
+    },
+    routeWatch: {
+      subscribe: (aware) => void watchers.add(aware),
+      unsubscribe: (aware) => void watchers.delete(aware),
+    },
+    urlLauncher: {
+      canLaunch: async () => true,
+      launch: async (url: string) => {
+        opened.push(url);
+        return true;
+      },
+    },
+    webView: {
+      current: () =>
+        ({
+          show: async () => void view.shown++,
+          isWebViewAlive: async () => view.alive,
+        }) as unknown as WebViewChannel,
+    },
+    log: (level: ConsoleMessageLevel, message: string) => void logs.push(`${level}: ${message}`),
+    googleAccountsHost: "accounts.google.com",
+  });
+  const context: GameScreenContext<Route> & { mounted: boolean } = {
+    mounted: true,
+    route: { name: "/web-view-screen" },
+    onBack: (handler) => {
+      backHandler = handler;
+      return () => {
+        backHandler = null;
+      };
+    },
+  };
+  let splashHidden = 0;
+  const detach = rules.attach(context, authType, { hideSplash: () => void splashHidden++ });
+  return {
+    calls,
+    steps,
+    logs,
+    opened,
+    lifecycle,
+    view,
+    context,
+    detach,
+    loadingProgress,
+    linkAccount,
+    setOutcome: (next: LinkAccountOutcome) => {
+      outcome = next;
+    },
+    page: () => page,
+    back: () => backHandler?.(),
+    popAbove: () => {
+      for (const aware of watchers) aware.didPopNext();
+    },
+    splashHidden: () => splashHidden,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the game screen's rules", () => {
+  it("tell the page of the app going away and coming back, with the music, keep-awake and notifications", () => {
+    const screen = setUp();
+    screen.steps.length = 0;
+    screen.lifecycle.emit("paused");
+    screen.lifecycle.emit("inactive");
+    screen.lifecycle.emit("resumed");
+    expect(screen.calls).toEqual(["appWentToBackground();", "appWentToForeground();"]);
+    expect(screen.steps).toEqual([
+      "pauseMusic",
+      "keepAwake off",
+      "keepAwake on",
+      "applyMusicState",
+      "clearNotifications",
+    ]);
+  });
+
+  it("give the back key and the web view's back to the page", () => {
+    const screen = setUp();
+    expect(screen.back()).toBe(true);
+    screen.page()?.onBack();
+    expect(screen.calls).toEqual(["backButtonFired();", "backButtonFired();"]);
+  });
+
+  it("show the web view again when a screen above closes", async () => {
+    const screen = setUp();
+    screen.popAbove();
+    await settle();
+    expect(screen.view.shown).toBe(1);
+  });
+
+  it.each([
+    ["baseLogin", [`login {"account":null,"webViewGone":false,"stayOnScreen":true}`]],
+    ["existLogin", []],
+  ] as const)("with %s log the device in as the screen opens: %j", async (authType, logins) => {
+    const screen = setUp(authType);
+    await settle();
+    expect(screen.steps.filter((step) => step.startsWith("login"))).toEqual(logins);
+  });
+
+  it("log the page's errors and warnings only, take a crash for a relog, and open links that leave", async () => {
+    const screen = setUp();
+    const page = screen.page();
+    page?.onConsoleMessage({ level: "ERROR", message: "boom" } as never);
+    page?.onConsoleMessage({ level: "LOG", message: "quiet" } as never);
+    page?.onConsoleMessage({ level: "WARNING", message: "careful" } as never);
+    page?.onCrashError({ id: 7, availableMemory: null, videoRam: null } as never);
+    page?.onState({ state: "abortLoad", url: "https://help.example/" } as never);
+    page?.onState({ state: "abortLoad", url: "about:blank" } as never);
+    page?.onState({ state: "startLoad", url: "https://other.example/" } as never);
+    await settle();
+    expect(screen.logs).toEqual(["ERROR: boom", "WARNING: careful", "ERROR: WebView7 crashed on android!"]);
+    expect(screen.steps).toContain("relog");
+    expect(screen.opened).toEqual(["https://help.example/"]);
+  });
+
+  it("move the bar with the web view's progress and hide the splash at the first tap", () => {
+    const screen = setUp();
+    screen.page()?.onProgressChanged(4);
+    expect(screen.loadingProgress.state).toEqual({ phase: "progress", value: 0.4 });
+    screen.loadingProgress.firstTap();
+    expect(screen.splashHidden()).toBe(1);
+    expect(screen.steps.filter((step) => step.startsWith("loading"))).toEqual(["loading progress", "loading started"]);
+  });
+
+  it.each([
+    [{ linkStatus: "linked", conflictedUserId: null }, ["linkingResult('linked');"], false],
+    [{ linkStatus: "failed", conflictedUserId: null }, ["linkingResult('failed');"], false],
+    [
+      { linkStatus: "linkedWithConflict", conflictedUserId: "it's-42" },
+      ["linkingResult('linkedWithConflict', 'it\\'s-42');"],
+      false,
+    ],
+    [{ linkStatus: "linkedWithReload", conflictedUserId: null }, [], true],
+  ] as const)("answer the link outcome %j with %j", async (outcome, calls, relogs) => {
+    const screen = setUp();
+    screen.setOutcome(outcome);
+    await screen.linkAccount.link({ googleIdToken: "t", appleIdentityToken: "", withOverride: null, withExist: null });
+    expect(screen.calls).toEqual(calls);
+    expect(screen.steps.includes("relog")).toBe(relogs);
+  });
+
+  it("hear nothing once detached, and put the music and keep-awake away", async () => {
+    const screen = setUp();
+    screen.detach();
+    expect(screen.page()).toBeNull();
+    expect(screen.back()).toBeUndefined();
+    screen.lifecycle.emit("paused");
+    screen.loadingProgress.firstTap();
+    expect(screen.calls).toEqual([]);
+    expect(screen.splashHidden()).toBe(0);
+    expect(screen.steps.slice(-2)).toEqual(["keepAwake off", "switchMusicOff"]);
+  });
+});

@@ -1,0 +1,310 @@
+import { ApiClient, AUTH_TOKEN } from "../api/apiClient";
+import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
+import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialogs } from "../api/transportDialogs";
+import { AdConsent } from "../consent/adConsent";
+import type { AppConfig } from "../core/appConfig";
+import type { AppLog, Log } from "../core/log";
+import type { ServiceRegistry } from "../core/serviceRegistry";
+import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
+import { GameHost, type WebViewConnection } from "../gamehost/gameHost";
+import { DEFAULT_GOOGLE_ACCOUNTS_HOST, GameScreenRules } from "../gamehost/gameScreenRules";
+import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
+import { WebViewChannel } from "../gamehost/webViewChannel";
+import { createAppLocalizer } from "../i18n/appLocalizer";
+import { applyStartLanguage, startInEnglishIfNone } from "../i18n/chooseStartLanguage";
+import type { PackageData } from "../platform/packageInfo";
+import type { Platform } from "../platform/platform";
+import { createTransportDialogs, showErrorDialog, slowLoadingDialog } from "../screens/errorDialogs";
+import { AdsManager } from "../services/adsManager";
+import { AnalyticsReporter } from "../services/analyticsReporter";
+import { AudioController } from "../services/audioController";
+import { NotificationService } from "../services/notificationService";
+import { Accounts } from "../storage/accountStore";
+import type { AppStorage } from "../storage/appStorage";
+import { ConsentStore } from "../storage/consentStore";
+import type { DeviceIdentity } from "../storage/deviceIdentity";
+import { Navigator, navigatorKey, type Route, RouteObserver } from "../ui/navigator";
+import type { App, FirstScreenSignal, SafeAreaCapture, StartLanguage } from "./app";
+import { generateRoute, namedRoutes } from "./appRoutes";
+import { registerBridgeCommands } from "./bridgeCommands";
+import { registerServices } from "./layerRegistrations";
+import { StartupScreen } from "./StartupScreen";
+import { ServiceInit } from "./serviceInit";
+import { SharedStateHolders } from "./sharedStateHolders";
+
+/** What start-up has read before the shell is put together. */
+export interface ShellParts {
+  readonly environment: string;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly packageData: PackageData;
+  readonly storage: AppStorage;
+  readonly identity: DeviceIdentity;
+  readonly registry: ServiceRegistry;
+  readonly log: AppLog;
+}
+
+/**
+ * The composition root: builds every part of the shell once, in dependency order, and wires the
+ * game page's commands to the services that serve them. Nothing here starts work; the first
+ * request leaves when the home asks for the game status.
+ */
+export function composeShell(parts: ShellParts): App {
+  const { platform, config, packageData, storage, identity, registry } = parts;
+  const log: Log = (level, message) => parts.log.log(level, message);
+
+  // The web view: one connection per process, replaced after each restart.
+  WebViewChannel.configure(platform.channels, (line) => log("DEBUG", line));
+  const webView: WebViewConnection = {
+    current: () => WebViewChannel.instance(),
+    dispose: () => WebViewChannel.dispose(),
+  };
+  const page = new PageCallSender((code) => webView.current().eval(code));
+
+  // Stores.
+  const accounts = new Accounts(storage, platform.secureStorage, identity, log);
+  const consent = new ConsentStore(storage);
+  const signInTokens = new SignInTokens();
+
+  // The navigator and the shell's texts, which the transport's dialogs need.
+  const routeObserver = new RouteObserver();
+  const navigator = new Navigator({
+    home: () => <StartupScreen />,
+    routes: namedRoutes,
+    onGenerateRoute: generateRoute,
+    observers: [routeObserver],
+  });
+  navigatorKey.current = navigator;
+  const localizer = createAppLocalizer(platform.assets, log);
+  const startLanguage = startLanguageOf(parts, accounts, localizer);
+
+  // The transport. Its dialogs offer the fresh start of the game host below; both are used only
+  // once requests run, after this function has returned.
+  let apiClient: ApiClient | undefined;
+  const api = (): ApiClient => {
+    apiClient ??= new ApiClient({
+      http: platform.http,
+      config,
+      version: packageData.version,
+      registry,
+      dialogs,
+      log,
+      brokenAccountDocument: REGISTER_OR_LOGIN_DEVICE,
+    });
+    return apiClient;
+  };
+  const gameApi = (): GameApi => new GameApi(api());
+
+  // The outside services, each given the others it calls.
+  const analytics = new AnalyticsReporter({
+    analytics: platform.analytics,
+    attribution: platform.attribution,
+    cloudCore: platform.cloudCore,
+    config,
+    registry,
+    setGroupId: (groupId) => gameApi().setGroupId(groupId),
+  });
+  const audio = new AudioController({
+    audio: platform.audio,
+    channels: platform.channels,
+    lifecycle: platform.lifecycle,
+    isWebViewAlive: () => webView.current().isWebViewAlive(),
+    send: (call) => page.send(call),
+  });
+  const ads: AdsManager = new AdsManager({
+    ads: platform.ads,
+    fetchConfig: () => gameApi().getVideoAdsGetConfig((message) => log("WARNING", message)),
+    adConsentFlowCompleted: (): boolean => adConsent.adConsentFlowCompleted,
+    consent,
+    send: (call) => page.send(call),
+    logEvent: (name) => analytics.logEvent(name),
+    applyMusicState: () => audio.applyMusicState(),
+    report: (text) => log("ERROR", text),
+    log,
+  });
+  const adConsent: AdConsent = new AdConsent({
+    service: platform.adConsent,
+    startAds: () => ads.startAds(),
+    startAttribution: () => analytics.startAttribution(),
+    send: (call) => page.send(call),
+  });
+  const notifications = new NotificationService({
+    push: platform.push,
+    notifications: platform.localNotifications,
+    cloudCore: platform.cloudCore,
+    urlLauncher: platform.urlLauncher,
+    setFcmToken: (token) => gameApi().setFcmToken(token),
+    log,
+  });
+  const serviceInit = new ServiceInit({
+    cloudCore: platform.cloudCore,
+    consent,
+    errorHooks: platform.errorHooks,
+    crashReports: platform.crashReports,
+    services: {
+      startPush: () => notifications.setUpNotifications(),
+      createAnalytics: () => {},
+      runAdConsentCheck: () => adConsent.runAdConsentCheck(),
+    },
+    log,
+    mask: (text) => parts.log.mask(text),
+  });
+
+  // The backend layers and state holders, looked up through the registry.
+  registerServices(registry, {
+    apiClient: api,
+    buildLoginInput: deviceLoginInputBuilder({
+      deviceInfo: platform.deviceInfo,
+      deviceId: async () => identity.deviceId ?? (await identity.ensure()),
+      consent: () => consent.inMemory,
+      signInTokens,
+      groupId: () => analytics.groupId,
+      attributionId: () => analytics.attributionDeviceId(),
+    }),
+    log,
+  });
+  const holders = new SharedStateHolders(registry);
+
+  // The game host, its screen's rules and the page's commands.
+  const safeArea = safeAreaCapture();
+  const gameHost = new GameHost({
+    log,
+    registerAccessToken: (token) => registry.registerSingleton(AUTH_TOKEN, token),
+    accounts,
+    locks: platform.locks,
+    launch: {
+      get gameUrl() {
+        return config.gameUrl;
+      },
+      get invalidUrlRegex() {
+        return config.invalidUrlRegex;
+      },
+      debuggable: config.env !== "live",
+      version: packageData.version,
+      shellOrigin: platform.shellOrigin ?? null,
+    },
+    deviceInfo: platform.deviceInfo,
+    page,
+    holders,
+    navigator: () => navigatorKey.current,
+    webView,
+    showUnexpectedErrorDialog: () => dialogs.showErrorDialog("Unexpected error", "normal"),
+    showSlowLoadDialog: (reload) => void showErrorDialog(slowLoadingDialog(reload)),
+    safeAreaInsets: () => safeArea.insets,
+    services: {
+      reportRewardedAvailability: () => ads.reportRewardedAvailability(),
+      offerPrivacyOptions: () => void adConsent.offerPrivacyOptions(),
+      pauseMusic: () => void audio.pauseMusic(),
+      applyMusicState: () => void audio.applyMusicState(),
+      switchMusicOff: () => void audio.switchMusicOff(),
+      reportPushToken: () => notifications.reportPushToken(),
+      clearNotifications: () => notifications.clearNotifications(),
+    },
+  });
+  const gameScreens = new GameScreenRules<Route>({
+    host: gameHost,
+    holders,
+    lifecycle: platform.lifecycle,
+    keepAwake: platform.keepAwake,
+    routeWatch: routeObserver,
+    urlLauncher: platform.urlLauncher,
+    webView,
+    log,
+    googleAccountsHost: config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST,
+  });
+  registerBridgeCommands(gameHost.dispatcher, {
+    platform,
+    accounts,
+    signInTokens,
+    holders,
+    localizer,
+    analytics,
+    ads,
+    adConsent,
+    audio,
+    page,
+    log,
+  });
+
+  // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
+  const dialogs: TransportDialogs = dialogsAfterStartLanguage(
+    createTransportDialogs({ startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen) }),
+    startLanguage.settled,
+    () => {
+      log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
+      return startInEnglishIfNone(localizer);
+    },
+  );
+
+  return Object.freeze({
+    ...parts,
+    accounts,
+    consent,
+    signInTokens,
+    get apiClient() {
+      return api();
+    },
+    serviceInit,
+    analytics,
+    ads,
+    adConsent,
+    audio,
+    notifications,
+    page,
+    holders,
+    localizer,
+    startLanguage,
+    navigator,
+    routeObserver,
+    dialogs,
+    gameHost,
+    gameScreens,
+    safeArea,
+    firstScreen: firstScreenSignal(),
+  });
+}
+
+function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["localizer"]): StartLanguage {
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const log: Log = (level, message) => parts.log.log(level, message);
+  return {
+    settled,
+    apply: () =>
+      parts.platform.deviceInfo
+        .load()
+        .then((device) =>
+          applyStartLanguage({
+            localizer,
+            loadActiveAccount: () => accounts.loadActiveAccount(),
+            preferredLanguages: device.preferredLocales,
+            log,
+          }),
+        )
+        .catch((error) => log("ERROR", `The start language could not be applied: ${String(error)}`))
+        .finally(settle),
+  };
+}
+
+function safeAreaCapture(): SafeAreaCapture {
+  let insets: SafeAreaInsets | null = null;
+  return {
+    get insets() {
+      return insets;
+    },
+    capture(given) {
+      insets ??= given;
+    },
+  };
+}
+
+function firstScreenSignal(): FirstScreenSignal {
+  let markDecided: () => void = () => {};
+  const decided = new Promise<void>((resolve) => {
+    markDecided = resolve;
+  });
+  return { decided, markDecided };
+}

@@ -1,0 +1,20 @@
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { GameHost } from "../gamehost/gameHost";
+import type { RouteObserver } from "../ui/navigator";
+import type { App } from "./app";
+import type { SharedStateHolders } from "./sharedStateHolders";
+
+/** The shell the composition root built, for every view under the root view. */
+export const ShellContext = createContext<App | null>(null);
+
+export function useApp(): App {
+  const app = useContext(ShellContext);
+  if (!app) throw new Error("useApp outside the root view");
+  return app;
+}
+
+/** The five shared state holders. */
+export const useStateHolders = (): SharedStateHolders => useApp().holders;
+export const useGameHost = (): GameHost => useApp().gameHost;
+export const useRouteObserver = (): RouteObserver => useApp().routeObserver;
