@@ -7,6 +7,11 @@ export function setListenerErrorSink(sink: (error: unknown) => void): void {
   listenerErrorSink = sink;
 }
 
+/** Hands a failing listener's error to the sink, so that the listeners after it still run. */
+export function reportListenerError(error: unknown): void {
+  listenerErrorSink(error);
+}
+
 /**
  * Publishes a sequence of states. Every `emit` reaches every listener, also
  * when the state equals the previous one: screens react to repeats.

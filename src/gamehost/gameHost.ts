@@ -277,28 +277,28 @@ export class GameHost {
   /** The game host's own commands: the loading sequence, the version, relog and reset. */
   #registerCommands(): void {
     const { holders } = this.deps;
-    const d = this.dispatcher;
+    const dispatcher = this.dispatcher;
     const progress = holders.loadingProgress;
 
-    d.register("changeLoading", (message, context) => {
+    dispatcher.register("changeLoading", (message, context) => {
       if (!context.mounted || this.loadingFinished || message.loadingValue === undefined) return;
       const insets = this.deps.safeAreaInsets() ?? { top: 32, bottom: 0 };
       this.send(GameCallbacks.setSafeAreaPadding(insets.top, insets.bottom));
       progress.progressed(message.loadingValue);
     });
-    d.register("loadingDone", () => {
+    dispatcher.register("loadingDone", () => {
       const phase = progress.state.phase;
       if (phase === "done" || phase === "initial" || this.loadingFinished) return;
       this.loadingFinished = true;
       progress.finished();
     });
-    d.register("firstTimeClicked", () => progress.firstTap());
-    d.register("game_version", (message) => {
+    dispatcher.register("firstTimeClicked", () => progress.firstTap());
+    dispatcher.register("game_version", (message) => {
       if (message.value === undefined) return;
       holders.gameVersion.setText(null);
       holders.gameVersion.setText(message.value);
     });
-    d.register("relogUser", (_message, context) => this.relog(context));
-    d.register("resetGame", (_message, context) => this.startOverWithNewAccount(context));
+    dispatcher.register("relogUser", (_message, context) => this.relog(context));
+    dispatcher.register("resetGame", (_message, context) => this.startOverWithNewAccount(context));
   }
 }

@@ -167,6 +167,7 @@ function setUp() {
   const lifecycle = new FakeLifecycle();
   const sent: string[] = [];
   const logs: [string, string][] = [];
+  const audioLogs: string[] = [];
   let alive = true;
   let aliveQueries = 0;
   const controller = new AudioController({
@@ -178,6 +179,7 @@ function setUp() {
       return alive;
     },
     send: (call) => sent.push(call),
+    log: (level, message) => audioLogs.push(`${level}: ${message}`),
   });
   const dispatcher = new BridgeDispatcher((level, message) => logs.push([level, message]));
   registerAudioCommands(dispatcher, controller);
@@ -192,6 +194,7 @@ function setUp() {
     lifecycle,
     sent,
     logs,
+    audioLogs,
     controller,
     post,
     init,
@@ -642,6 +645,19 @@ describe("restart on error", () => {
     await post({ event: "setMusic", enabled: true });
     expect(audio.players.length).toBe(1);
     expect(logs).toEqual([]);
+  });
+
+  it("failures reach the page never and the developers' log at DEBUG", async () => {
+    const { audio, init, post, audioLogs, sent } = setUp();
+    await init(TRACK);
+    await post({ event: "setMusic", enabled: true });
+    await post({ event: "setMusic", enabled: false });
+    audio.players[0]?.failNext.add("resume");
+    audio.players[0]?.failNext.add("stop");
+    await post({ event: "setMusic", enabled: true });
+    expect(sent).toEqual(["musicPlayerInitialized();"]);
+    expect(audioLogs.length).toBeGreaterThan(0);
+    expect(audioLogs.every((line) => line.startsWith("DEBUG: "))).toBe(true);
   });
 });
 

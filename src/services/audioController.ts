@@ -1,3 +1,4 @@
+import type { Log } from "../core/log";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import type { SoundConfigEntry } from "../gamehost/bridge/bridgeMessage";
 import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
@@ -37,6 +38,7 @@ export class MusicPlayer {
   constructor(
     private readonly audio: AudioService,
     private readonly lifecycle: AppLifecycle,
+    private readonly log: Log = () => {},
   ) {
     this.#player = audio.createPlayer();
   }
@@ -84,8 +86,9 @@ export class MusicPlayer {
       // `playing` stays as it is: it says what the shell wants once the app is back.
       if (state !== "resumed") await this.#player.pause();
       else if (this.playing && this.#player.state === "paused") await this.#player.resume();
-    } catch {
+    } catch (error) {
       // Audio errors never reach the page.
+      this.log("DEBUG", `The music did not follow the app's ${state} state: ${String(error)}`);
     }
   }
 }
@@ -97,6 +100,8 @@ export interface AudioControllerDeps {
   /** The web view channel's "isWebViewAlive". */
   readonly isWebViewAlive: () => Promise<boolean>;
   readonly send: (call: PageCall) => void;
+  /** Audio failures never reach the page; they are logged here, at DEBUG. */
+  readonly log?: Log;
 }
 
 /** Owns the audio players, the page's audio switches and volumes, and the ringer mode. */
@@ -123,7 +128,9 @@ export class AudioController {
 
   /** The track's player, created on first use. */
   get musicPlayer(): MusicPlayer {
-    this.#music ??= new MusicPlayer(this.deps.audio, this.deps.lifecycle);
+    this.#music ??= new MusicPlayer(this.deps.audio, this.deps.lifecycle, (level, message) =>
+      this.deps.log?.(level, message),
+    );
     return this.#music;
   }
 
@@ -149,7 +156,8 @@ export class AudioController {
       });
       this.ready = true;
       this.deps.send(GameCallbacks.musicPlayerInitialized());
-    } catch {
+    } catch (error) {
+      this.#quiet("The sounds could not be set up", error);
       // Left not ready, so a later "initMusicPlayer" tries again.
     }
   }
@@ -192,7 +200,8 @@ export class AudioController {
         await music.start(this.musicVolume);
         this.musicStarted = true;
       }
-    } catch {
+    } catch (error) {
+      this.#quiet("The music could not start; its track restarts", error);
       await this.#restartTrack(music);
     }
   }
@@ -207,8 +216,9 @@ export class AudioController {
       music.observe();
       await music.start(this.musicVolume);
       this.musicStarted = true;
-    } catch {
+    } catch (error) {
       // A second failure leaves the music off; the page is not told.
+      this.#quiet("The music track could not restart", error);
     }
   }
 
@@ -219,8 +229,9 @@ export class AudioController {
     music.playing = false;
     try {
       await music.player.pause();
-    } catch {
+    } catch (error) {
       // Audio errors never reach the page.
+      this.#quiet("The music could not pause", error);
     }
   }
 
@@ -232,13 +243,14 @@ export class AudioController {
   /** `volume` in percent. */
   async setMusicVolume(volume: number): Promise<void> {
     if (!this.ready) return;
-    const v = volume / 100;
-    if (!(v >= 0 && v <= 1)) return;
+    const level = volume / 100;
+    if (!(level >= 0 && level <= 1)) return;
     try {
-      await this.musicPlayer.player.setVolume(v);
-      this.musicVolume = v;
-    } catch {
+      await this.musicPlayer.player.setVolume(level);
+      this.musicVolume = level;
+    } catch (error) {
       // The old volume stays.
+      this.#quiet("The music volume could not change", error);
     }
   }
 
@@ -248,8 +260,8 @@ export class AudioController {
 
   /** `volume` in percent; works before the audio is ready. */
   setSoundVolume(volume: number): void {
-    const v = volume / 100;
-    if (v >= 0 && v <= 1) this.soundVolume = v;
+    const level = volume / 100;
+    if (level >= 0 && level <= 1) this.soundVolume = level;
   }
 
   /** `sound` without its ".mp3"; `volume` in percent of the sound volume. */
@@ -261,8 +273,9 @@ export class AudioController {
     if (pool !== undefined) {
       try {
         await pool.start(playbackVolume);
-      } catch {
+      } catch (error) {
         // Audio errors never reach the page.
+        this.#quiet(`The sound ${file} could not play`, error);
       }
       return;
     }
@@ -275,8 +288,9 @@ export class AudioController {
       await player.setVolume(playbackVolume);
       await player.setSourceAsset(file);
       await player.resume();
-    } catch {
+    } catch (error) {
       // A sound that did not start does not hold back the next one.
+      this.#quiet(`The sound ${file} could not play`, error);
       this.plainBusy = false;
       return;
     }
@@ -297,22 +311,29 @@ export class AudioController {
       this.#music = undefined;
       try {
         await music.player.stop();
-      } catch {
+      } catch (error) {
         // Disposal goes on.
+        this.#quiet("The music could not stop", error);
       }
       try {
         await music.player.dispose();
-      } catch {
+      } catch (error) {
         // Disposal goes on.
+        this.#quiet("The music player could not be disposed", error);
       }
     }
     try {
       await this.deps.audio.clearCache();
-    } catch {
+    } catch (error) {
       // Nothing left to free.
+      this.#quiet("The audio cache could not be cleared", error);
     }
     this.#ringerSubscription?.();
     this.#ringerSubscription = undefined;
+  }
+
+  #quiet(what: string, error: unknown): void {
+    this.deps.log?.("DEBUG", `${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   async #createPools(entries: readonly SoundConfigEntry[]): Promise<void> {
@@ -328,8 +349,9 @@ export class AudioController {
         this.pools.set(entry.name, pool);
         // A name declared twice keeps only its last pool's players.
         if (replaced !== undefined) disposeQuietly(replaced);
-      } catch {
+      } catch (error) {
         // One failing sound does not keep the others from their pools.
+        this.#quiet(`The player pool of ${entry.name} could not be made`, error);
       }
     }
   }

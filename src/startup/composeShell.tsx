@@ -111,6 +111,7 @@ export function composeShell(parts: ShellParts): App {
     lifecycle: platform.lifecycle,
     isWebViewAlive: () => webView.current().isWebViewAlive(),
     send: (call) => page.send(call),
+    log,
   });
   const ads: AdsManager = new AdsManager({
     ads: platform.ads,

@@ -44,44 +44,47 @@ export interface RegistrationDeps {
 
 /** The state holders (new per lookup) and the backend layers (single), in this order. */
 export function registerServices(registry: ServiceRegistry, deps: RegistrationDeps): void {
-  const r = Registered;
+  const keys = Registered;
   registry.allowReassignment = true;
   registry.registerFactory(
-    r.DeviceLoginController,
-    () => new DeviceLoginController(registry.get(r.DeviceLoginUseCase), deps.buildLoginInput, deps.log),
+    keys.DeviceLoginController,
+    () => new DeviceLoginController(registry.get(keys.DeviceLoginUseCase), deps.buildLoginInput, deps.log),
   );
-  registry.registerFactory(r.GameStatusController, () => new GameStatusController(registry.get(r.GameStatusUseCase)));
   registry.registerFactory(
-    r.LinkAccountController,
-    () => new LinkAccountController(registry.get(r.LinkAccountUseCase)),
+    keys.GameStatusController,
+    () => new GameStatusController(registry.get(keys.GameStatusUseCase)),
   );
-  registry.registerFactory(r.LoadingProgressController, () => new LoadingProgressController());
-  registry.registerFactory(r.GameVersionController, () => new GameVersionController());
-  registry.registerLazySingleton(
-    r.GameStatusUseCase,
-    () => new GameStatusUseCase(registry.get(r.GameStatusRepository)),
+  registry.registerFactory(
+    keys.LinkAccountController,
+    () => new LinkAccountController(registry.get(keys.LinkAccountUseCase)),
   );
+  registry.registerFactory(keys.LoadingProgressController, () => new LoadingProgressController());
+  registry.registerFactory(keys.GameVersionController, () => new GameVersionController());
   registry.registerLazySingleton(
-    r.DeviceLoginUseCase,
-    () => new DeviceLoginUseCase(registry.get(r.DeviceLoginRepository)),
-  );
-  registry.registerLazySingleton(
-    r.LinkAccountUseCase,
-    () => new LinkAccountUseCase(registry.get(r.LinkAccountRepository)),
+    keys.GameStatusUseCase,
+    () => new GameStatusUseCase(registry.get(keys.GameStatusRepository)),
   );
   registry.registerLazySingleton(
-    r.DeviceLoginRepository,
-    () => new DeviceLoginRepository(registry.get(r.DeviceLoginRemoteSource)),
+    keys.DeviceLoginUseCase,
+    () => new DeviceLoginUseCase(registry.get(keys.DeviceLoginRepository)),
   );
   registry.registerLazySingleton(
-    r.GameStatusRepository,
-    () => new GameStatusRepository(registry.get(r.GameStatusRemoteSource)),
+    keys.LinkAccountUseCase,
+    () => new LinkAccountUseCase(registry.get(keys.LinkAccountRepository)),
   );
   registry.registerLazySingleton(
-    r.LinkAccountRepository,
-    () => new LinkAccountRepository(registry.get(r.LinkAccountRemoteSource)),
+    keys.DeviceLoginRepository,
+    () => new DeviceLoginRepository(registry.get(keys.DeviceLoginRemoteSource)),
   );
-  registry.registerLazySingleton(r.DeviceLoginRemoteSource, () => new DeviceLoginRemoteSource(deps.apiClient()));
-  registry.registerLazySingleton(r.GameStatusRemoteSource, () => new GameStatusRemoteSource(deps.apiClient()));
-  registry.registerLazySingleton(r.LinkAccountRemoteSource, () => new LinkAccountRemoteSource(deps.apiClient()));
+  registry.registerLazySingleton(
+    keys.GameStatusRepository,
+    () => new GameStatusRepository(registry.get(keys.GameStatusRemoteSource)),
+  );
+  registry.registerLazySingleton(
+    keys.LinkAccountRepository,
+    () => new LinkAccountRepository(registry.get(keys.LinkAccountRemoteSource)),
+  );
+  registry.registerLazySingleton(keys.DeviceLoginRemoteSource, () => new DeviceLoginRemoteSource(deps.apiClient()));
+  registry.registerLazySingleton(keys.GameStatusRemoteSource, () => new GameStatusRemoteSource(deps.apiClient()));
+  registry.registerLazySingleton(keys.LinkAccountRemoteSource, () => new LinkAccountRemoteSource(deps.apiClient()));
 }

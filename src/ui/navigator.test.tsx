@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { setListenerErrorSink } from "../core/stateHolder";
 import { NavigatorView, useRouteContext } from "./NavigatorView";
 import { Navigator, Route, type RouteAware, RouteObserver, showDialog } from "./navigator";
 
@@ -22,6 +23,32 @@ function setup() {
 const names = (navigator: Navigator) => navigator.stack.map((r) => r.settings.name);
 
 describe("Navigator", () => {
+  it("tells every listener and observer of a change, also after one of them failed", () => {
+    const failures: unknown[] = [];
+    setListenerErrorSink((error) => failures.push(error));
+    const heard: string[] = [];
+    const navigator = new Navigator({
+      home: page("home"),
+      routes: { "/a": page("a") },
+      observers: [
+        {
+          didPush: () => {
+            throw new Error("observer");
+          },
+        },
+        { didPush: (route) => void heard.push(`observer ${route.settings.name}`) },
+      ],
+    });
+    navigator.listen(() => {
+      throw new Error("listener");
+    });
+    navigator.listen(() => void heard.push("listener"));
+    navigator.pushNamed("/a");
+    expect(heard).toEqual(["listener", "observer /a"]);
+    expect(failures.map((error) => (error as Error).message)).toEqual(["listener", "observer"]);
+    setListenerErrorSink((error) => console.error("State listener failed", error));
+  });
+
   it("pushes named and generated routes and pops the topmost, never the home", async () => {
     const { navigator } = setup();
     const popped = navigator.pushNamed("/a");

@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { reportListenerError } from "../core/stateHolder";
 
 export interface RouteSettings {
   readonly name: string | null;
@@ -253,12 +254,25 @@ export class Navigator {
     this.#changed();
   }
 
+  // One failing listener or observer must not keep the others from hearing of the change.
   #changed(): void {
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
   }
 
   #notify(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of this.setup.observers ?? []) call(observer);
+    for (const observer of this.setup.observers ?? []) {
+      try {
+        call(observer);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
   }
 }
 

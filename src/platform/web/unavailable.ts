@@ -1,24 +1,14 @@
-// The live build's outside services and the device services not built for the web yet. Each one
-// answers the way the shell expects of a service that is not there.
+// The live build's outside services that it has no adapter for. Each one answers the way the shell
+// expects of a service that is not there.
 import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
-import type { AudioPlayer, AudioService, PlayerPool, PlayerState, ReleaseMode } from "../audio";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
-import type { Permission, PermissionStatus, Permissions } from "../permissions";
-import type {
-  LocalNotification,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationPermissionOptions,
-  PushMessage,
-  PushService,
-} from "../push";
+import type { NotificationPermissionOptions, PushMessage, PushService } from "../push";
 import type { StoreReview } from "../review";
-import type { SharedFile, ShareOrigin, ShareSheet } from "../share";
 
 /** The coded outcome of asking a service that this build does not have. */
 export class ServiceUnavailableError extends Error {
@@ -125,45 +115,6 @@ export class UnavailablePush implements PushService {
   }
 }
 
-/** Nothing is shown. */
-export class UnavailableLocalNotifications implements LocalNotifications {
-  async initialize(_defaultIcon: string, _onTap: (payload: string | null) => void): Promise<void> {}
-  async createChannel(_channel: NotificationChannel): Promise<void> {}
-  async show(_notification: LocalNotification): Promise<void> {}
-  async cancelAll(): Promise<void> {}
-}
-
-/** Silent: players accept every request and never play. */
-export class UnavailableAudio implements AudioService {
-  createPlayer(): AudioPlayer {
-    return new SilentPlayer();
-  }
-  setCachePrefix(_prefix: string): void {}
-  async preload(_files: readonly string[]): Promise<void> {}
-  async clearCache(): Promise<void> {}
-  async createPool(_file: string, _maxPlayers: number): Promise<PlayerPool> {
-    return { start: async () => {}, dispose: async () => {} };
-  }
-}
-
-class SilentPlayer implements AudioPlayer {
-  state: PlayerState = "stopped";
-  async setSourceAsset(_path: string): Promise<void> {}
-  async setReleaseMode(_mode: ReleaseMode): Promise<void> {}
-  async setLowLatencyMode(): Promise<void> {}
-  async setVolume(_volume: number): Promise<void> {}
-  async resume(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async release(): Promise<void> {}
-  async dispose(): Promise<void> {
-    this.state = "disposed";
-  }
-  onStateChanged(_listener: (state: PlayerState) => void): () => void {
-    return noUnsubscribe;
-  }
-}
-
 /** No review service; opening the store listing fails. */
 export class UnavailableStoreReview implements StoreReview {
   async isAvailable(): Promise<boolean> {
@@ -174,22 +125,5 @@ export class UnavailableStoreReview implements StoreReview {
   }
   async openStoreListing(): Promise<void> {
     throw new ServiceUnavailableError("StoreReview");
-  }
-}
-
-/** No share sheet: sharing fails. */
-export class UnavailableShareSheet implements ShareSheet {
-  async shareFiles(_files: readonly SharedFile[], _origin: ShareOrigin): Promise<void> {
-    throw new ServiceUnavailableError("ShareSheet");
-  }
-}
-
-/** Every permission is denied. */
-export class UnavailablePermissions implements Permissions {
-  async status(_permission: Permission): Promise<PermissionStatus> {
-    return "denied";
-  }
-  async request(_permission: Permission): Promise<PermissionStatus> {
-    return "denied";
   }
 }

@@ -322,9 +322,9 @@ function useLogChanges(log: InspectorLog): void {
 }
 
 function clockTime(at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+  const time = new Date(at);
+  const two = (part: number) => String(part).padStart(2, "0");
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.${String(time.getMilliseconds()).padStart(3, "0")}`;
 }
 
 function isTextField(target: EventTarget | null): boolean {
