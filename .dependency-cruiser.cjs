@@ -44,7 +44,12 @@ const knownCircles = [
   ["src/startup/StartupScreen.tsx", "src/startup/RootView.tsx"],
   ["src/startup/RootView.tsx", "src/startup/appRoutes.tsx", "src/gamehost/GameScreen.tsx"],
   ["src/startup/RootView.tsx", "src/startup/appRoutes.tsx", "src/screens/ForceUpdateScreen.tsx"],
-  ["src/screens/ConsentScreen.tsx", "src/startup/RootView.tsx", "src/startup/appRoutes.tsx", "src/screens/lazyScreen.tsx"],
+  [
+    "src/screens/ConsentScreen.tsx",
+    "src/startup/RootView.tsx",
+    "src/startup/appRoutes.tsx",
+    "src/screens/lazyScreen.tsx",
+  ],
   [
     "src/screens/DataSettingsScreen.tsx",
     "src/startup/RootView.tsx",
@@ -67,7 +72,12 @@ const knownCircles = [
     "src/screens/lazyScreen.tsx",
     "src/screens/ConsentScreen.tsx",
   ],
-  ["src/gamehost/GameScreen.tsx", "src/startup/RootView.tsx", "src/startup/StartupScreen.tsx", "src/startup/firstScreens.tsx"],
+  [
+    "src/gamehost/GameScreen.tsx",
+    "src/startup/RootView.tsx",
+    "src/startup/StartupScreen.tsx",
+    "src/startup/firstScreens.tsx",
+  ],
   [
     "src/screens/ForceUpdateScreen.tsx",
     "src/startup/RootView.tsx",
@@ -106,16 +116,18 @@ module.exports = {
     },
     {
       name: "logic-no-views",
-      comment: "Logic files import no Preact, no ui/ or screens/ and no .tsx view; the views of startup/ and gamehost/ may.",
+      comment:
+        "Logic files import no Preact, no ui/ or screens/ and no .tsx view; the views of startup/ and gamehost/ may.",
       severity: "error",
       from: { path: `${LOGIC}.*\\.ts$`, pathNot: not(TESTS, ENTRY_POINTS) },
       to: { path: not(PREACT, VIEWS, "\\.tsx$") },
     },
     {
       name: "platform-implementations-only-in-entry-points",
-      comment: "Only the entry points (and tests) choose web, local or fake implementations; the rest uses src/platform/*.ts.",
+      comment:
+        "Only the entry points (and tests) choose web, local or fake implementations; the rest uses src/platform/*.ts.",
       severity: "error",
-      from: { pathNot: not(IMPLEMENTATIONS, ENTRY_POINTS, TESTS, "^src/runtime/") },
+      from: { path: "^src/", pathNot: not(IMPLEMENTATIONS, ENTRY_POINTS, TESTS, "^src/runtime/") },
       to: { path: IMPLEMENTATIONS },
     },
     {
@@ -162,7 +174,8 @@ module.exports = {
     },
     {
       name: "services-below-startup",
-      comment: "Services and consent use the bridge, api, storage, core and the interfaces; not startup/, views or the rest of gamehost/.",
+      comment:
+        "Services and consent use the bridge, api, storage, core and the interfaces; not startup/, views or the rest of gamehost/.",
       severity: "error",
       from: { path: "^src/(services|consent)/", pathNot: TESTS },
       to: { path: not("^src/(startup|screens|ui)/", "^src/gamehost/(?!bridge/)") },
