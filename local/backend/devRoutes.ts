@@ -2,9 +2,11 @@
 // stand-in, the users' state, sending a push message and a reset. They exist only because this backend runs on loopback for development.
 import { GoogleTokenError, type GoogleTokenIssuer, googleTestAccounts } from "./googleTokens";
 import { PushMessageError, type PushRelay, parseRelayedMessage } from "./pushRelay";
-import { maskLoggedRequest } from "./requestMasking";
+import { type LoggedRequest, maskLoggedRequest } from "./requestMasking";
 import { type BackendSettings, type JsonValue, parseSettingsPatch, SettingsError } from "./settings";
 import type { BackendStore } from "./store";
+
+export type { LoggedRequest };
 
 /** How the next GraphQL requests are answered instead of (or before) the real answer. */
 export interface Fault {
@@ -16,16 +18,6 @@ export interface Fault {
     readonly contentType: string;
   };
   readonly delayMs: number;
-}
-
-export interface LoggedRequest {
-  readonly method: string;
-  readonly path: string;
-  /** Names in lower case; repeated headers joined with ", ". */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-  /** Present when the body was longer than the server reads; `body` then holds its start. */
-  readonly truncated?: true;
 }
 
 /** The parts of the running backend the development endpoints act on. */

@@ -2,7 +2,17 @@
 // Google id tokens. They are shown as a fingerprint, so that a test can still tell which value was
 // sent (`maskedCredential(value)` is what it compares with) without anyone reading it.
 import { createHash } from "node:crypto";
-import type { LoggedRequest } from "./devRoutes";
+
+/** One request as the backend logged it. */
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** Present when the body was longer than the server reads; `body` then holds its start. */
+  readonly truncated?: true;
+}
 
 const SECRET_KEY = /(secret|token|password|authorization|apikey|api_key)$/i;
 const SECRET_HEADERS = new Set(["authorization", "cookie"]);

@@ -1,8 +1,3 @@
-import type { UrlLauncher } from "../platform/urlLauncher";
-
-/** Opens an address outside the app; nothing for an empty one; "Could not launch " + URL when nothing can. */
-export async function openExternalLink(launcher: UrlLauncher, url: string | null | undefined): Promise<void> {
-  if (!url) return;
-  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  await launcher.launch(url);
-}
+// Moved to core so that services can open links without reaching into the game host; this stays until
+// the game screen imports it from core.
+export { openExternalLink } from "../core/openExternalLink";

@@ -9,7 +9,7 @@ import { expandLinkTokens } from "./expandLinkTokens";
 import { GameLogo, LogoGameTypes } from "./GameLogo";
 import { type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
 import { LoadingIndicator } from "./LoadingIndicator";
-import { loginScreen } from "./lazyScreen";
+import { loginScreen } from "./loginScreenCode";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
 import { fontStack, ROBOTO_CONDENSED, ShellColors } from "./theme";
 

@@ -1,7 +1,7 @@
 import DOMPurify, { type Config } from "dompurify";
 import { type ComponentChild, h, type JSX } from "preact";
 import { useMemo } from "preact/hooks";
-import { openExternalLink } from "../gamehost/openExternalLink";
+import { openExternalLink } from "../core/openExternalLink";
 import type { App } from "../startup/app";
 
 /** Exactly what the shell's texts need: paragraphs, emphasis, line breaks and links out. */

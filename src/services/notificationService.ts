@@ -1,5 +1,5 @@
 import type { Log } from "../core/log";
-import { openExternalLink } from "../gamehost/openExternalLink";
+import { openExternalLink } from "../core/openExternalLink";
 import type { CloudCore } from "../platform/cloudCore";
 import type {
   LocalNotification,
