@@ -12,98 +12,6 @@ const ENTRY_POINTS = "^src/startup/main(Local)?\\.ts$";
 
 const not = (...paths) => paths.join("|");
 
-// KNOWN VIOLATIONS. Imports that the restructuring under way removes; each entry goes with the import
-// it names and nothing is added here, so this list must end up EMPTY. A dependency entry is
-// [from, to, rule]; a circle entry lists the modules of one circle, in any order.
-const knownDependencies = [
-  // The game host still builds the services, the consent check and the language choice itself.
-  ...[
-    "src/consent/adConsent.ts",
-    "src/i18n/localizer.ts",
-    "src/i18n/setLanguage.ts",
-    "src/services/adsManager.ts",
-    "src/services/analyticsReporter.ts",
-    "src/services/audioController.ts",
-    "src/services/deviceFeedback.ts",
-    "src/services/gameImages.ts",
-    "src/startup/app.ts",
-    "src/startup/sharedStateHolders.ts",
-  ].map((to) => ["src/gamehost/gameHost.ts", to, "gamehost-below-services"]),
-  // The game screen reads the Preact contexts from RootView.
-  ["src/gamehost/GameScreen.tsx", "src/startup/RootView.tsx", "gamehost-below-services"],
-  // Not part of the restructuring: the splash and the loading bar use the shared logo and theme of
-  // screens/ and the upper-casing of i18n/. They need the logo moved below gamehost/ or passed in.
-  ["src/gamehost/SplashScreen.tsx", "src/screens/GameLogo.tsx", "gamehost-below-services"],
-  ["src/gamehost/SplashScreen.tsx", "src/screens/theme.ts", "gamehost-below-services"],
-  ["src/gamehost/LoadingBar.tsx", "src/i18n/localizedText.ts", "gamehost-below-services"],
-];
-const knownCircles = [
-  // The game host reads the app bundle, which builds the game host.
-  ["src/startup/app.ts", "src/gamehost/gameHost.ts"],
-  // Views read the Preact contexts from RootView, which imports the views.
-  ["src/startup/StartupScreen.tsx", "src/startup/RootView.tsx"],
-  ["src/startup/RootView.tsx", "src/startup/appRoutes.tsx", "src/gamehost/GameScreen.tsx"],
-  ["src/startup/RootView.tsx", "src/startup/appRoutes.tsx", "src/screens/ForceUpdateScreen.tsx"],
-  [
-    "src/screens/ConsentScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/appRoutes.tsx",
-    "src/screens/lazyScreen.tsx",
-  ],
-  [
-    "src/screens/DataSettingsScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/appRoutes.tsx",
-    "src/screens/lazyScreen.tsx",
-    "src/screens/ConsentScreen.tsx",
-  ],
-  [
-    "src/screens/loginScreenCode.ts",
-    "src/screens/LoginScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/appRoutes.tsx",
-    "src/screens/lazyScreen.tsx",
-  ],
-  [
-    "src/screens/loginScreenCode.ts",
-    "src/screens/LoginScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/appRoutes.tsx",
-    "src/screens/lazyScreen.tsx",
-    "src/screens/ConsentScreen.tsx",
-  ],
-  [
-    "src/gamehost/GameScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/StartupScreen.tsx",
-    "src/startup/firstScreens.tsx",
-  ],
-  [
-    "src/screens/ForceUpdateScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/StartupScreen.tsx",
-    "src/startup/firstScreens.tsx",
-  ],
-  [
-    "src/screens/lazyScreen.tsx",
-    "src/screens/ConsentScreen.tsx",
-    "src/startup/RootView.tsx",
-    "src/startup/StartupScreen.tsx",
-    "src/startup/firstScreens.tsx",
-  ],
-];
-
-const knownViolations = [
-  ...knownDependencies.map(([from, to, name]) => ({ type: "dependency", from, to, rule: { name, severity: "error" } })),
-  ...knownCircles.map((modules) => ({
-    type: "cycle",
-    from: modules[modules.length - 1],
-    to: modules[0],
-    rule: { name: "no-circular", severity: "error" },
-    cycle: modules.map((name) => ({ name, dependencyTypes: [] })),
-  })),
-];
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -259,6 +167,5 @@ module.exports = {
     preserveSymlinks: true,
     doNotFollow: { path: "node_modules" },
     moduleSystems: ["es6"],
-    knownViolations,
   },
 };

@@ -1,30 +1,38 @@
 import { useEffect, useState } from "preact/hooks";
-import { appVersionLabel } from "../core/appConfig";
-import { useApp } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
 import type { AuthType } from "./authType";
-import { SplashScreen } from "./SplashScreen";
+import type { GameScreenRules } from "./gameScreenRules";
+import type { GameVersionController } from "./gameVersionController";
+import type { LoadingProgressController } from "./loadingProgressController";
+import { type SplashLook, SplashScreen } from "./SplashScreen";
 
-export { crashText, opensOutside } from "./gameScreenRules";
+export interface GameScreenProps {
+  readonly authType: AuthType;
+  readonly rules: Pick<GameScreenRules<unknown>, "attach" | "showWebView">;
+  readonly loadingProgress: LoadingProgressController;
+  readonly gameVersion: GameVersionController;
+  /** The app version label of the splash layer, asked for once. */
+  readonly versionLabel: () => Promise<string>;
+  readonly look: SplashLook;
+}
 
 /** The screen the game runs on: the web view above it, the splash layer under it while the page loads. */
-export function GameScreen({ authType }: { authType: AuthType }) {
-  const app = useApp();
+export function GameScreen({ authType, rules, loadingProgress, gameVersion, versionLabel, look }: GameScreenProps) {
   const context = useRouteContext();
   const [splashOpacity, setSplashOpacity] = useState(1);
-  const [versionLabel] = useState(() => appVersionLabel(app.packageData, app.config.env));
 
   useEffect(
-    () => app.gameScreens.attach(context, authType, { hideSplash: () => setSplashOpacity(0) }),
-    [app, context, authType],
+    () => rules.attach(context, authType, { hideSplash: () => setSplashOpacity(0) }),
+    [rules, context, authType],
   );
 
   return (
     <div class="game-screen" data-auth-type={authType}>
       <SplashScreen
-        loadingController={app.holders.loadingProgress}
-        gameVersionController={app.holders.gameVersion}
-        show={() => app.gameScreens.showWebView()}
+        look={look}
+        loadingController={loadingProgress}
+        gameVersionController={gameVersion}
+        show={() => rules.showWebView()}
         versionLabel={versionLabel}
         mounted={() => context.mounted}
         opacity={splashOpacity}

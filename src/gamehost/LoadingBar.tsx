@@ -1,5 +1,4 @@
 import { useEffect, useRef } from "preact/hooks";
-import { upperOrEmpty } from "../i18n/localizedText";
 import { useStateHolder } from "../ui/useStateHolder";
 import type { LoadingPhase, LoadingProgressController, LoadingState } from "./loadingProgressController";
 
@@ -59,7 +58,8 @@ export function LoadingBar({ controller, show, mounted }: LoadingBarProps) {
   }, [controller]);
 
   const waitsForTap = state.phase === "tapToContinue";
-  const text = upperOrEmpty(waitsForTap ? "TAP TO CONTINUE" : "LOADING...");
+  // Both texts are capitals already, the same in every language's casing.
+  const text = waitsForTap ? "TAP TO CONTINUE" : "LOADING...";
   const value = barValue(state);
   return (
     <div class="loading-bar">

@@ -5,6 +5,7 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { appVersionLabel } from "../core/appConfig";
 import { fakePackageData } from "../platform/fake/fakes";
+import { SPLASH_LOOK } from "../screens/splashLook";
 import { GameVersionController } from "./gameVersionController";
 import { LoadingProgressController } from "./loadingProgressController";
 import { type ScreenSize, SplashScreen, type SplashScreenProps, STUDIO_LOGO, TUNNEL_BACKGROUND } from "./SplashScreen";
@@ -17,6 +18,7 @@ async function renderSplash(setup: Partial<SplashScreenProps> = {}) {
   const loadingController = setup.loadingController ?? new LoadingProgressController();
   const gameVersionController = setup.gameVersionController ?? new GameVersionController();
   const props: SplashScreenProps = {
+    look: SPLASH_LOOK,
     loadingController,
     gameVersionController,
     show: async () => {},

@@ -1,6 +1,6 @@
+import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { GAME_LOGO_IMAGES, GameLogo, LogoGameTypes } from "../screens/GameLogo";
-import { assetUrl } from "../screens/theme";
+import { assetUrl } from "../core/assetUrl";
 import { useStateHolder } from "../ui/useStateHolder";
 import type { GameVersionController } from "./gameVersionController";
 import { LoadingBar } from "./LoadingBar";
@@ -22,7 +22,16 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/** The shell's own look that the splash layer draws: the game's upright logo. */
+export interface SplashLook {
+  /** The logo at a width in CSS pixels. */
+  logo(width: number): ComponentChild;
+  /** The logo's height per unit of its width, known before its image has loaded. */
+  readonly logoAspect: number;
+}
+
 export interface SplashScreenProps {
+  readonly look: SplashLook;
   readonly loadingController: LoadingProgressController;
   readonly gameVersionController: GameVersionController;
   /** Shows the web view; resolves once it is shown. */
@@ -44,14 +53,14 @@ export function isTablet(size: ScreenSize): boolean {
 
 /** The loading layer under the web view: background, logo with the loading bar, versions, studio logo. */
 export function SplashScreen(props: SplashScreenProps) {
-  const { loadingController, gameVersionController, show, mounted, opacity } = props;
+  const { loadingController, gameVersionController, show, mounted, opacity, look } = props;
   const label = useVersionLabel(props.versionLabel);
   const screen = useScreenSize(props.screenSize);
   const gameVersion = useStateHolder(gameVersionController);
 
   // Until the label is there the layer draws as on a phone, so both values change its look together.
   const logoWidth = label !== null && isTablet(screen) ? TABLET_LOGO_WIDTH : PHONE_LOGO_WIDTH;
-  const logoHeight = logoWidth * logoAspect;
+  const logoHeight = logoWidth * look.logoAspect;
   const groupHeight = logoHeight + SPACE_BELOW_LOGO;
   const scale = Math.min(1, screen.width / logoWidth, screen.height / groupHeight);
   const hidden = opacity <= 0;
@@ -65,7 +74,7 @@ export function SplashScreen(props: SplashScreenProps) {
       <div class="splash-background" style={{ backgroundImage: `url("${assetUrl(TUNNEL_BACKGROUND)}")` }} />
       <div class="splash-centre">
         <div class="splash-group" style={{ width: `${logoWidth * scale}px`, height: `${groupHeight * scale}px` }}>
-          <GameLogo type={LogoGameTypes.standard} width={logoWidth * scale} />
+          {look.logo(logoWidth * scale)}
         </div>
       </div>
       {/* Spans the layer, so that only a status text wider than the screen is clipped. */}
@@ -89,8 +98,6 @@ export function SplashScreen(props: SplashScreenProps) {
     </div>
   );
 }
-
-const logoAspect = GAME_LOGO_IMAGES.standard.height / GAME_LOGO_IMAGES.standard.width;
 
 /** The label, or null until it has arrived; a label that cannot be had reads as empty. */
 function useVersionLabel(source: SplashScreenProps["versionLabel"]): string | null {

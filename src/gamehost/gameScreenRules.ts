@@ -1,4 +1,5 @@
 import type { Log } from "../core/log";
+import { openExternalLink } from "../core/openExternalLink";
 import type { AppLifecycle } from "../platform/lifecycle";
 import type { KeepAwake } from "../platform/systemUi";
 import type { UrlLauncher } from "../platform/urlLauncher";
@@ -6,7 +7,6 @@ import type { AuthType } from "./authType";
 import type { BridgeContext } from "./bridge/bridgeDispatcher";
 import { GameCallbacks } from "./bridge/gameCallbacks";
 import type { GameHost, GameHostHolders, WebViewConnection } from "./gameHost";
-import { openExternalLink } from "./openExternalLink";
 import type { WebViewCrash } from "./webViewChannel";
 
 export const DEFAULT_GOOGLE_ACCOUNTS_HOST = "accounts.google.com";

@@ -19,7 +19,4 @@ export function fontStack(family: string): string {
   return family === NOTO_SANS_REGULAR ? `"${family}"` : `"${family}", "${NOTO_SANS_REGULAR}"`;
 }
 
-/** "/" + an asset path: the shipped assets are served at the site root. */
-export function assetUrl(path: string): string {
-  return `/${path.replace(/^\/+/, "")}`;
-}
+export { assetUrl } from "../core/assetUrl";

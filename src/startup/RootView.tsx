@@ -1,11 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { AppShell } from "../ui/AppShell";
+import type { Navigator } from "../ui/navigator";
 import type { App } from "./app";
 import { ShellContext } from "./shellContext";
 import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
 /** Provides the shell to every view and hosts the app shell; what it shows is built by the composition root. */
-export function RootView({ app }: { app: App }) {
+export function RootView({ app, navigator }: { app: App; navigator: Navigator }) {
   const [language, setLanguage] = useState<string | null>(app.localizer.current);
 
   useEffect(() => {
@@ -17,7 +18,7 @@ export function RootView({ app }: { app: App }) {
     const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
       if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
-    app.platform.systemBack.setHandler(() => app.navigator.handleBack());
+    app.platform.systemBack.setHandler(() => navigator.handleBack());
     return () => {
       stopTexts();
       stopLogins();
@@ -25,12 +26,12 @@ export function RootView({ app }: { app: App }) {
       // The audio players live as long as the root view.
       void app.audio.disposeAudio();
     };
-  }, [app]);
+  }, [app, navigator]);
 
   return (
     <ShellContext.Provider value={app}>
       <AppShell
-        navigator={app.navigator}
+        navigator={navigator}
         title={app.config.optionalText("title") ?? ""}
         fontFamily={app.config.defaultFont}
         locale={language}

@@ -20,7 +20,6 @@ import type { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
 import type { ConsentStore } from "../storage/consentStore";
 import type { DeviceIdentity } from "../storage/deviceIdentity";
-import type { Navigator, Route, RouteObserver } from "../ui/navigator";
 import type { ServiceInit } from "./serviceInit";
 import type { SharedStateHolders } from "./sharedStateHolders";
 
@@ -72,11 +71,9 @@ export interface App {
   readonly holders: SharedStateHolders;
   readonly localizer: Localizer;
   readonly startLanguage: StartLanguage;
-  readonly navigator: Navigator;
-  readonly routeObserver: RouteObserver;
   readonly dialogs: TransportDialogs;
   readonly gameHost: GameHost;
-  readonly gameScreens: GameScreenRules<Route>;
+  readonly gameScreens: GameScreenRules<unknown>;
   readonly safeArea: SafeAreaCapture;
   readonly firstScreen: FirstScreenSignal;
 }

@@ -1,8 +1,8 @@
 import { authTypeFromArguments, GAME_SCREEN_ROUTE, LOGIN_ROUTE } from "../gamehost/authType";
-import { GameScreen } from "../gamehost/GameScreen";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
 import { consentScreen, loginScreen } from "../screens/lazyScreen";
 import { Route, type RouteBuilder, type RouteSettings } from "../ui/navigator";
+import { GameScreenRoute } from "./gameScreenRoute";
 
 export { GAME_SCREEN_ROUTE };
 
@@ -16,5 +16,5 @@ export const namedRoutes: Readonly<Record<string, RouteBuilder>> = {
 export function generateRoute(settings: RouteSettings): Route | null {
   if (settings.name !== GAME_SCREEN_ROUTE) return null;
   const authType = authTypeFromArguments(settings.arguments);
-  return new Route(settings, () => <GameScreen authType={authType} />);
+  return new Route(settings, () => <GameScreenRoute authType={authType} />);
 }

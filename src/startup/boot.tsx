@@ -8,6 +8,7 @@ import type { Platform } from "../platform/platform";
 import { StartupFailureScreen } from "../screens/StartupFailureScreen";
 import { AppStorage } from "../storage/appStorage";
 import { DeviceIdentity } from "../storage/deviceIdentity";
+import type { Navigator } from "../ui/navigator";
 import type { App } from "./app";
 import { composeShell } from "./composeShell";
 import { RootView } from "./RootView";
@@ -30,6 +31,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
   setListenerErrorSink((error) => log.log("ERROR", `A state listener failed: ${describe(error)}`));
 
   let app: App;
+  let navigator: Navigator;
   try {
     const logFn = (level: ConsoleMessageLevel, message: string) => log.log(level, message);
     const [config, packageData, storage] = await Promise.all([
@@ -46,7 +48,16 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const identity = new DeviceIdentity(storage);
     await identity.ensure();
 
-    app = composeShell({ environment, platform, config, packageData, storage, identity, registry, log });
+    ({ app, navigator } = composeShell({
+      environment,
+      platform,
+      config,
+      packageData,
+      storage,
+      identity,
+      registry,
+      log,
+    }));
   } catch (error) {
     const reason = describe(error);
     log.log("ERROR", `The app could not start: ${reason}`);
@@ -55,7 +66,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
   }
 
   await systemUi.setPreferredOrientations(["portraitUp"]);
-  toolkit.runApp(<RootView app={app} />);
+  toolkit.runApp(<RootView app={app} navigator={navigator} />);
   return app;
 }
 

@@ -50,7 +50,13 @@ export interface ShellParts {
  * game page's commands to the services that serve them. Nothing here starts work; the first
  * request leaves when the home asks for the game status.
  */
-export function composeShell(parts: ShellParts): App {
+/** The shell, and the navigator its root view draws. */
+export interface ComposedShell {
+  readonly app: App;
+  readonly navigator: Navigator;
+}
+
+export function composeShell(parts: ShellParts): ComposedShell {
   const { platform, config, packageData, storage, identity, registry } = parts;
   const log: Log = (level, message) => parts.log.log(level, message);
 
@@ -238,7 +244,7 @@ export function composeShell(parts: ShellParts): App {
     },
   );
 
-  return Object.freeze({
+  const app: App = Object.freeze({
     ...parts,
     accounts,
     consent,
@@ -256,14 +262,13 @@ export function composeShell(parts: ShellParts): App {
     holders,
     localizer,
     startLanguage,
-    navigator,
-    routeObserver,
     dialogs,
     gameHost,
     gameScreens,
     safeArea,
     firstScreen: firstScreenSignal(),
   });
+  return { app, navigator };
 }
 
 function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["localizer"]): StartLanguage {

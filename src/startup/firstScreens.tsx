@@ -1,8 +1,8 @@
 import { useEffect } from "preact/hooks";
-import { GameScreen } from "../gamehost/GameScreen";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
 import { LoadingIndicator } from "../screens/LoadingIndicator";
 import { consentScreen, prefetchLaterScreens, useLazyScreen } from "../screens/lazyScreen";
+import { GameScreenRoute } from "./gameScreenRoute";
 
 export type FirstScreenKind = "forceUpdate" | "consent" | "game";
 
@@ -19,7 +19,7 @@ export function FirstScreen({ kind }: { kind: FirstScreenKind }) {
   return (
     <div class="first-screen" data-first-screen={kind}>
       {kind === "game" ? (
-        <GameScreen authType="baseLogin" />
+        <GameScreenRoute authType="baseLogin" />
       ) : kind === "forceUpdate" ? (
         <ForceUpdateScreen />
       ) : (

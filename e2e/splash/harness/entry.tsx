@@ -7,6 +7,7 @@ import { render } from "preact";
 import { GameVersionController } from "../../../src/gamehost/gameVersionController";
 import { LoadingProgressController } from "../../../src/gamehost/loadingProgressController";
 import { SplashScreen } from "../../../src/gamehost/SplashScreen";
+import { SPLASH_LOOK } from "../../../src/screens/splashLook";
 
 const loading = new LoadingProgressController();
 const gameVersion = new GameVersionController();
@@ -26,6 +27,7 @@ const harness = {
     render(
       <div class="app-shell" style={{ fontFamily: '"RobotoCondensed", "NotoSansRegular"' }}>
         <SplashScreen
+          look={SPLASH_LOOK}
           loadingController={loading}
           gameVersionController={gameVersion}
           show={() => {

@@ -1,7 +1,5 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { GameHost } from "../gamehost/gameHost";
-import type { RouteObserver } from "../ui/navigator";
 import type { App } from "./app";
 import type { SharedStateHolders } from "./sharedStateHolders";
 
@@ -16,5 +14,3 @@ export function useApp(): App {
 
 /** The five shared state holders. */
 export const useStateHolders = (): SharedStateHolders => useApp().holders;
-export const useGameHost = (): GameHost => useApp().gameHost;
-export const useRouteObserver = (): RouteObserver => useApp().routeObserver;
