@@ -1,11 +1,13 @@
-// The longest time the shell page's main thread is stuck while the game page floods the bridge.
-// A phone's web view runs the page in a process of its own, so a page that floods can only slow
+// The longest task of the shell page's main thread while the game page floods the bridge. A
+// phone's web view runs the page in a process of its own, so a page that floods can only slow
 // itself; here the game is launched at 127.0.0.1 (another site than the shell on localhost), whose
 // frame Chromium puts in a process of its own, so what the page spends building its flood does not
-// count. Monitors in the shell page (the gaps between animation frames, and a long-task observer)
-// take the longest stretch in which the shell could not draw a frame, from the flood's start until
-// the shell has answered a "canVibrate" posted after it: messages are handled in order, so that
-// answer comes last.
+// count. A long-task observer in the shell page takes the longest task from the flood's start until
+// the shell has answered a "canVibrate" posted after it (messages are handled in order, so that
+// answer comes last). Noted beside it, not judged: the longest gap between two animation frames and
+// between two turns of a zero-delay timer chain. While tasks stay queued Chromium draws a frame only
+// every 100 ms or so, and a timer waits behind every task queued before it, so under a flood of many
+// short tasks those gaps show the queue, not a stall: input can be served between the tasks.
 import type { BrowserContext, Frame, Page } from "@playwright/test";
 import { FRAME_PROTOCOL } from "../../src/platform/web/frameHostProtocol";
 import { withShownGame } from "../browser";
@@ -22,7 +24,9 @@ export const FLOOD_STALL: FigureSpec = {
 type BenchWindow = Window & Record<string, unknown>;
 
 interface Stall {
-  readonly stall: number;
+  /** The longest task of the shell page's thread; 0 when none took over 50 ms (the observer's floor). */
+  readonly longTask: number;
+  readonly frameGap: number;
   readonly timerGap: number;
 }
 
@@ -81,25 +85,30 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
           for (const flood of kinds) {
             const measured = await stallUnder(page, game, flood);
             const name = describeFlood(flood);
-            const before = worst.get(name) ?? { stall: 0, timerGap: 0 };
+            const before = worst.get(name) ?? { longTask: 0, frameGap: 0, timerGap: 0 };
             worst.set(name, {
-              stall: Math.max(before.stall, measured.stall),
+              longTask: Math.max(before.longTask, measured.longTask),
+              frameGap: Math.max(before.frameGap, measured.frameGap),
               timerGap: Math.max(before.timerGap, measured.timerGap),
             });
-            longest = Math.max(longest, measured.stall);
+            longest = Math.max(longest, measured.longTask);
           }
           return { value: longest };
         }),
       otherSite,
     );
     const perFlood = [...worst]
-      .map(([name, ms]) => `${name} ${ms.stall.toFixed(0)} ms (timer gap ${ms.timerGap.toFixed(0)} ms)`)
+      .map(
+        ([name, ms]) =>
+          `${name} ${ms.longTask.toFixed(0)} ms (frame gap ${ms.frameGap.toFixed(0)} ms, ` +
+          `timer gap ${ms.timerGap.toFixed(0)} ms)`,
+      )
       .join("; ");
     return measuredFigure(
       FLOOD_STALL,
       samples,
       !settings.quick,
-      `longest stall of each flood over the runs: ${perFlood}`,
+      `longest task over 50 ms of each flood over the runs (0: none): ${perFlood}`,
     );
   } catch (error) {
     return notMeasured(FLOOD_STALL, "failed", `could not run: ${String(error)}`);
@@ -107,9 +116,8 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
 }
 
 /**
- * Milliseconds of the longest main-thread stall of the shell page while it takes in the flood (the
- * longest gap between two frames or the longest task, whichever is longer), and the longest gap of
- * a timer chain.
+ * Milliseconds of the longest task of the shell page's thread while it takes in the flood, with the
+ * longest gaps between animation frames and between turns of a timer chain.
  */
 async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall> {
   await page.evaluate(() => {
@@ -123,9 +131,6 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
       longTask: 0,
       running: true,
     };
-    // A frame is drawn whenever the thread is free for it, also between the many short tasks of a
-    // flood worked off in slices; a zero-delay timer, by contrast, waits behind every task queued
-    // before it, so its gaps (noted, not judged) show the queue more than any one stall.
     const frameTick = () => {
       const now = performance.now();
       monitor.frameGap = Math.max(monitor.frameGap, now - monitor.lastFrame);
@@ -190,6 +195,6 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
     observer.disconnect();
     delete win.__benchStall;
     const { frameGap, timerGap, longTask } = monitor;
-    return { stall: Math.max(frameGap, longTask), timerGap };
+    return { longTask, frameGap, timerGap };
   });
 }

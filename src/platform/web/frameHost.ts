@@ -488,12 +488,17 @@ function loadReplacing(frame: HTMLIFrameElement, url: string): void {
  */
 function nextTask(win: Window & typeof globalThis): (task: () => void) => void {
   if (typeof win.MessageChannel !== "function") return (task) => win.setTimeout(task, 0);
-  const { port1, port2 } = new win.MessageChannel();
   const tasks: (() => void)[] = [];
-  port1.onmessage = () => tasks.shift()?.();
+  // Made at the first yield: a page that never floods never has the channel open.
+  let port: MessagePort | null = null;
   return (task) => {
+    if (port === null) {
+      const channel = new win.MessageChannel();
+      channel.port1.onmessage = () => tasks.shift()?.();
+      port = channel.port2;
+    }
     tasks.push(task);
-    port2.postMessage(null);
+    port.postMessage(null);
   };
 }
 
