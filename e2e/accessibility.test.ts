@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { GET_GAME_STATUS } from "../src/api/gameApi";
 import { devBackend } from "./backend";
+import { sendThroughShell } from "./game";
 import { testStack } from "./stack";
 
 const TERMS = 1_700_000_000;
@@ -117,11 +118,7 @@ test("an error dialog takes the keyboard focus when it opens and gives it back t
   const settings = page.getByRole("button", { name: "Data settings" });
   await settings.focus();
   await devBackend(request).faults({ count: 1, status: 502, reasonPhrase: "Bad Gateway", body: "" });
-  await page.evaluate((document) => {
-    const shell = (window as unknown as { __shell: { app: { apiClient: { request(d: string): Promise<unknown> } } } })
-      .__shell;
-    void shell.app.apiClient.request(document);
-  }, GET_GAME_STATUS);
+  await sendThroughShell(page, GET_GAME_STATUS);
   const dialog = page.getByRole("dialog", { name: "Bad Gateway" });
   await expect(dialog).toBeFocused();
   await page.keyboard.press("Tab");

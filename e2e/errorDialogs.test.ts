@@ -1,17 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../src/api/gameApi";
 import { devBackend } from "./backend";
+import { sendThroughShell } from "./game";
 import { JSON_DATA, readOpfsFile, writeOpfsFile } from "./opfs";
 
 const dialogs = (page: Page) => page.getByRole("dialog");
-
-/** Sends a document through the running app's transport, as its own screens do. */
-const sendThroughShell = (page: Page, document: string) =>
-  page.evaluate((doc) => {
-    const shell = (window as unknown as { __shell: { app: { apiClient: { request(d: string): Promise<unknown> } } } })
-      .__shell;
-    void shell.app.apiClient.request(doc);
-  }, document);
 
 test.beforeEach(async ({ request }) => {
   await devBackend(request).reset();

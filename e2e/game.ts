@@ -25,3 +25,11 @@ export async function playGame(page: Page): Promise<void> {
     .click({ position: { x: 30, y: 30 } });
   await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
 }
+
+/** Sends a document through the running app's transport, as its own screens do. */
+export const sendThroughShell = (page: Page, document: string) =>
+  page.evaluate((doc) => {
+    const shell = (window as unknown as { __shell: { app: { apiClient: { request(d: string): Promise<unknown> } } } })
+      .__shell;
+    void shell.app.apiClient.request(doc);
+  }, document);

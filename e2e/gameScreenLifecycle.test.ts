@@ -1,19 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../src/api/gameApi";
 import { devBackend } from "./backend";
-import { game, gameCalls, gameFrame, loginInputs, playGame } from "./game";
+import { game, gameCalls, gameFrame, loginInputs, playGame, sendThroughShell } from "./game";
 import { testStack } from "./stack";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const dialogs = (page: Page) => page.getByRole("dialog");
-
-/** Sends a document through the running app's transport, as its own screens do. */
-const sendThroughShell = (page: Page, document: string) =>
-  page.evaluate((doc) => {
-    const shell = (window as unknown as { __shell: { app: { apiClient: { request(d: string): Promise<unknown> } } } })
-      .__shell;
-    void shell.app.apiClient.request(doc);
-  }, document);
 
 /** The shell's log lines as the local build echoes them to the console. */
 function shellLog(page: Page): string[] {

@@ -635,8 +635,8 @@ describe("restart on error", () => {
     expect(audio.players[1]?.state).toBe("playing");
   });
 
-  it("a failing restart is swallowed", async () => {
-    const { audio, init, post, logs } = setUp();
+  it("a failing restart is swallowed: the page hears nothing, the developers' log has it at DEBUG", async () => {
+    const { audio, init, post, logs, audioLogs, sent } = setUp();
     await init(TRACK);
     await post({ event: "setMusic", enabled: true });
     await post({ event: "setMusic", enabled: false });
@@ -645,16 +645,6 @@ describe("restart on error", () => {
     await post({ event: "setMusic", enabled: true });
     expect(audio.players.length).toBe(1);
     expect(logs).toEqual([]);
-  });
-
-  it("failures reach the page never and the developers' log at DEBUG", async () => {
-    const { audio, init, post, audioLogs, sent } = setUp();
-    await init(TRACK);
-    await post({ event: "setMusic", enabled: true });
-    await post({ event: "setMusic", enabled: false });
-    audio.players[0]?.failNext.add("resume");
-    audio.players[0]?.failNext.add("stop");
-    await post({ event: "setMusic", enabled: true });
     expect(sent).toEqual(["musicPlayerInitialized();"]);
     expect(audioLogs.length).toBeGreaterThan(0);
     expect(audioLogs.every((line) => line.startsWith("DEBUG: "))).toBe(true);

@@ -46,7 +46,8 @@ export interface StartLanguage {
  * Everything start-up builds once per process, read-only: the composition root makes it and the
  * root view hands it to the views and services that need it.
  */
-export interface App {
+/** What start-up has read before the shell is put together. */
+export interface ShellParts {
   readonly environment: string;
   readonly platform: Platform;
   readonly config: AppConfig;
@@ -55,6 +56,9 @@ export interface App {
   readonly identity: DeviceIdentity;
   readonly registry: ServiceRegistry;
   readonly log: AppLog;
+}
+
+export interface App extends ShellParts {
   readonly accounts: Accounts;
   readonly consent: ConsentStore;
   readonly signInTokens: SignInTokens;

@@ -3,9 +3,7 @@ import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialogs } from "../api/transportDialogs";
 import { AdConsent } from "../consent/adConsent";
-import type { AppConfig } from "../core/appConfig";
-import type { AppLog, Log } from "../core/log";
-import type { ServiceRegistry } from "../core/serviceRegistry";
+import type { Log } from "../core/log";
 import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
 import { GameHost, type WebViewConnection } from "../gamehost/gameHost";
 import { DEFAULT_GOOGLE_ACCOUNTS_HOST, GameScreenRules } from "../gamehost/gameScreenRules";
@@ -13,19 +11,15 @@ import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { WebViewChannel } from "../gamehost/webViewChannel";
 import { createAppLocalizer } from "../i18n/appLocalizer";
 import { applyStartLanguage, startInEnglishIfNone } from "../i18n/chooseStartLanguage";
-import type { PackageData } from "../platform/packageInfo";
-import type { Platform } from "../platform/platform";
 import { createTransportDialogs, showErrorDialog, slowLoadingDialog } from "../screens/errorDialogs";
 import { AdsManager } from "../services/adsManager";
 import { AnalyticsReporter } from "../services/analyticsReporter";
 import { AudioController } from "../services/audioController";
 import { NotificationService } from "../services/notificationService";
 import { Accounts } from "../storage/accountStore";
-import type { AppStorage } from "../storage/appStorage";
 import { ConsentStore } from "../storage/consentStore";
-import type { DeviceIdentity } from "../storage/deviceIdentity";
 import { Navigator, navigatorKey, type Route, RouteObserver } from "../ui/navigator";
-import type { App, FirstScreenSignal, SafeAreaCapture, StartLanguage } from "./app";
+import type { App, FirstScreenSignal, SafeAreaCapture, ShellParts, StartLanguage } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { registerBridgeCommands } from "./bridgeCommands";
 import { registerServices } from "./layerRegistrations";
@@ -33,23 +27,6 @@ import { StartupScreen } from "./StartupScreen";
 import { ServiceInit } from "./serviceInit";
 import { SharedStateHolders } from "./sharedStateHolders";
 
-/** What start-up has read before the shell is put together. */
-export interface ShellParts {
-  readonly environment: string;
-  readonly platform: Platform;
-  readonly config: AppConfig;
-  readonly packageData: PackageData;
-  readonly storage: AppStorage;
-  readonly identity: DeviceIdentity;
-  readonly registry: ServiceRegistry;
-  readonly log: AppLog;
-}
-
-/**
- * The composition root: builds every part of the shell once, in dependency order, and wires the
- * game page's commands to the services that serve them. Nothing here starts work; the first
- * request leaves when the home asks for the game status.
- */
 /** The shell, and the navigator its root view draws. */
 export interface ComposedShell {
   readonly app: App;
