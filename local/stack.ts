@@ -58,14 +58,10 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): St
  * the shell's once the shell's port is known (`startStack`).
  */
 export function gameAddress(text: string, name = "The game address"): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  // "localhost:3000" parses, with "localhost:" as its scheme.
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
     throw new Error(`${name} must be an absolute http or https address, such as http://localhost:3000/, not "${text}"`);
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error(`${name} must be an http or https address, not "${text}"`);
   }
   if (url.search !== "" || url.hash !== "") {
     throw new Error(`${name} must have no query or fragment: the shell appends "?token=…" to it ("${text}")`);

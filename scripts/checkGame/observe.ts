@@ -90,11 +90,11 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   const phaseAfterLoading = loaded ?? (await phase());
   let firstTapHeard = false;
   if (loaded !== null && frame !== null) {
-    await page
-      .frameLocator(FRAME)
-      .locator("body")
-      .click({ position: { x: 5, y: 5 }, timeout: STEP_TIMEOUT_MS })
-      .catch(() => skipped.push("the first tap: the page could not be tapped"));
+    // A player's tap, on the screen rather than on an element (a page's body may have no size of
+    // its own); at the top edge, where games rarely put a button that would start something else.
+    const box = await page.locator(FRAME).boundingBox();
+    if (box === null) skipped.push("the first tap: the game frame is not on screen");
+    else await page.mouse.click(box.x + box.width / 2, box.y + 5);
     firstTapHeard =
       (await waitFor(async () => ((await phase()) === "started" ? true : null), STEP_TIMEOUT_MS)) ?? false;
   } else {
