@@ -58,6 +58,12 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
       },
     });
   });
+  // Without the runtime the shell hears none of the page's console; the browser still does.
+  const gameOrigin = new URL(options.gameUrl).origin;
+  const browserErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.location().url.startsWith(gameOrigin)) browserErrors.push(message.text());
+  });
   const startedAt = Date.now();
   await page.goto(`${options.shellUrl}/`);
 
@@ -133,6 +139,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     if (message.type === "console" && message.level === "ERROR") consoleErrors.push(message.message);
     if (message.type === "state" && message.state === "abortLoad") cancelledNavigations.push(message.url);
   }
+  if (runtimeStartedAt === null) consoleErrors.push(...browserErrors);
   const inPage = frame === null ? null : await pageFacts(frame);
   return {
     launchedUrl,
