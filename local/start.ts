@@ -1,5 +1,6 @@
 // `npm start`: builds the shell for the local environment and serves the local stack.
 // GAME_URL=<address> launches your own game page in place of the demo game.
+import { probeGamePage } from "./gamePageProbe";
 import { buildShell, describeStack, optionsFromEnvironment, startStack } from "./stack";
 
 try {
@@ -14,6 +15,8 @@ try {
         `  <script src="${stack.shellUrl}/webview-runtime.js"></script>\n` +
         `and must not forbid framing by ${stack.shellUrl} (no X-Frame-Options; frame-ancestors may name it).\n`,
     );
+    for (const problem of await probeGamePage(options.gameUrl, stack.shellUrl))
+      process.stdout.write(`Warning: ${problem}\n`);
   }
   const stop = () => void stack.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -4,6 +4,7 @@ import { formatReport, judge, type Observations, outcomeOf, PAGE_FUNCTION_NAMES 
 /** A run of a page that keeps the contract; each case breaks one thing. */
 function goodRun(changes: Partial<Observations> = {}): Observations {
   return {
+    serverProblems: [],
     launchedUrl: "http://localhost:8081/",
     firstScript: "http://localhost:8080/webview-runtime.js",
     runtimeConnected: true,
@@ -68,6 +69,11 @@ describe("judge", () => {
 
   it.each<[string, Partial<Observations>, RegExp]>([
     ["no launch", { launchedUrl: null }, /never launched/],
+    [
+      "a server keeping the page out",
+      { serverProblems: ["x sends X-Frame-Options: DENY"] },
+      /^x sends X-Frame-Options/,
+    ],
     ["no runtime", { runtimeConnected: false }, /page runtime is missing/],
     ["a script before the runtime", { firstScript: "http://localhost:8081/game.js" }, /not the first script.*game\.js/],
     ["an inline script before the runtime", { firstScript: null }, /not the first script.*inline/],

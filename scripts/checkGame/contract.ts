@@ -24,6 +24,8 @@ export interface PageCallRun {
 }
 
 export interface Observations {
+  /** What is wrong with how the page's server answers, as the shell's frame will ask it. */
+  readonly serverProblems: readonly string[];
   /** The address the shell launched (without its token), or null when it never launched the page. */
   readonly launchedUrl: string | null;
   /** The `src` of the first script of the page, or null when it has none. */
@@ -96,6 +98,7 @@ export function judge(observations: Observations): Report {
   const fault = (text: string) => findings.push({ severity: "fault", text });
   const warn = (text: string) => findings.push({ severity: "warning", text });
 
+  for (const problem of observations.serverProblems) fault(problem);
   if (observations.launchedUrl === null) fault("The shell never launched the page.");
   const runtimeFirst = observations.firstScript?.endsWith(`/${RUNTIME_FILE}`) ?? false;
   if (!observations.runtimeConnected) {

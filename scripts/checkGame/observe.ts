@@ -2,6 +2,7 @@
 // the shell: the frame protocol's posts seen from both windows, the local build's `__shell.app`,
 // the player's own inputs. Nothing of this is part of the shell's bundles.
 import type { Frame, Page } from "@playwright/test";
+import { probeGamePage } from "../../local/gamePageProbe";
 import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
 import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, type SentMessage } from "./contract";
 
@@ -46,6 +47,7 @@ function recordFramePosts(protocol: string): void {
 export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
   const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
   const skipped: string[] = [];
+  const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
   await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
   // The page under test in place of the demo game; the test ad plays at once and for one second.
   await page.route("**/config/app_local_config.json", async (route) => {
@@ -75,6 +77,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   if (launched === null) {
     return {
       ...emptyObservations(),
+      serverProblems,
       skippedSteps: ["everything: the shell never launched the page (see the shell's console)"],
     };
   }
@@ -142,6 +145,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   if (runtimeStartedAt === null) consoleErrors.push(...browserErrors);
   const inPage = frame === null ? null : await pageFacts(frame);
   return {
+    serverProblems,
     launchedUrl,
     firstScript: inPage?.firstScript ?? null,
     runtimeConnected: runtimeStartedAt !== null,
@@ -159,6 +163,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
 
 function emptyObservations(): Observations {
   return {
+    serverProblems: [],
     launchedUrl: null,
     firstScript: null,
     runtimeConnected: false,
