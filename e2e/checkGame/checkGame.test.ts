@@ -61,3 +61,19 @@ test("a page sending refused messages and loadingDone before any progress fails,
   // After its faults the page loads correctly, so the rest of the check still ran.
   expect(report.observations.firstTapHeard).toBe(true);
 });
+
+test("a page that never finishes loading fails for that, and still hears back and background", async ({ page }) => {
+  const report = judge(
+    await observeGamePage(page, {
+      shellUrl: testStack.shellUrl,
+      gameUrl: `${testStack.gameUrl}/fixtures/stalled.html`,
+      loadTimeoutMs: 3_000,
+    }),
+  );
+  expect(report.passed).toBe(false);
+  const faults = report.findings.filter((f) => f.severity === "fault").map((f) => f.text);
+  expect(faults).toContainEqual(expect.stringMatching(/^The page never sent loadingDone/));
+  expect(faults).toContainEqual(expect.stringMatching(/^The shell's call backButtonFired\(\); failed in the page/));
+  expect(faults).toContainEqual(expect.stringMatching(/^The shell's call appWentToBackground\(\); failed in the page/));
+  expect(report.timeToLoadingDoneMs).toBeNull();
+});

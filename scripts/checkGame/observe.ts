@@ -107,7 +107,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     firstTapHeard =
       (await waitFor(async () => ((await phase()) === "started" ? true : null), STEP_TIMEOUT_MS)) ?? false;
   } else {
-    skipped.push("the first tap, back, background and the rewarded ad: loading never finished");
+    skipped.push("the first tap: loading never finished");
   }
 
   const calls = async () => pageCalls(await shellPosts(page), await framePosts(frame));
@@ -119,7 +119,11 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     if (answered === null) skipped.push(`${what}: the page never answered ${code}`);
   };
 
-  if (loaded !== null) {
+  // The page hears these whether or not it has finished loading; without a runtime it hears nothing.
+  const connected = (await shellPosts(page)).some(({ messages }) => messages.some((m) => m.type === "ready"));
+  if (!connected) {
+    skipped.push("back, background and the rewarded ad: no page runtime to hear them");
+  } else {
     await page.goBack().catch(() => {});
     await awaitCall("backButtonFired();", "the back key");
     await setVisibility(page, "hidden");
