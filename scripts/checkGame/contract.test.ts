@@ -159,6 +159,17 @@ describe("judge", () => {
       },
       /second loadingDone/,
     ],
+    [
+      "progress without a value",
+      {
+        messages: messages(
+          '{"event":"changeLoading"}',
+          '{"event":"changeLoading","loadingValue":0.5}',
+          '{"event":"loadingDone"}',
+        ),
+      },
+      /without "loadingValue" is ignored/,
+    ],
     ["a cancelled navigation", { cancelledNavigations: ["https://example.com/"] }, /example\.com.*cancelled/],
     ["a console error", { consoleErrors: ["could not load level 3"] }, /Console error: could not load level 3/],
     [

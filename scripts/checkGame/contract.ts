@@ -138,7 +138,10 @@ export function judge(observations: Observations): Report {
     const event = m.outcome.kind === "dispatched" ? m.outcome.event : "";
     if (event === "changeLoading") {
       const value = (JSON.parse(m.text) as { loadingValue?: unknown }).loadingValue;
-      if (typeof value !== "number") continue;
+      if (typeof value !== "number") {
+        warn('changeLoading without "loadingValue" is ignored.');
+        continue;
+      }
       if (doneAt !== null) {
         warn(`changeLoading ${value} after loadingDone is ignored.`);
         continue;
