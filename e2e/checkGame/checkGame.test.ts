@@ -38,9 +38,12 @@ test("a page whose runtime comes late and which lacks page functions fails, nami
   const faults = report.findings.filter((f) => f.severity === "fault").map((f) => f.text);
   expect(faults).toContainEqual(expect.stringMatching(/^The page runtime is not the first script/));
   expect(faults).toContainEqual(expect.stringMatching(/^The page function backButtonFired is not defined/));
-  expect(faults).toContainEqual(
-    expect.stringMatching(/^The shell's call backButtonFired\(\); failed in the page: ReferenceError/),
-  );
+  // The back key reached the page and failed there; the report names the cause once.
+  expect(report.observations.pageCalls).toContainEqual({
+    code: "backButtonFired();",
+    error: "ReferenceError: backButtonFired is not defined",
+  });
+  expect(faults.filter((f) => f.includes("backButtonFired"))).toHaveLength(1);
   // What it does define is not blamed, and its loading itself is sound.
   expect(faults.some((f) => f.includes("setSafeAreaPadding is not defined"))).toBe(false);
   expect(faults.some((f) => f.includes("loadingDone"))).toBe(false);
@@ -73,7 +76,9 @@ test("a page that never finishes loading fails for that, and still hears back an
   expect(report.passed).toBe(false);
   const faults = report.findings.filter((f) => f.severity === "fault").map((f) => f.text);
   expect(faults).toContainEqual(expect.stringMatching(/^The page never sent loadingDone/));
-  expect(faults).toContainEqual(expect.stringMatching(/^The shell's call backButtonFired\(\); failed in the page/));
-  expect(faults).toContainEqual(expect.stringMatching(/^The shell's call appWentToBackground\(\); failed in the page/));
+  expect(faults).toContainEqual(expect.stringMatching(/^The page function backButtonFired is not defined/));
+  const heard = report.observations.pageCalls.map((c) => c.code);
+  expect(heard).toContain("backButtonFired();");
+  expect(heard).toContain("appWentToBackground();");
   expect(report.timeToLoadingDoneMs).toBeNull();
 });

@@ -183,6 +183,28 @@ describe("judge", () => {
   });
 });
 
+describe("each cause is told once", () => {
+  it("a missing function's failed calls and the runtime's lines about them add nothing; repeats are counted", () => {
+    const error = "ReferenceError: backButtonFired is not defined";
+    const report = judge(
+      goodRun({
+        missingFunctions: ["backButtonFired"],
+        pageCalls: [
+          { code: "backButtonFired();", error },
+          { code: "isWebLoaded()", error: "TypeError: boom" },
+          { code: "isWebLoaded()", error: "TypeError: boom" },
+        ],
+        consoleErrors: [`Uncaught ${error}`, "Uncaught TypeError: boom", "Uncaught RangeError: elsewhere"],
+      }),
+    );
+    expect(report.findings.map((f) => f.text)).toEqual([
+      "The page function backButtonFired is not defined: The player pressed the system back; the shell stays open.",
+      "The shell's call isWebLoaded() failed in the page: TypeError: boom (2 times)",
+      "Uncaught error in the page: Uncaught RangeError: elsewhere",
+    ]);
+  });
+});
+
 describe("formatReport", () => {
   it("lists every page function, each message with its outcome, and the verdict", () => {
     const text = formatReport(

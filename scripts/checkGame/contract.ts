@@ -115,8 +115,15 @@ export function judge(observations: Observations): Report {
       `The page function ${name} is not defined: ${GAME_PAGE_FUNCTIONS[name as keyof typeof GAME_PAGE_FUNCTIONS]?.summary ?? ""}`.trim(),
     );
   }
+  const callErrors = new Set<string>();
   for (const call of observations.pageCalls) {
-    if (typeof call.error === "string") fault(`The shell's call ${call.code} failed in the page: ${call.error}`);
+    if (typeof call.error !== "string") continue;
+    callErrors.add(call.error);
+    // A call of a missing function is that fault again.
+    const missing = /^ReferenceError: (\w+) is not defined$/.exec(call.error)?.[1];
+    if (missing === undefined || !observations.missingFunctions.includes(missing)) {
+      fault(`The shell's call ${call.code} failed in the page: ${call.error}`);
+    }
   }
 
   const messages = observations.messages.map((m) => ({ ...m, outcome: outcomeOf(m.text) }));
@@ -178,6 +185,8 @@ export function judge(observations: Observations): Report {
     warn(`The navigation to ${url} was cancelled: it leaves the game's origin (the shell opens such links outside).`);
   }
   for (const line of observations.consoleErrors) {
+    // The runtime prints each failed call too; those are told above.
+    if (line.startsWith("Uncaught ") && callErrors.has(line.slice("Uncaught ".length))) continue;
     if (line.startsWith("Uncaught")) fault(`Uncaught error in the page: ${line}`);
     else warn(`Console error: ${line}`);
   }
@@ -186,12 +195,26 @@ export function judge(observations: Observations): Report {
   const timeToLoadingDoneMs =
     doneAt !== null && observations.runtimeStartedAt !== null ? doneAt - observations.runtimeStartedAt : null;
   return {
-    findings,
+    findings: counted(findings),
     messages,
     timeToLoadingDoneMs,
     observations,
     passed: !findings.some((f) => f.severity === "fault"),
   };
+}
+
+/** Each finding once, with how often it came when more than once. */
+function counted(findings: readonly Finding[]): Finding[] {
+  const counts = new Map<string, { finding: Finding; count: number }>();
+  for (const finding of findings) {
+    const key = `${finding.severity} ${finding.text}`;
+    const seen = counts.get(key);
+    if (seen === undefined) counts.set(key, { finding, count: 1 });
+    else seen.count++;
+  }
+  return [...counts.values()].map(({ finding, count }) =>
+    count === 1 ? finding : { ...finding, text: `${finding.text} (${count} times)` },
+  );
 }
 
 /** The usual cause of a refusal, where there is one. */
