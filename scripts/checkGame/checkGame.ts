@@ -1,7 +1,7 @@
 // `npm run check-game -- <game address>`: opens the page in the local shell in Chromium, plays the
 // loading sequence, the back key, background and foreground and a rewarded ad, and prints what
 // the page did right and wrong. Exits 1 when the page breaks the shell's contract, 2 when the
-// check could not run. `--no-build` serves the shell already built in dist/local.
+// check could not run. `--no-build` serves the last local build (SHELL_OUT_DIR, else dist/local).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -71,7 +71,7 @@ async function main(args: readonly string[]): Promise<number> {
     await buildShell();
   }
   process.stdout.write(`Checking ${gameUrl} in the local shell…\n\n`);
-  const report = await checkGame({ gameUrl, shellRoot: resolve(import.meta.dirname, "../../dist/local") });
+  const report = await checkGame({ gameUrl });
   process.stdout.write(formatReport(report));
   return report.passed ? 0 : 1;
 }
