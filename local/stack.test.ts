@@ -1,8 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningStack, startStack } from "./stack";
+import { describeStack, optionsFromEnvironment, type RunningStack, startStack } from "./stack";
 
 let stack: RunningStack;
 let dataDir: string;
@@ -41,5 +41,125 @@ describe("the stack's answers", () => {
     expect(headers.get("x-frame-options")).toBeNull();
     expect(headers.get("x-content-type-options")).toBe("nosniff");
     expect(headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+  });
+});
+
+describe("a stack for a game of your own (GAME_URL)", () => {
+  const ownGame = "http://localhost:39999/my-game/index.html";
+  let own: RunningStack;
+  let ownData: string;
+  let shellRoot: string;
+
+  beforeAll(async () => {
+    ownData = await mkdtemp(join(tmpdir(), "stack-own-game-"));
+    // A shell build of nothing but its local configuration, as the build writes it.
+    shellRoot = await mkdtemp(join(tmpdir(), "stack-own-shell-"));
+    await mkdir(join(shellRoot, "config"));
+    await copyFile(
+      join(import.meta.dirname, "../assets/config/app_local_config.json"),
+      join(shellRoot, "config/app_local_config.json"),
+    );
+    own = await startStack({
+      shellPort: 0,
+      gamePort: 0,
+      backendPort: 0,
+      dataDir: ownData,
+      freshData: true,
+      shellRoot,
+      gameUrl: ownGame,
+    });
+  });
+  afterAll(async () => {
+    await own.close();
+    await rm(ownData, { recursive: true, force: true });
+    await rm(shellRoot, { recursive: true, force: true });
+  });
+
+  it("launches that page; the legal texts and the backend stay on the stack", async () => {
+    const config = await (await fetch(`${own.shellUrl}/config/app_local_config.json`)).json();
+    expect(config.game_url).toBe(ownGame);
+    expect(config.rules).toBe(`${own.gameUrl}/legal/rules.html`);
+    expect(config.auth_url).toBe(`${own.backendUrl}/graphql`);
+    expect(own.launchedGameUrl).toBe(ownGame);
+  });
+
+  it.each([
+    ["the page's origin", "http://localhost:39999", 204, "http://localhost:39999"],
+    ["the shell's origin", "(shell)", 204, "(shell)"],
+    ["any other origin", "http://localhost:39998", 403, null],
+  ])("the backend answers a request from %s", async (_what, origin, status, allowed) => {
+    const from = origin === "(shell)" ? own.shellUrl : origin;
+    const response = await fetch(`${own.backendUrl}/graphql`, { method: "OPTIONS", headers: { Origin: from } });
+    await response.arrayBuffer();
+    expect(response.status).toBe(status);
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed === "(shell)" ? own.shellUrl : allowed);
+  });
+
+  it("prints every address, the page runtime to include among them", () => {
+    const text = describeStack(own);
+    for (const address of [
+      `${own.shellUrl}/`,
+      ownGame,
+      `${own.shellUrl}/webview-runtime.js`,
+      `${own.gameUrl}/`,
+      `${own.backendUrl}/graphql`,
+      `${own.backendUrl}/dev/`,
+    ]) {
+      expect(text).toContain(address);
+    }
+  });
+
+  it("refuses a page on the shell's own origin before anyone opens it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "stack-same-origin-"));
+    try {
+      const port = 39_123;
+      await expect(
+        startStack({
+          shellPort: port,
+          gamePort: 0,
+          backendPort: 0,
+          dataDir: dir,
+          freshData: true,
+          shellRoot,
+          gameUrl: `http://localhost:${port}/game/`,
+        }),
+      ).rejects.toThrow(/on the shell's own origin/);
+      // Nothing was left listening: the port can be taken again.
+      const again = await startStack({
+        shellPort: port,
+        gamePort: 0,
+        backendPort: 0,
+        dataDir: dir,
+        freshData: true,
+        shellRoot,
+      });
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("GAME_URL", () => {
+  it.each([
+    ["http://localhost:3000", "http://localhost:3000/"],
+    ["https://games.example/play/", "https://games.example/play/"],
+  ])("%s is taken", (value, gameUrl) => {
+    expect(optionsFromEnvironment({ GAME_URL: value }).gameUrl).toBe(gameUrl);
+  });
+
+  it("is left out when unset or empty", () => {
+    expect(optionsFromEnvironment({}).gameUrl).toBeUndefined();
+    expect(optionsFromEnvironment({ GAME_URL: "" }).gameUrl).toBeUndefined();
+  });
+
+  it.each([
+    ["localhost:3000", /absolute http or https address/],
+    ["file:///tmp/game.html", /absolute http or https address/],
+    ["http://localhost:3000/?level=2", /no query or fragment/],
+    ["http://localhost:3000/#start", /no query or fragment/],
+  ])("%s is refused with a message naming the setting", (value, message) => {
+    expect(() => optionsFromEnvironment({ GAME_URL: value })).toThrow(message);
+    expect(() => optionsFromEnvironment({ GAME_URL: value })).toThrow(/^GAME_URL/);
   });
 });

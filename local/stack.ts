@@ -1,6 +1,7 @@
 // The local stack: the shell, its backend and (later) the demo game, on loopback.
 // Settings (environment): SHELL_PORT, GAME_PORT, BACKEND_PORT (0 picks a free port),
-// LOCAL_DATA_DIR (the backend's data folder), LOCAL_FRESH_DATA=1 (start with empty data).
+// LOCAL_DATA_DIR (the backend's data folder), LOCAL_FRESH_DATA=1 (start with empty data),
+// GAME_URL (the game page the shell launches in place of the demo game, on a server of your own).
 import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
@@ -20,12 +21,17 @@ export interface StackOptions {
   readonly freshData: boolean;
   /** The built shell to serve; SHELL_OUT_DIR, else dist/local. */
   readonly shellRoot?: string;
+  /** The game page the shell launches ("game_url"); the demo game when absent. */
+  readonly gameUrl?: string;
 }
 
 export interface RunningStack {
   readonly shellUrl: string;
+  /** The demo game's server (its pages, legal texts and test pages). */
   readonly gameUrl: string;
   readonly backendUrl: string;
+  /** The address the shell launches: GAME_URL, else the demo game. */
+  readonly launchedGameUrl: string;
   close(): Promise<void>;
 }
 
@@ -43,7 +49,24 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): St
     backendPort: port("BACKEND_PORT", 8082),
     dataDir: resolve(projectRoot, env.LOCAL_DATA_DIR ?? "local/.data"),
     freshData: env.LOCAL_FRESH_DATA === "1",
+    ...(env.GAME_URL === undefined || env.GAME_URL === "" ? {} : { gameUrl: gameAddress(env.GAME_URL, "GAME_URL") }),
   };
+}
+
+/**
+ * A game address as the shell launches it: absolute http or https. Its origin is checked against
+ * the shell's once the shell's port is known (`startStack`).
+ */
+export function gameAddress(text: string, name = "The game address"): string {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  // "localhost:3000" parses, with "localhost:" as its scheme.
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(`${name} must be an absolute http or https address, such as http://localhost:3000/, not "${text}"`);
+  }
+  if (url.search !== "" || url.hash !== "") {
+    throw new Error(`${name} must have no query or fragment: the shell appends "?token=…" to it ("${text}")`);
+  }
+  return url.href;
 }
 
 export async function buildShell(): Promise<void> {
@@ -68,10 +91,14 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     override: async (req, res) => {
       if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LOCAL_CONFIG) return false;
       const text = await readFile(resolve(shellRoot, `.${LOCAL_CONFIG}`), "utf8");
-      const served = text
+      let served = text
         .replaceAll(CONFIGURED.shell, origins.shell)
         .replaceAll(CONFIGURED.game, origins.game)
         .replaceAll(CONFIGURED.backend, origins.backend);
+      // Only the launched page changes; the legal texts stay on the demo game's server.
+      if (options.gameUrl !== undefined) {
+        served = `${JSON.stringify({ ...JSON.parse(served), game_url: options.gameUrl }, null, 2)}\n`;
+      }
       res
         .writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" })
         .end(served);
@@ -81,6 +108,12 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   servers.push(shell);
   const shellPort = await listen(shell, options.shellPort);
   origins.shell = `http://localhost:${shellPort}`;
+  const closeServers = () => Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done()))));
+  if (options.gameUrl !== undefined && new URL(options.gameUrl).origin === origins.shell) {
+    await closeServers();
+    // The shell refuses such a page (it could read the shell's storage); say so before anyone opens it.
+    throw new Error(`the game address ${options.gameUrl} is on the shell's own origin; serve the game on another port`);
+  }
 
   // The demo game, on its own origin like a real game server; its pages name the shell's
   // origin (for the page runtime), so they are served with the actual one.
@@ -99,13 +132,21 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     },
   });
   servers.push(game);
-  origins.game = `http://localhost:${await listen(game, options.gamePort)}`;
-
-  const backend = await startBackend({
-    port: options.backendPort,
-    dataDir: options.dataDir,
-    allowedOrigins: [origins.shell],
+  const gamePort = await listen(game, options.gamePort).catch(async (error: unknown) => {
+    await closeServers();
+    throw error;
   });
+  origins.game = `http://localhost:${gamePort}`;
+
+  const launchedGameUrl = options.gameUrl ?? `${origins.game}/`;
+  // A game of your own may talk to the development endpoints from its page too.
+  const allowedOrigins = [origins.shell, ...(options.gameUrl === undefined ? [] : [new URL(options.gameUrl).origin])];
+  const backend = await startBackend({ port: options.backendPort, dataDir: options.dataDir, allowedOrigins }).catch(
+    async (error: unknown) => {
+      await closeServers();
+      throw error;
+    },
+  );
   closers.push(() => backend.close());
   origins.backend = backend.url;
 
@@ -113,20 +154,32 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     shellUrl: origins.shell,
     gameUrl: origins.game,
     backendUrl: origins.backend,
+    launchedGameUrl,
     async close() {
-      await Promise.all([
-        ...servers.map((s) => new Promise<void>((done) => s.close(() => done()))),
-        ...closers.map((close) => close()),
-      ]);
+      await Promise.all([closeServers(), ...closers.map((close) => close())]);
     },
   };
+}
+
+/** Every address of a running stack, as `npm start` prints them. */
+export function describeStack(stack: RunningStack): string {
+  const rows: [string, string][] = [
+    ["Shell (open in Chromium)", `${stack.shellUrl}/`],
+    ["Game page the shell launches", stack.launchedGameUrl],
+    ["Page runtime to include first", `${stack.shellUrl}/webview-runtime.js`],
+    ["Demo game server (legal texts, test pages)", `${stack.gameUrl}/`],
+    ["Backend (GraphQL)", `${stack.backendUrl}/graphql`],
+    ["Development endpoints", `${stack.backendUrl}/dev/…  (README: "The local backend")`],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  return rows.map(([name, address]) => `  ${name.padEnd(width)}  ${address}`).join("\n");
 }
 
 async function main(): Promise<void> {
   const options = optionsFromEnvironment();
   if (process.argv.includes("--build")) await buildShell();
   const stack = await startStack(options);
-  process.stdout.write(`The shell runs at ${stack.shellUrl}/\n`);
+  process.stdout.write(`The local stack runs:\n${describeStack(stack)}\n`);
   const stop = () => void stack.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

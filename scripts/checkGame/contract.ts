@@ -1,0 +1,289 @@
+// What a game page must do inside the shell, judged from what the checker saw of one run. Pure:
+// the observations come from the browser (observe.ts); the verdicts are the shell's own, because
+// each page message is read again by the shell's dispatcher.
+
+import { BridgeDispatcher } from "../../src/gamehost/bridge/bridgeDispatcher";
+import { isBridgeCommandName } from "../../src/gamehost/bridge/commands";
+import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
+import { ChannelError } from "../../src/platform/channels";
+
+export const PAGE_FUNCTION_NAMES = Object.keys(GAME_PAGE_FUNCTIONS) as readonly (keyof typeof GAME_PAGE_FUNCTIONS)[];
+export const RUNTIME_FILE = "webview-runtime.js";
+
+/** One message the page posted on "handleJs", as sent, with when (ms since the checker opened the shell). */
+export interface SentMessage {
+  readonly text: string;
+  readonly at: number;
+}
+
+/** One call the shell ran in the page and what the page answered. */
+export interface PageCallRun {
+  readonly code: string;
+  /** The page's error, or null when the call ran; undefined when no answer came. */
+  readonly error: string | null | undefined;
+}
+
+export interface Observations {
+  /** What is wrong with how the page's server answers, as the shell's frame will ask it. */
+  readonly serverProblems: readonly string[];
+  /** The address the shell launched (without its token), or null when it never launched the page. */
+  readonly launchedUrl: string | null;
+  /** The `src` of the first script of the page, or null when it has none. */
+  readonly firstScript: string | null;
+  /** Whether the page runtime said hello to the shell. */
+  readonly runtimeConnected: boolean;
+  /** When the runtime started (its hello), ms since the checker opened the shell. */
+  readonly runtimeStartedAt: number | null;
+  /** The page functions that are not functions of the page's window at the end of the run. */
+  readonly missingFunctions: readonly string[];
+  readonly messages: readonly SentMessage[];
+  readonly pageCalls: readonly PageCallRun[];
+  /** Navigations that the shell's navigation filter cancelled. */
+  readonly cancelledNavigations: readonly string[];
+  /** Console lines of level ERROR, uncaught errors included (they start with "Uncaught"). */
+  readonly consoleErrors: readonly string[];
+  /** The shell's loading phase at the end of the loading wait ("started" once the tap was taken). */
+  readonly phaseAfterLoading: string;
+  /** Whether the first tap on the page made it send "firstTimeClicked". */
+  readonly firstTapHeard: boolean;
+  /** The steps the checker could not play, with why. */
+  readonly skippedSteps: readonly string[];
+}
+
+export type Outcome =
+  | { readonly kind: "dispatched"; readonly event: string }
+  | { readonly kind: "refused"; readonly reason: string }
+  | { readonly kind: "unknown"; readonly event: string | null }
+  | { readonly kind: "empty" };
+
+export interface Finding {
+  readonly severity: "fault" | "warning";
+  readonly text: string;
+}
+
+export interface Report {
+  readonly findings: readonly Finding[];
+  readonly messages: readonly (SentMessage & { readonly outcome: Outcome })[];
+  readonly timeToLoadingDoneMs: number | null;
+  readonly observations: Observations;
+  readonly passed: boolean;
+}
+
+/** What the shell does with one page message: the shell's own dispatcher decides. */
+export function outcomeOf(text: string): Outcome {
+  if (text === "") return { kind: "empty" };
+  let seen: string | undefined | null = null;
+  const dispatcher = new BridgeDispatcher(() => {}, 0);
+  try {
+    // Decoding happens before dispatch; a message that reaches dispatch was accepted.
+    const dispatch = dispatcher.dispatch.bind(dispatcher);
+    dispatcher.dispatch = (message, context) => {
+      seen = message.event;
+      dispatch(message, context);
+    };
+    dispatcher.onPageMessage(text, { mounted: true });
+  } catch (error) {
+    if (error instanceof ChannelError) return { kind: "refused", reason: error.message };
+    throw error;
+  }
+  const event: string | undefined | null = seen;
+  if (typeof event === "string" && isBridgeCommandName(event)) return { kind: "dispatched", event };
+  return { kind: "unknown", event: event ?? null };
+}
+
+const PROGRESS_HINT = 'send { event: "changeLoading", loadingValue: 0.5 } (a number with a fraction) first';
+
+export function judge(observations: Observations): Report {
+  const findings: Finding[] = [];
+  const fault = (text: string) => findings.push({ severity: "fault", text });
+  const warn = (text: string) => findings.push({ severity: "warning", text });
+
+  for (const problem of observations.serverProblems) fault(problem);
+  if (observations.launchedUrl === null) fault("The shell never launched the page.");
+  const runtimeFirst = observations.firstScript?.endsWith(`/${RUNTIME_FILE}`) ?? false;
+  if (!observations.runtimeConnected) {
+    fault(
+      `The page runtime is missing or did not start: include <script src="<shell origin>/${RUNTIME_FILE}"></script> as the first script of <head>.`,
+    );
+  } else if (!runtimeFirst) {
+    fault(
+      `The page runtime is not the first script of the page (the first is ${observations.firstScript ?? "an inline script"}): scripts before it run without handleJs and the shell's calls.`,
+    );
+  }
+  for (const name of observations.missingFunctions) {
+    fault(
+      `The page function ${name} is not defined: ${GAME_PAGE_FUNCTIONS[name as keyof typeof GAME_PAGE_FUNCTIONS]?.summary ?? ""}`.trim(),
+    );
+  }
+  const callErrors = new Set<string>();
+  for (const call of observations.pageCalls) {
+    if (typeof call.error !== "string") continue;
+    callErrors.add(call.error);
+    // A call of a missing function is that fault again.
+    const missing = /^ReferenceError: (\w+) is not defined$/.exec(call.error)?.[1];
+    if (missing === undefined || !observations.missingFunctions.includes(missing)) {
+      fault(`The shell's call ${call.code} failed in the page: ${call.error}`);
+    }
+  }
+
+  const messages = observations.messages.map((m) => ({ ...m, outcome: outcomeOf(m.text) }));
+  for (const m of messages) {
+    if (m.outcome.kind === "refused") fault(`Refused ${show(m.text)}: ${m.outcome.reason}${hintFor(m.outcome.reason)}`);
+    if (m.outcome.kind === "unknown") {
+      warn(
+        `Ignored ${show(m.text)}: ${m.outcome.event === null ? 'it names no "event"' : `"${m.outcome.event}" is no command`}.`,
+      );
+    }
+  }
+
+  // The loading order, over the accepted messages only: a refused one never reached the shell.
+  const accepted = messages.filter((m) => m.outcome.kind === "dispatched");
+  let highest: number | null = null;
+  let doneAt: number | null = null;
+  let progressCount = 0;
+  for (const m of accepted) {
+    const event = m.outcome.kind === "dispatched" ? m.outcome.event : "";
+    if (event === "changeLoading") {
+      const value = (JSON.parse(m.text) as { loadingValue?: unknown }).loadingValue;
+      if (typeof value !== "number") {
+        warn('changeLoading without "loadingValue" is ignored.');
+        continue;
+      }
+      if (doneAt !== null) {
+        warn(`changeLoading ${value} after loadingDone is ignored.`);
+        continue;
+      }
+      progressCount++;
+      if (highest !== null && value <= highest)
+        warn(`changeLoading ${value} after ${highest}: the bar never goes back.`);
+      if (value > 1) warn(`changeLoading ${value} is more than 1.0, which is a full bar.`);
+      highest = Math.max(highest ?? value, value);
+    } else if (event === "loadingDone") {
+      if (doneAt !== null) {
+        warn("A second loadingDone is ignored.");
+        continue;
+      }
+      if (progressCount === 0) {
+        // The shell takes it only if the web view's own load progress happened to come first.
+        fault(
+          `loadingDone before any changeLoading: the shell ignores it while nothing has been reported; ${PROGRESS_HINT}.`,
+        );
+        continue;
+      }
+      doneAt = m.at;
+    }
+  }
+  if (doneAt === null) fault(`The page never sent loadingDone: ${PROGRESS_HINT}, then { event: "loadingDone" }.`);
+  const reachedDone = ["done", "tapToContinue", "started"].includes(observations.phaseAfterLoading);
+  if (doneAt !== null && !reachedDone) {
+    fault(`The shell's loading never finished (it is "${observations.phaseAfterLoading}"): its splash stays up.`);
+  }
+  if (reachedDone && !observations.firstTapHeard) {
+    fault('The first tap on the page sent no firstTimeClicked: the shell keeps its "TAP TO CONTINUE" layer.');
+  }
+  for (const url of observations.cancelledNavigations) {
+    warn(`The navigation to ${url} was cancelled: it leaves the game's origin (the shell opens such links outside).`);
+  }
+  for (const line of observations.consoleErrors) {
+    // The runtime prints each failed call too; those are told above.
+    if (line.startsWith("Uncaught ") && callErrors.has(line.slice("Uncaught ".length))) continue;
+    if (line.startsWith("Uncaught")) fault(`Uncaught error in the page: ${line}`);
+    else warn(`Console error: ${line}`);
+  }
+  for (const step of observations.skippedSteps) warn(`Not checked: ${step}`);
+
+  const timeToLoadingDoneMs =
+    doneAt !== null && observations.runtimeStartedAt !== null ? doneAt - observations.runtimeStartedAt : null;
+  return {
+    findings: counted(findings),
+    messages,
+    timeToLoadingDoneMs,
+    observations,
+    passed: !findings.some((f) => f.severity === "fault"),
+  };
+}
+
+/** Each finding once, with how often it came when more than once. */
+function counted(findings: readonly Finding[]): Finding[] {
+  const counts = new Map<string, { finding: Finding; count: number }>();
+  for (const finding of findings) {
+    const key = `${finding.severity} ${finding.text}`;
+    const seen = counts.get(key);
+    if (seen === undefined) counts.set(key, { finding, count: 1 });
+    else seen.count++;
+  }
+  return [...counts.values()].map(({ finding, count }) =>
+    count === 1 ? finding : { ...finding, text: `${finding.text} (${count} times)` },
+  );
+}
+
+/** The usual cause of a refusal, where there is one. */
+function hintFor(reason: string): string {
+  if (reason.includes("must be a real number")) {
+    return " (JSON.stringify writes 1.0 as 1: write whole values into the text yourself, e.g. 1.0)";
+  }
+  if (reason.includes("is not JSON")) return ' (post JSON.stringify of an object with an "event")';
+  return "";
+}
+
+const SHOWN_LIMIT = 120;
+
+function show(text: string): string {
+  return text.length > SHOWN_LIMIT ? `${text.slice(0, SHOWN_LIMIT)}… (${text.length} characters)` : text;
+}
+
+function describeOutcome(outcome: Outcome): string {
+  switch (outcome.kind) {
+    case "dispatched":
+      return "dispatched";
+    case "refused":
+      return `REFUSED: ${outcome.reason}`;
+    case "unknown":
+      return "ignored (no such command)";
+    case "empty":
+      return "ignored (empty)";
+  }
+}
+
+/** The report as a game author reads it in a terminal. */
+export function formatReport(report: Report): string {
+  const o = report.observations;
+  const lines: string[] = [];
+  lines.push(`Game page: ${o.launchedUrl ?? "(not launched)"}`);
+  const runtimeFirst = o.firstScript?.endsWith(`/${RUNTIME_FILE}`) ?? false;
+  lines.push(
+    `Page runtime: ${o.runtimeConnected ? "connected" : "NOT CONNECTED"}, ${runtimeFirst ? "first script" : `NOT the first script (first: ${o.firstScript ?? "none or inline"})`}`,
+  );
+  lines.push("Page functions:");
+  for (const name of PAGE_FUNCTION_NAMES) {
+    lines.push(`  ${o.missingFunctions.includes(name) ? "MISSING " : "defined "} ${name}`);
+  }
+  lines.push(`Messages on handleJs (${report.messages.length}):`);
+  for (const m of report.messages)
+    lines.push(`  ${(m.at / 1000).toFixed(2)} s  ${show(m.text)}  → ${describeOutcome(m.outcome)}`);
+  lines.push(`Shell's calls into the page (${o.pageCalls.length}):`);
+  for (const c of o.pageCalls) {
+    lines.push(
+      `  ${show(c.code)}  → ${c.error === null ? "ran" : c.error === undefined ? "no answer" : `FAILED: ${c.error}`}`,
+    );
+  }
+  lines.push(
+    `Navigations cancelled: ${o.cancelledNavigations.length === 0 ? "none" : o.cancelledNavigations.join(", ")}`,
+  );
+  lines.push(`Console errors: ${o.consoleErrors.length === 0 ? "none" : o.consoleErrors.length}`);
+  for (const line of o.consoleErrors) lines.push(`  ${show(line)}`);
+  lines.push(
+    `Time to loadingDone: ${report.timeToLoadingDoneMs === null ? "never" : `${report.timeToLoadingDoneMs} ms after the page runtime started`}`,
+  );
+  lines.push("");
+  const faults = report.findings.filter((f) => f.severity === "fault");
+  const warnings = report.findings.filter((f) => f.severity === "warning");
+  for (const f of faults) lines.push(`FAULT    ${f.text}`);
+  for (const f of warnings) lines.push(`warning  ${f.text}`);
+  lines.push(
+    report.passed
+      ? `PASSED: the page keeps the shell's contract${warnings.length > 0 ? ` (${warnings.length} warnings)` : ""}.`
+      : `FAILED: ${faults.length} fault${faults.length === 1 ? "" : "s"}.`,
+  );
+  return `${lines.join("\n")}\n`;
+}

@@ -1,0 +1,267 @@
+// Plays a game page in the local shell and writes down what passed between them, from outside
+// the shell: the frame protocol's posts seen from both windows, the local build's `__shell.app`,
+// the player's own inputs. Nothing of this is part of the shell's bundles.
+import type { Frame, Page } from "@playwright/test";
+import { probeGamePage } from "../../local/gamePageProbe";
+import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
+import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, type SentMessage } from "./contract";
+
+export interface ObserveOptions {
+  /** The shell's origin, e.g. http://localhost:8080. */
+  readonly shellUrl: string;
+  /** The game address the shell is to launch ("game_url"). */
+  readonly gameUrl: string;
+  /** How long the page may take to report loadingDone; the shell's own slow-load dialog comes after 10 s of no progress. */
+  readonly loadTimeoutMs?: number;
+}
+
+interface Recorded {
+  readonly at: number;
+  readonly data: unknown;
+}
+
+const FRAME = ".webview-layer iframe";
+const STEP_TIMEOUT_MS = 5_000;
+const SETTLE_MS = 300;
+
+/**
+ * Runs in the shell and in every frame before their own scripts: the shell's window keeps what
+ * the game frame posts to it, the game frame keeps what the shell posts to it.
+ */
+function recordFramePosts(protocol: string): void {
+  const records: Recorded[] = [];
+  Object.defineProperty(window, "__checkGamePosts", { value: records });
+  const fromShell = window.parent !== window;
+  addEventListener(
+    "message",
+    (event) => {
+      const data = event.data as { protocol?: unknown } | null;
+      if (data === null || typeof data !== "object" || data.protocol !== protocol) return;
+      if (fromShell && event.source !== window.parent) return;
+      records.push({ at: Date.now(), data });
+    },
+    true,
+  );
+}
+
+export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
+  const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+  const skipped: string[] = [];
+  const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
+  await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
+  // The page under test in place of the demo game; the test ad plays at once and for one second.
+  await page.route("**/config/app_local_config.json", async (route) => {
+    const config = await (await route.fetch()).json();
+    await route.fulfill({
+      json: {
+        ...config,
+        game_url: options.gameUrl,
+        local_ads: { ...config.local_ads, loadFailure: false, showFailure: false, loadDelayMs: 0, rewardSeconds: 1 },
+      },
+    });
+  });
+  // Without the runtime the shell hears none of the page's console; the browser still does.
+  const gameOrigin = new URL(options.gameUrl).origin;
+  const browserErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.location().url.startsWith(gameOrigin)) browserErrors.push(message.text());
+  });
+  const startedAt = Date.now();
+  await page.goto(`${options.shellUrl}/`);
+
+  const frameElement = page.locator(FRAME);
+  const launched = await waitFor(async () => {
+    const src = await frameElement.getAttribute("src", { timeout: 500 }).catch(() => null);
+    return src?.includes("?token=") ? src : null;
+  }, loadTimeoutMs);
+  if (launched === null) {
+    return {
+      ...emptyObservations(),
+      serverProblems,
+      skippedSteps: ["everything: the shell never launched the page (see the shell's console)"],
+    };
+  }
+  const launchedUrl = launched.slice(0, launched.indexOf("?token="));
+  const frame = await frameOf(page);
+  await page.waitForFunction(() => (window as { __shell?: unknown }).__shell !== undefined);
+
+  const phase = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __shell: { app: { holders: { loadingProgress: { state: { phase: string } } } } } })
+          .__shell.app.holders.loadingProgress.state.phase,
+    );
+  // The loading sequence: wait for "TAP TO CONTINUE" (or a page that took the tap early), then tap.
+  const loaded = await waitFor(async () => {
+    const now = await phase();
+    return now === "tapToContinue" || now === "started" ? now : null;
+  }, loadTimeoutMs);
+  const phaseAfterLoading = loaded ?? (await phase());
+  let firstTapHeard = false;
+  if (loaded !== null && frame !== null) {
+    // A player's tap, on the screen rather than on an element (a page's body may have no size of
+    // its own); at the top edge, where games rarely put a button that would start something else.
+    const box = await page.locator(FRAME).boundingBox();
+    if (box === null) skipped.push("the first tap: the game frame is not on screen");
+    else await page.mouse.click(box.x + box.width / 2, box.y + 5);
+    firstTapHeard =
+      (await waitFor(async () => ((await phase()) === "started" ? true : null), STEP_TIMEOUT_MS)) ?? false;
+  } else {
+    skipped.push("the first tap: loading never finished");
+  }
+
+  const calls = async () => pageCalls(await shellPosts(page), await framePosts(frame));
+  const awaitCall = async (code: string, what: string) => {
+    const answered = await waitFor(
+      async () => ((await calls()).some((c) => c.code === code && c.error !== undefined) ? true : null),
+      STEP_TIMEOUT_MS,
+    );
+    if (answered === null) skipped.push(`${what}: the page never answered ${code}`);
+  };
+
+  // The page hears these whether or not it has finished loading; without a runtime it hears nothing.
+  const connected = (await shellPosts(page)).some(({ messages }) => messages.some((m) => m.type === "ready"));
+  if (!connected) {
+    skipped.push("back, background and the rewarded ad: no page runtime to hear them");
+  } else {
+    await page.goBack().catch(() => {});
+    await awaitCall("backButtonFired();", "the back key");
+    await setVisibility(page, "hidden");
+    await awaitCall("appWentToBackground();", "going to the background");
+    await setVisibility(page, "visible");
+    await awaitCall("appWentToForeground();", "coming back to the foreground");
+    await playRewardedAd(page, skipped);
+  }
+  await page.waitForTimeout(SETTLE_MS);
+
+  const posts = await shellPosts(page);
+  const inbound = posts.flatMap(({ at, messages }) => messages.map((message) => ({ at: at - startedAt, message })));
+  const messages: SentMessage[] = [];
+  const consoleErrors: string[] = [];
+  const cancelledNavigations: string[] = [];
+  let runtimeStartedAt: number | null = null;
+  for (const { at, message } of inbound) {
+    if (message.type === "ready") runtimeStartedAt ??= at;
+    if (message.type === "channel" && message.channel === "handleJs") messages.push({ text: message.message, at });
+    if (message.type === "console" && message.level === "ERROR") consoleErrors.push(message.message);
+    if (message.type === "state" && message.state === "abortLoad") cancelledNavigations.push(message.url);
+  }
+  if (runtimeStartedAt === null) consoleErrors.push(...browserErrors);
+  const inPage = frame === null ? null : await pageFacts(frame);
+  return {
+    serverProblems,
+    launchedUrl,
+    firstScript: inPage?.firstScript ?? null,
+    runtimeConnected: runtimeStartedAt !== null,
+    runtimeStartedAt,
+    missingFunctions: inPage?.missing ?? [...PAGE_FUNCTION_NAMES],
+    messages,
+    pageCalls: pageCalls(posts, await framePosts(frame)),
+    cancelledNavigations,
+    consoleErrors,
+    phaseAfterLoading,
+    firstTapHeard,
+    skippedSteps: skipped,
+  };
+}
+
+function emptyObservations(): Observations {
+  return {
+    serverProblems: [],
+    launchedUrl: null,
+    firstScript: null,
+    runtimeConnected: false,
+    runtimeStartedAt: null,
+    missingFunctions: [],
+    messages: [],
+    pageCalls: [],
+    cancelledNavigations: [],
+    consoleErrors: [],
+    phaseAfterLoading: "initial",
+    firstTapHeard: false,
+    skippedSteps: [],
+  };
+}
+
+async function frameOf(page: Page): Promise<Frame | null> {
+  const handle = await page.locator(FRAME).elementHandle();
+  return (await handle?.contentFrame()) ?? null;
+}
+
+async function shellPosts(page: Page): Promise<{ at: number; messages: RuntimeMessage[] }[]> {
+  const records = await page.evaluate(() => (window as unknown as { __checkGamePosts: Recorded[] }).__checkGamePosts);
+  return records.map(({ at, data }) => ({
+    at,
+    messages: (readRuntimePost(data) ?? []).filter((m): m is RuntimeMessage => m !== null),
+  }));
+}
+
+async function framePosts(frame: Frame | null): Promise<Recorded[]> {
+  if (frame === null) return [];
+  return frame
+    .evaluate(() => (window as unknown as { __checkGamePosts?: Recorded[] }).__checkGamePosts ?? [])
+    .catch(() => []);
+}
+
+/** Each call the shell ran in the page, paired with the page's answer by its request id. */
+function pageCalls(posts: { messages: RuntimeMessage[] }[], toFrame: Recorded[]): PageCallRun[] {
+  const replies = new Map<number, string | null>();
+  for (const { messages } of posts) {
+    for (const m of messages) if (m.type === "reply") replies.set(m.id, m.ok ? null : m.error);
+  }
+  const runs: PageCallRun[] = [];
+  for (const { data } of toFrame) {
+    const request = readHostMessage(data);
+    if (request?.type === "eval") runs.push({ code: request.code, error: replies.get(request.id) });
+  }
+  return runs;
+}
+
+async function pageFacts(frame: Frame): Promise<{ firstScript: string | null; missing: string[] } | null> {
+  return frame
+    .evaluate((names) => {
+      const first = document.scripts[0];
+      const scope = window as unknown as Record<string, unknown>;
+      return {
+        firstScript: first === undefined || first.src === "" ? null : first.src,
+        missing: names.filter((name) => typeof scope[name] !== "function"),
+      };
+    }, PAGE_FUNCTION_NAMES as string[])
+    .catch(() => null);
+}
+
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  // A browser tab cannot be sent to the background; the shell hears it as the page's visibility.
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** Shows the rewarded ad as "playRewarded" would, waits for its reward and closes it. */
+async function playRewardedAd(page: Page, skipped: string[]): Promise<void> {
+  await page.evaluate(() => {
+    void (
+      window as unknown as { __shell: { app: { ads: { showRewardedAd(): Promise<void> } } } }
+    ).__shell.app.ads.showRewardedAd();
+  });
+  const ad = page.getByRole("dialog", { name: "Test ad" });
+  try {
+    await ad.getByText("Reward earned").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await ad.getByRole("button", { name: "Close ad" }).click({ timeout: STEP_TIMEOUT_MS });
+  } catch {
+    skipped.push("the rewarded ad: the test ad did not play");
+  }
+}
+
+/** Polls `probe` until it gives a value, or null after `timeoutMs`. */
+async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T | null> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => null);
+    if (value !== null) return value;
+    if (Date.now() >= end) return null;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
