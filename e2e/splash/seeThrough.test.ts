@@ -61,22 +61,34 @@ test.beforeEach(async ({ request }) => {
   await devBackend(request).reset();
 });
 
-for (const { name, head, preference } of [
+for (const { name, head, preference, frameScheme } of [
   {
     name: "a dark page (meta) in a light browser",
     head: '<meta name="color-scheme" content="dark" />',
     preference: "light",
+    frameScheme: "dark",
   },
   {
     name: "a light page (CSS) in a dark browser",
     head: "<style>:root { color-scheme: light; }</style>",
     preference: "dark",
+    frameScheme: "light",
   },
-  { name: "a page that declares no scheme in a dark browser", head: "", preference: "dark" },
+  { name: "a page that declares no scheme in a dark browser", head: "", preference: "dark", frameScheme: "light" },
   {
     name: "a page for both schemes in a light browser",
     head: '<meta name="color-scheme" content="light dark" />',
     preference: "light",
+    frameScheme: "light",
+  },
+  // Its scheme cannot be read; declaring both is what the README asks of such a page.
+  {
+    name: "a page that forbids eval and declares both schemes, in a dark browser",
+    head: `<meta http-equiv="Content-Security-Policy" content="script-src ${testStack.shellUrl} 'unsafe-inline'" />
+    <meta name="color-scheme" content="light dark" />`,
+    preference: "dark",
+    // The frame keeps the shell's own "light dark".
+    frameScheme: "",
   },
 ] as const) {
   test(`"TAP TO CONTINUE" shows through ${name}`, async ({ page }, testInfo) => {
@@ -107,6 +119,7 @@ for (const { name, head, preference } of [
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
     // The frame element takes the page's scheme once it is read; until then the backdrop may show.
     await expect.poll(() => creamPixels(page, box)).toBeGreaterThan(50);
+    expect(await gameFrame(page).evaluate((frame) => (frame as HTMLElement).style.colorScheme)).toBe(frameScheme);
     await page.screenshot({ path: testInfo.outputPath("tap-to-continue.png") });
   });
 }
