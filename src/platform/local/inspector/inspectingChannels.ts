@@ -27,12 +27,14 @@ export type DispatchObserver = (text: string, outcome: DispatchOutcome) => void;
 
 const NOT_DELIVERED: EntryOutcome = Object.freeze({
   kind: "not delivered",
-  text: "no bridge took it (the page channel is not registered)",
+  text: "no dispatcher took it (the shell has no channel of that name registered now)",
 });
 
 /** The platform's channels, with the web view channel's traffic listed under "bridge"; every other channel is passed through. */
 export class InspectingChannels implements Channels {
   #webView: InspectingWebViewChannel | null = null;
+  /** Whether a dispatcher tells outcomes, so that a message without one reached none. */
+  #observing = false;
 
   constructor(
     private readonly inner: Channels,
@@ -62,13 +64,6 @@ export class InspectingChannels implements Channels {
       if (this.#webView?.takeOutcome(text, shown)) return;
       this.log.add({ source: "bridge", kind: COMMAND, outcome: shown, describe: () => describeCommand(text, null) });
     };
-  }
-
-  #observing = false;
-
-  /** Whether a dispatcher tells outcomes, so that a message without one was not delivered. */
-  get observing(): boolean {
-    return this.#observing;
   }
 }
 
