@@ -78,3 +78,93 @@ test('after a rewarded ad the inspector lists "af_ad_view" at analytics and at a
   await expect(panel(page).locator('li[data-kind="command"]', { hasText: "playRewarded" })).toHaveCount(1);
   await expect(panel(page).locator('li[data-kind="page call"]', { hasText: "rewardedVideoEarned();" })).toHaveCount(1);
 });
+
+for (const device of [
+  { name: "phone", width: 390, height: 844 },
+  { name: "tablet", width: 768, height: 1024 },
+] as const) {
+  test.describe(`on a ${device.name} (${device.width}×${device.height})`, () => {
+    test.use({ viewport: { width: device.width, height: device.height } });
+
+    test("each bridge row shows the text as the page sent it and what the shell did with it", async ({
+      page,
+    }, testInfo) => {
+      await page.goto("/");
+      await playGame(page);
+      const sent = {
+        dispatched: '{"event":"vibrate","timeMs":2}',
+        refused: '{"event":"vibrate","timeMs":2.0}',
+        ignored: '{"event":"noSuchCommand","level":2}',
+      };
+      await game(page)
+        .locator("body")
+        .evaluate((_body, texts) => {
+          const channel = (window as unknown as { handleJs: { postMessage(text: string): void } }).handleJs;
+          for (const text of texts) channel.postMessage(text);
+        }, Object.values(sent));
+
+      await openInspector(page, "Bridge");
+      const row = (text: string) =>
+        panel(page)
+          .locator('li[data-kind="command"]')
+          .filter({ has: page.locator("[data-text]").getByText(text, { exact: true }) });
+      await expect(row(sent.dispatched).locator("[data-outcome]")).toHaveText("dispatched");
+      await expect(row(sent.refused).locator("[data-outcome]")).toHaveText("refused");
+      await expect(row(sent.refused).locator("[data-reason]")).toHaveText(
+        'Page message refused: Field "timeMs" must be an integer (written without fraction or exponent)',
+      );
+      await expect(row(sent.ignored).locator("[data-outcome]")).toHaveText("ignored");
+      await expect(row(sent.ignored).locator("[data-reason]")).toHaveText('unknown command "noSuchCommand"');
+
+      // The tab bar is one row inside the screen.
+      const bar = await Promise.all(
+        [
+          ...["Bridge", "Backend", "Services", "Storage"].map((name) => tab(page, name)),
+          panel(page).getByRole("button", { name: "Close inspector" }),
+        ].map(async (control) => (await control.boundingBox()) ?? { x: 0, y: -1, width: 0, height: 0 }),
+      );
+      expect(new Set(bar.map((box) => Math.round(box.y))).size).toBe(1);
+      expect(Math.max(...bar.map((box) => box.x + box.width))).toBeLessThanOrEqual(device.width);
+
+      await panel(page).getByLabel("Only refused messages").check();
+      await expect(panel(page).locator('li[data-kind="command"]')).toHaveCount(1);
+      await expect(panel(page).locator("li [data-outcome]")).toHaveText(["refused"]);
+      const path = testInfo.outputPath(`inspector-refused-${device.width}x${device.height}.png`);
+      await panel(page).getByLabel("Only refused messages").uncheck();
+      await row(sent.refused).getByRole("button").click();
+      await page.screenshot({ path });
+      await testInfo.attach(`inspector with a refused message at ${device.width}×${device.height}`, {
+        path,
+        contentType: "image/png",
+      });
+    });
+  });
+}
+
+test("the open button sits half past the screen's edge, is dragged to the other side and stays there after a reload", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const opener = page.getByRole("button", { name: "Open inspector" });
+  const width = page.viewportSize()?.width ?? 0;
+  const before = await opener.boundingBox();
+  if (!before) throw new Error("the open button is not laid out");
+  // Most of it is past the right edge, over none of the game.
+  expect(before.x + before.width).toBeGreaterThan(width);
+  expect(width - before.x).toBeLessThanOrEqual(20);
+
+  await page.mouse.move(width - 4, before.y + before.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width / 2, 200, { steps: 5 });
+  await page.mouse.move(30, 150, { steps: 5 });
+  await page.mouse.up();
+  await expect(panel(page)).toHaveCount(0);
+  await page.reload();
+  const after = await opener.boundingBox();
+  if (!after) throw new Error("the open button is not laid out");
+  expect(after.x).toBeLessThan(0);
+  expect(after.x + after.width).toBeLessThanOrEqual(20);
+  expect(after.y).toBeCloseTo(150 - 16, 0);
+  await opener.click();
+  await expect(panel(page)).toBeVisible();
+});

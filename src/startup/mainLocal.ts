@@ -10,6 +10,8 @@ export async function mainLocal(): Promise<void> {
   // Mounted first, so that a start that hangs or fails can be inspected too.
   mountInspector(inspector, { storageFolders: [JSON_DATA_FOLDER] });
   const app = await boot("local", inspector.platform);
+  // The game page is launched only after a login, so no page message comes before this.
+  app?.gameHost.dispatcher.observe(inspector.dispatchObserver());
   startWorkerAfterStart(app);
   // Local builds only: lets a developer (and the end-to-end tests) reach the running app from the console.
   Object.assign(window, { __shell: { app } });

@@ -3,6 +3,7 @@ import { ChannelError } from "../../platform/channels";
 import {
   type BridgeContext,
   BridgeDispatcher,
+  type BridgeOutcome,
   INVALID_MESSAGE_CODE,
   MAX_MESSAGE_DEPTH,
   MAX_MESSAGE_LENGTH,
@@ -168,6 +169,72 @@ describe("BridgeDispatcher.onPageMessage", () => {
       if (getsContext) expect(calls[0]?.args[1]).toBe(own);
     },
   );
+});
+
+describe("an observer of the outcomes", () => {
+  function observed(register: readonly string[] = BRIDGE_COMMAND_NAMES) {
+    const seen: [string, BridgeOutcome][] = [];
+    const calls: string[] = [];
+    const dispatcher = new BridgeDispatcher(() => {});
+    for (const command of register) {
+      dispatcher.register(command as (typeof BRIDGE_COMMAND_NAMES)[number], () => {
+        calls.push(command);
+      });
+    }
+    dispatcher.observe((text, outcome) => seen.push([text, outcome]));
+    return { dispatcher, seen, calls };
+  }
+
+  it.each<[string, BridgeOutcome]>([
+    ["", { kind: "ignored", reason: "empty text" }],
+    ["{}", { kind: "ignored", reason: 'no "event"' }],
+    ['{"event":"noSuchCommand"}', { kind: "ignored", reason: 'unknown command "noSuchCommand"' }],
+    ['{"event":"PlayRewarded"}', { kind: "ignored", reason: 'unknown command "PlayRewarded"' }],
+    ['{"event":"vibrate","timeMs":2}', { kind: "dispatched", command: "vibrate" }],
+    [
+      '{"event":"vibrate","timeMs":2.0}',
+      {
+        kind: "refused",
+        reason: 'Page message refused: Field "timeMs" must be an integer (written without fraction or exponent)',
+      },
+    ],
+    ["[]", { kind: "refused", reason: "Page message is not a JSON object" }],
+    ["[", { kind: "refused", reason: "Page message is not JSON: Unexpected end of JSON at position 1" }],
+  ])("tells %j as %j and does what it does without one", (text, outcome) => {
+    const { dispatcher, seen, calls } = observed();
+    const plain = outcomeOf(text);
+    let refused = false;
+    try {
+      dispatcher.onPageMessage(text, context);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ChannelError);
+      refused = true;
+    }
+    expect(seen).toEqual([[text, outcome]]);
+    expect(refused).toBe(plain.outcome === "refused");
+    expect(calls).toEqual(typeof plain.outcome === "object" ? [plain.outcome.dispatched] : []);
+  });
+
+  it("tells a known command without a handler apart from an unknown one", () => {
+    const { dispatcher, seen } = observed(["vibrate"]);
+    dispatcher.onPageMessage('{"event":"playRewarded"}', context);
+    expect(seen).toEqual([['{"event":"playRewarded"}', { kind: "ignored", reason: 'no handler of "playRewarded"' }]]);
+  });
+
+  it("keeps dispatching and refusing when the observer throws, and tells nothing once removed", () => {
+    const { dispatcher, calls } = observed();
+    let told = 0;
+    dispatcher.observe(() => {
+      told++;
+      throw new Error("observer is broken");
+    });
+    dispatcher.onPageMessage('{"event":"exitApp"}', context);
+    expect(() => dispatcher.onPageMessage("[]", context)).toThrow(ChannelError);
+    expect([calls, told]).toEqual([["exitApp"], 2]);
+    dispatcher.observe(null);
+    dispatcher.onPageMessage('{"event":"exitApp"}', context);
+    expect([calls, told]).toEqual([["exitApp", "exitApp"], 2]);
+  });
 });
 
 describe("bounds on a page message", () => {

@@ -47,6 +47,21 @@ export const INVALID_MESSAGE_CODE = "invalidPageMessage";
 
 const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH };
 
+/** What the dispatcher did with one page message. */
+export type BridgeOutcome =
+  | { readonly kind: "dispatched"; readonly command: string }
+  | { readonly kind: "refused"; readonly reason: string }
+  | { readonly kind: "ignored"; readonly reason: string };
+
+/**
+ * Told the outcome of each page message as the dispatcher decides it, before the handler runs; for
+ * development tools. Without one the dispatcher does no work for it.
+ */
+export type BridgeObserver = (text: string, outcome: BridgeOutcome) => void;
+
+const EMPTY_TEXT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: "empty text" });
+const NO_EVENT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: 'no "event"' });
+
 type AnyHandler = (message: BridgeMessage, context?: BridgeContext) => unknown;
 type HandlerEntry = { readonly handler: AnyHandler; readonly getsContext: boolean };
 
@@ -55,6 +70,7 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #handlers = new Map<string, HandlerEntry>();
   readonly #refusals: RateLimitedLog;
   readonly #failures: RateLimitedLog;
+  #observer: BridgeObserver | null = null;
 
   constructor(
     private readonly log: Log,
@@ -75,10 +91,45 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
     };
   }
 
+  /** Sets (or, with null, removes) the one observer of the page messages' outcomes. */
+  observe(observer: BridgeObserver | null): void {
+    this.#observer = observer;
+  }
+
   /** Entry point of the "handleJs" channel. Throws `ChannelError` for a message that is refused. */
   onPageMessage(text: string, context: C): void {
+    const observer = this.#observer;
+    if (observer !== null) {
+      this.#observedMessage(text, context, observer);
+      return;
+    }
     if (text === "") return;
     this.dispatch(this.#decode(text), context);
+  }
+
+  /** The same steps as `onPageMessage`, with each decision told to the observer. */
+  #observedMessage(text: string, context: C, observer: BridgeObserver): void {
+    if (text === "") {
+      tell(observer, text, EMPTY_TEXT);
+      return;
+    }
+    let message: BridgeMessage;
+    try {
+      message = this.#decode(text);
+    } catch (error) {
+      tell(observer, text, { kind: "refused", reason: describe(error) });
+      throw error;
+    }
+    tell(observer, text, this.#outcomeOf(message));
+    this.dispatch(message, context);
+  }
+
+  #outcomeOf(message: BridgeMessage): BridgeOutcome {
+    const command = message.event;
+    if (command === undefined) return NO_EVENT;
+    if (this.#handlers.has(command)) return { kind: "dispatched", command };
+    const reason = isBridgeCommandName(command) ? `no handler of "${command}"` : `unknown command "${command}"`;
+    return { kind: "ignored", reason };
   }
 
   /** Runs the handler of the message's command; unknown, absent or unhandled commands do nothing. */
@@ -143,6 +194,15 @@ function refusalError(reason: string): ChannelError {
     return new ChannelError(INVALID_MESSAGE_CODE, reason);
   } finally {
     Error.stackTraceLimit = limit;
+  }
+}
+
+/** An observer that fails must not change what the page's message does. */
+function tell(observer: BridgeObserver, text: string, outcome: BridgeOutcome): void {
+  try {
+    observer(text, outcome);
+  } catch {
+    // Nothing to do: the tool watching has its own troubles.
   }
 }
 

@@ -64,6 +64,26 @@ const TRACE_FLAG = "webViewTrace";
 // The entry bound also bounds what the handlers leave for the microtasks after a slice.
 const SLICE_ENTRIES = 100;
 const SLICE_MS = 8;
+/**
+ * The used color scheme of the page's root, "light" or "dark", worked out as the browser does: the
+ * root's `color-scheme`, else the first `<meta name="color-scheme">`; the player's preference when
+ * listed, else the first scheme listed, else light. Reads the page and changes nothing in it.
+ */
+export const COLOR_SCHEME_PROBE = `(function () {
+  var declared = getComputedStyle(document.documentElement).colorScheme || "normal";
+  if (declared === "normal") {
+    var metas = document.querySelectorAll('meta[name="color-scheme" i]');
+    for (var i = 0; i < metas.length; i++) {
+      var content = (metas[i].getAttribute("content") || "").trim();
+      if (content !== "") { declared = content; break; }
+    }
+  }
+  var words = declared.toLowerCase().split(/\\s+/);
+  var preferred = matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+  if (words.indexOf(preferred) >= 0) return preferred;
+  for (var j = 0; j < words.length; j++) if (words[j] === "light" || words[j] === "dark") return words[j];
+  return "light";
+})()`;
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
 type Reply = Extract<RuntimeMessage, { type: "reply" }>;
@@ -91,6 +111,8 @@ interface View {
   connected: boolean;
   crashed: boolean;
   lastHeard: number;
+  /** The page's color scheme cannot be read (its policy forbids eval): not asked again until it loads anew. */
+  schemeUnreadable: boolean;
 }
 
 /**
@@ -221,6 +243,8 @@ export class FrameHost implements MethodChannel {
       SANDBOX.filter((token) => token !== "allow-scripts" || args.withJavascript !== false).join(" "),
     );
     frame.allow = ALLOW;
+    // The last page's scheme is not the next one's; until it is read the shell's own applies.
+    frame.style.colorScheme = "";
     placeFrame(frame, args.rect);
     this.view = {
       frame,
@@ -231,6 +255,7 @@ export class FrameHost implements MethodChannel {
       connected: false,
       crashed: false,
       lastHeard: Date.now(),
+      schemeUnreadable: false,
     };
     this.setShown(args.hidden === false);
     this.updateHeartbeat();
@@ -255,6 +280,22 @@ export class FrameHost implements MethodChannel {
     // Hidden, the page keeps loading and running; it only takes no taps.
     view.frame.style.visibility = shown ? "visible" : "hidden";
     view.frame.style.pointerEvents = shown ? "auto" : "none";
+    if (shown) this.matchColorScheme(view);
+  }
+
+  /**
+   * Chromium paints a frame whose page has another used color scheme than the frame element with an
+   * opaque backdrop (the canvas colour of the page's scheme), so a transparent page would hide the
+   * splash under it whatever it draws. The page's scheme cannot be read across origins: the runtime
+   * is asked for it, once the page has loaded and whenever it is shown, and the frame element takes it.
+   */
+  private matchColorScheme(view: View): void {
+    if (!view.connected || view.crashed || view.schemeUnreadable) return;
+    void this.request({ type: "eval", code: COLOR_SCHEME_PROBE }).then((reply) => {
+      if (view !== this.view || reply === null) return;
+      if (!reply.ok) view.schemeUnreadable = true;
+      else if (reply.result === "light" || reply.result === "dark") view.frame.style.colorScheme = reply.result;
+    });
   }
 
   private close(): void {
@@ -373,6 +414,7 @@ export class FrameHost implements MethodChannel {
       case "ready":
         view.connected = true;
         view.crashed = false;
+        view.schemeUnreadable = false;
         this.send(view, { type: "hello", channels: view.channels, invalidUrlRegex: view.invalidUrlRegex });
         this.updateHeartbeat();
         return;
@@ -398,6 +440,7 @@ export class FrameHost implements MethodChannel {
         this.emit("onProgressChanged", { id: VIEW_ID, progress: new Real(message.value) });
         return;
       case "state":
+        if (message.state === "finishLoad") this.matchColorScheme(view);
         this.emit("onState", {
           type: message.state,
           id: VIEW_ID,

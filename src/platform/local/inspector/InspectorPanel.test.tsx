@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../../fake/fakes";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "../inspectable";
-import { InspectorRoot } from "./InspectorPanel";
+import { InspectorRoot, OPENER_PLACE_KEY, readOpenerPlace } from "./InspectorPanel";
 import type { Inspector } from "./inspector";
 import { InspectorLog } from "./inspectorLog";
 import { StorageFiles } from "./storageFiles";
@@ -39,16 +39,16 @@ class SettingsStandIn implements Inspectable {
   }
 }
 
-function setUp() {
+function setUp(placeStore: Pick<Storage, "getItem" | "setItem"> | null = null) {
   const platform = fakePlatform();
   const log = new InspectorLog(100, () => 0);
   const standIn = new SettingsStandIn();
   standIn.subscribe((e) =>
     log.add({ source: "ads", kind: e.name, summary: JSON.stringify(e.detail), detail: e.detail }),
   );
-  const inspector: Inspector = { log, standIns: [standIn], platform };
+  const inspector: Inspector = { log, standIns: [standIn], platform, dispatchObserver: () => () => {} };
   const storage = new StorageFiles(platform.fileSystem, ["/JsonData"]);
-  render(<InspectorRoot inspector={inspector} storage={storage} />);
+  render(<InspectorRoot inspector={inspector} storage={storage} placeStore={placeStore} />);
   return { log, standIn, platform };
 }
 
@@ -167,5 +167,87 @@ describe("the inspector panel", () => {
     expect(screen.getByRole("dialog")).toBeTruthy();
     fireEvent.keyDown(document, { key: "`" });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("marks each page message with its outcome and lists only the refused ones on request", () => {
+    const { log } = setUp();
+    const refusal = 'Page message refused: Field "timeMs" must be an integer (written without fraction or exponent)';
+    log.add({
+      source: "bridge",
+      kind: "command",
+      summary: '{"event":"vibrate","timeMs":2}',
+      detail: null,
+      outcome: { kind: "dispatched", text: "vibrate" },
+    });
+    const refused = log.add({
+      source: "bridge",
+      kind: "command",
+      summary: '{"event":"vibrate","timeMs":2.0}',
+      detail: null,
+    });
+    log.add({
+      source: "bridge",
+      kind: "command",
+      summary: '{"event":"nope"}',
+      detail: null,
+      outcome: { kind: "ignored", text: 'unknown command "nope"' },
+    });
+    log.add({ source: "bridge", kind: "page call", summary: "sendVibrationInfo(true);", detail: null });
+    fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+    act(() => log.setOutcome(refused, { kind: "refused", text: refusal }));
+
+    const outcomes = () =>
+      [...document.querySelectorAll("li")].map((li) => [
+        li.querySelector("[data-outcome]")?.textContent ?? null,
+        li.querySelector("[data-text]")?.textContent,
+        li.querySelector("[data-reason]")?.textContent ?? null,
+      ]);
+    expect(outcomes()).toEqual([
+      [null, "sendVibrationInfo(true);", null],
+      ["ignored", '{"event":"nope"}', 'unknown command "nope"'],
+      ["refused", '{"event":"vibrate","timeMs":2.0}', refusal],
+      ["dispatched", '{"event":"vibrate","timeMs":2}', null],
+    ]);
+    fireEvent.click(screen.getByLabelText("Only refused messages"));
+    expect(outcomes()).toEqual([["refused", '{"event":"vibrate","timeMs":2.0}', refusal]]);
+    fireEvent.click(screen.getByLabelText("Only refused messages"));
+    expect(outcomes()).toHaveLength(4);
+  });
+
+  it("moves the open button by dragging, to the nearer edge, and keeps its place; a tap opens", () => {
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    };
+    setUp(store);
+    const opener = () => screen.getByRole("button", { name: "Open inspector" });
+    expect(opener().dataset.inspectorOpener).toBe("right");
+    fireEvent.pointerDown(opener(), { clientX: 1000, clientY: 400, pointerId: 1 });
+    fireEvent.pointerMove(opener(), { clientX: 600, clientY: 300, pointerId: 1 });
+    fireEvent.pointerMove(opener(), { clientX: 100, clientY: 116, pointerId: 1 });
+    fireEvent.pointerUp(opener(), { clientX: 100, clientY: 116, pointerId: 1 });
+    fireEvent.click(opener());
+    // The end of a drag opens nothing.
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(opener().dataset.inspectorOpener).toBe("left");
+    const place = JSON.parse(kept.get(OPENER_PLACE_KEY) ?? "null");
+    expect(place).toEqual({ side: "left", top: (116 - 16) / window.innerHeight });
+    expect(readOpenerPlace(store)).toEqual(place);
+
+    // A press that barely moves is a tap.
+    fireEvent.pointerDown(opener(), { clientX: 10, clientY: 116, pointerId: 2 });
+    fireEvent.pointerMove(opener(), { clientX: 13, clientY: 118, pointerId: 2 });
+    fireEvent.pointerUp(opener(), { clientX: 13, clientY: 118, pointerId: 2 });
+    fireEvent.click(opener());
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it.each([
+    ["nothing kept", null],
+    ["junk", "{not json"],
+    ["a side that is none", '{"side":"top","top":0.2}'],
+  ])("puts the open button at its default place with %s", (_name, text) => {
+    expect(readOpenerPlace({ getItem: () => text })).toEqual({ side: "right", top: 0.6 });
   });
 });

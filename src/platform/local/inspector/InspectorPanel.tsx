@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Inspectable, StandInControl } from "../inspectable";
 import { COMMAND, PAGE_CALL } from "./inspectingChannels";
 import type { Inspector } from "./inspector";
-import type { InspectorEntry, InspectorLog } from "./inspectorLog";
+import type { EntryOutcome, InspectorEntry, InspectorLog } from "./inspectorLog";
 import type { StorageFile, StorageFiles } from "./storageFiles";
 
 /** Above the game frame (10) and the shell's dialogs (20), under the stand-ins' own overlays (1000 and up). */
@@ -22,10 +22,15 @@ export interface InspectorRootProps {
   readonly inspector: Inspector;
   readonly storage: StorageFiles;
   readonly initiallyOpen?: boolean;
+  /** Where the open button's place is kept; none keeps it for this page only. */
+  readonly placeStore?: Pick<Storage, "getItem" | "setItem"> | null;
 }
 
+/** The key under which the open button's place is kept. */
+export const OPENER_PLACE_KEY = "inspector.opener";
+
 /** The corner button, and the panel over the shell once it is opened. */
-export function InspectorRoot({ inspector, storage, initiallyOpen = false }: InspectorRootProps) {
+export function InspectorRoot({ inspector, storage, initiallyOpen = false, placeStore = null }: InspectorRootProps) {
   const [open, setOpen] = useState(initiallyOpen);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -37,20 +42,111 @@ export function InspectorRoot({ inspector, storage, initiallyOpen = false }: Ins
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, []);
-  if (!open) {
-    return (
-      <button
-        type="button"
-        aria-label="Open inspector"
-        title="Inspector (`)"
-        style={styles.opener}
-        onClick={() => setOpen(true)}
-      >
-        ⚙
-      </button>
-    );
-  }
+  if (!open) return <Opener store={placeStore} onOpen={() => setOpen(true)} />;
   return <InspectorPanel inspector={inspector} storage={storage} onClose={() => setOpen(false)} />;
+}
+
+/** The open button's place: at the left or right edge, its top as a share of the screen's height. */
+export interface OpenerPlace {
+  readonly side: "left" | "right";
+  readonly top: number;
+}
+
+/** Out of the way of a game's top bar and bottom buttons, half off the right edge. */
+const DEFAULT_PLACE: OpenerPlace = { side: "right", top: 0.6 };
+const OPENER_SIZE = 32;
+/** How much of the button stays on screen: the rest is past the edge, off the game's content. */
+const OPENER_SHOWN = 18;
+/** A press that moves less than this is a tap. */
+const DRAG_THRESHOLD = 6;
+
+export function readOpenerPlace(store: Pick<Storage, "getItem"> | null): OpenerPlace {
+  try {
+    const kept = JSON.parse(store?.getItem(OPENER_PLACE_KEY) ?? "null") as Partial<OpenerPlace> | null;
+    if ((kept?.side === "left" || kept?.side === "right") && typeof kept.top === "number" && kept.top >= 0) {
+      return { side: kept.side, top: Math.min(kept.top, 1) };
+    }
+  } catch {
+    // Unreadable or unusable storage: the default place.
+  }
+  return DEFAULT_PLACE;
+}
+
+function keepOpenerPlace(store: Pick<Storage, "setItem"> | null, place: OpenerPlace): void {
+  try {
+    store?.setItem(OPENER_PLACE_KEY, JSON.stringify(place));
+  } catch {
+    // A full or refused storage: the place holds for this page only.
+  }
+}
+
+/**
+ * The open button, half past a screen edge so that it hides little of the game; dragged, it
+ * follows the finger and settles at the nearer edge, where it stays, also after a reload.
+ */
+function Opener({ store, onOpen }: { readonly store: InspectorRootProps["placeStore"]; readonly onOpen: () => void }) {
+  const [place, setPlace] = useState(() => readOpenerPlace(store ?? null));
+  const [dragAt, setDragAt] = useState<{ x: number; y: number } | null>(null);
+  const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+  const onPointerDown = (event: PointerEvent) => {
+    press.current = { x: event.clientX, y: event.clientY, moved: false };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = press.current;
+    if (start === null) return;
+    if (!start.moved && Math.hypot(event.clientX - start.x, event.clientY - start.y) < DRAG_THRESHOLD) return;
+    start.moved = true;
+    setDragAt({ x: event.clientX, y: event.clientY });
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = press.current;
+    press.current = null;
+    setDragAt(null);
+    if (start === null || !start.moved) return;
+    // The click that follows the release is the end of the drag, not a tap.
+    dragged.current = true;
+    const height = Math.max(window.innerHeight, 1);
+    const next: OpenerPlace = {
+      side: event.clientX < window.innerWidth / 2 ? "left" : "right",
+      top: Math.min(Math.max((event.clientY - OPENER_SIZE / 2) / height, 0), 1),
+    };
+    setPlace(next);
+    keepOpenerPlace(store ?? null, next);
+  };
+  const onClick = () => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    onOpen();
+  };
+  const position: JSX.CSSProperties = dragAt
+    ? { left: `${dragAt.x - OPENER_SIZE / 2}px`, top: `${dragAt.y - OPENER_SIZE / 2}px`, opacity: "0.8" }
+    : {
+        [place.side]: `${OPENER_SHOWN - OPENER_SIZE}px`,
+        top: `min(calc(${(place.top * 100).toFixed(2)}vh), calc(100vh - ${OPENER_SIZE}px))`,
+      };
+  return (
+    <button
+      type="button"
+      aria-label="Open inspector"
+      title="Inspector (`); drag to move"
+      data-inspector-opener={place.side}
+      style={{ ...styles.opener, ...position }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        press.current = null;
+        setDragAt(null);
+      }}
+      onClick={onClick}
+    >
+      ⚙
+    </button>
+  );
 }
 
 export interface InspectorPanelProps {
@@ -64,9 +160,12 @@ export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelPr
   useLogChanges(inspector.log);
   return (
     <section role="dialog" aria-label="Inspector" data-inspector-panel="" style={styles.panel}>
+      <style>{NARROW_SCREEN_RULES}</style>
       <header style={styles.header}>
-        <strong style={{ marginRight: "8px" }}>Inspector</strong>
-        <div role="tablist" style={{ display: "flex", gap: "4px", flex: "1" }}>
+        <strong data-inspector-title="" style={{ marginRight: "4px" }}>
+          Inspector
+        </strong>
+        <div role="tablist" style={styles.tabList}>
           {TABS.map((name) => (
             <button
               key={name}
@@ -97,16 +196,33 @@ export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelPr
   );
 }
 
+/** On a phone the title gives its room to the tabs, so that the bar stays one row. */
+const NARROW_SCREEN_RULES = "@media (max-width: 479px) { [data-inspector-title] { display: none; } }";
+
 function BridgeTab({ log }: { readonly log: InspectorLog }) {
   const [everything, setEverything] = useState(false);
-  const entries = log.entries("bridge").filter((e) => everything || e.kind === COMMAND || e.kind === PAGE_CALL);
+  const [refusedOnly, setRefusedOnly] = useState(false);
+  const entries = log
+    .entries("bridge")
+    .filter((e) =>
+      refusedOnly ? e.outcome?.kind === "refused" : everything || e.kind === COMMAND || e.kind === PAGE_CALL,
+    );
   return (
     <>
       <label style={styles.option}>
-        <input type="checkbox" checked={everything} onChange={(e) => setEverything(e.currentTarget.checked)} /> Show all
-        web view traffic (launch, progress, console lines, …)
+        <input type="checkbox" checked={refusedOnly} onChange={(e) => setRefusedOnly(e.currentTarget.checked)} /> Only
+        refused messages
       </label>
-      <EntryList entries={entries} />
+      <label style={styles.option}>
+        <input
+          type="checkbox"
+          checked={everything}
+          disabled={refusedOnly}
+          onChange={(e) => setEverything(e.currentTarget.checked)}
+        />{" "}
+        Show all web view traffic (launch, progress, console lines, …)
+      </label>
+      <EntryList entries={entries} empty={refusedOnly ? "No message refused." : undefined} />
     </>
   );
 }
@@ -300,7 +416,13 @@ export function EntryList({
               onClick={() => toggle(entry.id)}
             >
               <time style={styles.time}>{clockTime(entry.at)}</time> <span style={styles.kind}>{entry.kind}</span>{" "}
-              <span>{entry.summary}</span>
+              {entry.outcome && <OutcomeBadge outcome={entry.outcome} />}
+              <span data-text="">{entry.summary}</span>
+              {entry.outcome && entry.outcome.kind !== "dispatched" && (
+                <span data-reason="" style={{ ...styles.reason, color: OUTCOME_LOOKS[entry.outcome.kind].color }}>
+                  {entry.outcome.text}
+                </span>
+              )}
             </button>
             {expanded.has(entry.id) && <pre style={styles.detail}>{JSON.stringify(entry.detail, null, 2)}</pre>}
           </li>
@@ -314,6 +436,23 @@ export function EntryList({
     </>
   );
 }
+
+function OutcomeBadge({ outcome }: { readonly outcome: EntryOutcome }) {
+  return (
+    <>
+      <span data-outcome={outcome.kind} style={{ ...styles.badge, ...OUTCOME_LOOKS[outcome.kind] }}>
+        {outcome.kind}
+      </span>{" "}
+    </>
+  );
+}
+
+const OUTCOME_LOOKS: Record<EntryOutcome["kind"], JSX.CSSProperties> = {
+  dispatched: { color: "#8fd18f", borderColor: "#3d6b3d" },
+  refused: { color: "#ff9a8a", borderColor: "#a04a3d", background: "#3a1c18" },
+  ignored: { color: "#b8b8c8", borderColor: "#55556a" },
+  "not delivered": { color: "#e0c070", borderColor: "#7a6530" },
+};
 
 /** Redraws on every change of the log. */
 function useLogChanges(log: InspectorLog): void {
@@ -335,11 +474,10 @@ function isTextField(target: EventTarget | null): boolean {
 const styles = {
   opener: {
     position: "fixed",
-    left: "8px",
-    bottom: "8px",
-    width: "32px",
-    height: "32px",
+    width: `${OPENER_SIZE}px`,
+    height: `${OPENER_SIZE}px`,
     borderRadius: "50%",
+    touchAction: "none",
     border: "1px solid rgba(255, 255, 255, 0.6)",
     background: "rgba(20, 20, 28, 0.8)",
     color: "#fff",
@@ -371,16 +509,18 @@ const styles = {
     gap: "4px",
     padding: "6px 8px",
     borderBottom: "1px solid #333",
-    flexWrap: "wrap",
+    flexWrap: "nowrap",
   },
+  tabList: { display: "flex", gap: "4px", flex: "1", minWidth: "0", overflowX: "auto" },
   tab: {
     background: "#2a2a34",
     color: "#e8e8e8",
     border: "1px solid #444",
     borderRadius: "4px",
-    padding: "3px 8px",
+    padding: "3px 6px",
     font: "inherit",
     cursor: "pointer",
+    flex: "none",
   },
   tabSelected: { background: "#4a5a80", borderColor: "#7a8ac0" },
   body: { flex: "1", overflow: "auto", padding: "6px 8px" },
@@ -397,7 +537,8 @@ const styles = {
     font: "inherit",
     padding: "3px 0",
     cursor: "pointer",
-    wordBreak: "break-all",
+    // Lines break between words; only a word longer than the line (a JSON text, a token) is cut.
+    overflowWrap: "anywhere",
   },
   fileButton: {
     background: "none",
@@ -409,12 +550,14 @@ const styles = {
   },
   time: { color: "#888" },
   kind: { color: "#ffd479" },
+  badge: { border: "1px solid", borderRadius: "3px", padding: "0 4px" },
+  reason: { display: "block", paddingLeft: "2ch" },
   detail: {
     margin: "2px 0 6px",
     padding: "6px",
     background: "#0b0b10",
     whiteSpace: "pre-wrap",
-    wordBreak: "break-all",
+    overflowWrap: "anywhere",
     maxHeight: "40vh",
     overflow: "auto",
   },

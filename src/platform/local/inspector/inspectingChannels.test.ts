@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { BridgeDispatcher } from "../../../gamehost/bridge/bridgeDispatcher";
+import { WebViewChannel } from "../../../gamehost/webViewChannel";
 import { Real } from "../../channels";
 import { FakeChannels } from "../../fake/fakes";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
@@ -46,7 +48,7 @@ describe("InspectingChannels", () => {
     const [progress, command] = log.entries("bridge");
     expect(command).toMatchObject({
       kind: COMMAND,
-      summary: 'analyticsEvent {"eventName":"level_up","level":3,"af_revenue":1}',
+      summary: text,
       detail: {
         channel: "handleJs",
         event: "analyticsEvent",
@@ -58,9 +60,19 @@ describe("InspectingChannels", () => {
   });
 
   it.each([
-    ["text that is not JSON", "{not json", "not a JSON object: {not json"],
-    ["JSON that is not an object", "[1,2]", "not a JSON object: [1,2]"],
-    ["an object without an event", '{"level":2}', '(no event) {"level":2}'],
+    ["text that is not JSON", "{not json", "{not json"],
+    ["JSON that is not an object", "[1,2]", "[1,2]"],
+    ["an object without an event", '{"level":2}', '{"level":2}'],
+    [
+      "numbers written in a form of their own",
+      '{"event":"vibrate","timeMs":2.0,"level":2E0}',
+      '{"event":"vibrate","timeMs":2.0,"level":2E0}',
+    ],
+    [
+      "a secret member",
+      '{"event":"x","token":"abc", "level":1.50}',
+      '{"event":"x","token":"•••• (3 chars)", "level":1.50}',
+    ],
   ])("a command of %s is shown as it came", async (_name, text, summary) => {
     const { log, channels, native } = setUp();
     channels.methodChannel(WEB_VIEW_CHANNEL_NAME).setMethodCallHandler(async () => null);
@@ -68,15 +80,17 @@ describe("InspectingChannels", () => {
     expect(log.entries()[0]).toMatchObject({ kind: COMMAND, summary });
   });
 
-  it("hides secret fields of a command and then leaves out the raw text", async () => {
+  it.each([
+    ['{"event":"x","token":"abc"}', '{"event":"x","token":"•••• (3 chars)"}'],
+    // A secret the text masking cannot find: the text is left out, the masked fields shown.
+    ['{"event":"x","accessToken":12345}', 'x {"accessToken":"•••• (5 chars)"} (text hidden)'],
+  ])("hides the secret fields of %s", async (text, summary) => {
     const { log, channels, native } = setUp();
     channels.methodChannel(WEB_VIEW_CHANNEL_NAME).setMethodCallHandler(async () => null);
-    await native.deliver("javascriptChannelMessage", { channel: "handleJs", message: '{"event":"x","token":"abc"}' });
-    expect(log.entries()[0]?.detail).toEqual({
-      channel: "handleJs",
-      event: "x",
-      fields: { token: "•••• (3 chars)" },
-    });
+    await native.deliver("javascriptChannelMessage", { channel: "handleJs", message: text });
+    const [entry] = log.entries();
+    expect(entry?.summary).toBe(summary);
+    expect(JSON.stringify(entry?.detail)).not.toMatch(/abc|12345/);
   });
 
   it("reads and masks a command only when its entry is shown", async () => {
@@ -94,7 +108,7 @@ describe("InspectingChannels", () => {
       expect(parse).not.toHaveBeenCalled();
       const [call, command] = log.entries();
       expect(call?.summary).toBe("f('?token=•••• (3 chars)');");
-      expect(command?.summary).toBe('x {"token":"•••• (3 chars)"}');
+      expect(command?.summary).toBe('{"event":"x","token":"•••• (3 chars)"}');
       expect(parse).toHaveBeenCalledTimes(1);
     } finally {
       parse.mockRestore();
@@ -109,5 +123,80 @@ describe("InspectingChannels", () => {
     channels.methodChannel(WEB_VIEW_CHANNEL_NAME).setMethodCallHandler(null);
     expect(native.handler).toBeNull();
     expect(channels.methodChannel("studio/background")).toBe(inner.methodChannel("studio/background"));
+  });
+});
+
+describe("the outcome of each page message", () => {
+  /** The shell's own path: the web view channel hands "handleJs" messages to a dispatcher that is observed. */
+  function shell(options: { launched?: boolean; observed?: boolean } = {}) {
+    const { log, channels, native } = setUp();
+    const dispatcher = new BridgeDispatcher(() => {});
+    dispatcher.register("vibrate", () => {});
+    const view = new WebViewChannel(channels, () => {});
+    if (options.launched !== false) {
+      void view.launch("http://game/", null, true, [
+        { name: "handleJs", onMessage: (text) => dispatcher.onPageMessage(text, { mounted: true }) },
+      ]);
+    }
+    if (options.observed !== false) dispatcher.observe(channels.dispatchObserver());
+    const post = (message: string) =>
+      native.deliver("javascriptChannelMessage", { channel: "handleJs", message }).catch(() => "refused");
+    const rows = () =>
+      log
+        .entries("bridge")
+        .filter((e) => e.kind === COMMAND)
+        .map((e) => [e.summary, e.outcome]);
+    return { log, dispatcher, post, rows };
+  }
+
+  it("shows each text as sent with what the dispatcher did with it", async () => {
+    const { post, rows } = shell();
+    for (const text of [
+      '{"event":"vibrate","timeMs":2}',
+      '{"event":"vibrate","timeMs":2.0}',
+      '{"event":"noSuchCommand"}',
+      '{"event":"playRewarded"}',
+      "[]",
+    ]) {
+      await post(text);
+    }
+    expect(rows().reverse()).toEqual([
+      ['{"event":"vibrate","timeMs":2}', { kind: "dispatched", text: "vibrate" }],
+      [
+        '{"event":"vibrate","timeMs":2.0}',
+        {
+          kind: "refused",
+          text: 'Page message refused: Field "timeMs" must be an integer (written without fraction or exponent)',
+        },
+      ],
+      ['{"event":"noSuchCommand"}', { kind: "ignored", text: 'unknown command "noSuchCommand"' }],
+      ['{"event":"playRewarded"}', { kind: "ignored", text: 'no handler of "playRewarded"' }],
+      ["[]", { kind: "refused", text: "Page message is not a JSON object" }],
+    ]);
+  });
+
+  it("tells the listeners when an entry gets its outcome", async () => {
+    const { log, post } = shell();
+    const told: unknown[] = [];
+    log.subscribe((entry) => told.push(entry?.outcome?.kind));
+    await post('{"event":"vibrate","timeMs":2}');
+    expect(told).toEqual([undefined, "dispatched"]);
+  });
+
+  it("marks a message that no bridge took, once a dispatcher is observed", async () => {
+    const unlaunched = shell({ launched: false });
+    await unlaunched.post('{"event":"vibrate","timeMs":2}');
+    expect(unlaunched.rows()[0]?.[1]).toMatchObject({ kind: "not delivered" });
+    const unobserved = shell({ launched: false, observed: false });
+    await unobserved.post('{"event":"vibrate","timeMs":2}');
+    expect(unobserved.rows()[0]?.[1]).toBeUndefined();
+  });
+
+  it("lists a message that reached the dispatcher some other way as an entry of its own", () => {
+    const { dispatcher, rows } = shell();
+    dispatcher.onPageMessage('{"event":"vibrate","timeMs":5,"token":"abc"}', { mounted: true });
+    expect(rows()).toEqual([
+      ['{"event":"vibrate","timeMs":5,"token":"•••• (3 chars)"}', { kind: "dispatched", text: "vibrate" }],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
 import type { Inspectable, StandInEvent } from "../inspectable";
-import { InspectingChannels } from "./inspectingChannels";
+import { type DispatchObserver, InspectingChannels } from "./inspectingChannels";
 import { InspectingHttpClient } from "./inspectingHttpClient";
 import { InspectorLog } from "./inspectorLog";
 import { maskSecrets } from "./masking";
@@ -11,6 +11,8 @@ export interface Inspector {
   readonly log: InspectorLog;
   readonly standIns: readonly Inspectable[];
   readonly platform: Platform;
+  /** For the shell's bridge dispatcher, whose decision on each page message the bridge tab shows. */
+  dispatchObserver(): DispatchObserver;
 }
 
 /**
@@ -23,16 +25,13 @@ export function inspectPlatform(
   others: readonly unknown[] = [],
   log = new InspectorLog(),
 ): Inspector {
-  const inspected: Platform = {
-    ...platform,
-    http: new InspectingHttpClient(platform.http, log),
-    channels: new InspectingChannels(platform.channels, log),
-  };
+  const channels = new InspectingChannels(platform.channels, log);
+  const inspected: Platform = { ...platform, http: new InspectingHttpClient(platform.http, log), channels };
   const standIns = inspectablesOf(inspected, others);
   for (const standIn of standIns) {
     standIn.subscribe((event) => log.add(standInEntry(standIn.standInName, event)));
   }
-  return { log, standIns, platform: inspected };
+  return { log, standIns, platform: inspected, dispatchObserver: () => channels.dispatchObserver() };
 }
 
 const SUMMARY_LIMIT = 160;

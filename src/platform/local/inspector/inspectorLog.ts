@@ -12,6 +12,15 @@ export interface InspectorEntry {
   readonly detail: unknown;
   /** Milliseconds since the Unix epoch. */
   readonly at: number;
+  /** What the shell did with a page message, once its dispatcher has decided; absent for other entries. */
+  readonly outcome?: EntryOutcome;
+}
+
+/** The dispatcher's decision on a page message, masked like the rest. */
+export interface EntryOutcome {
+  readonly kind: "dispatched" | "refused" | "ignored" | "not delivered";
+  /** The command dispatched, or why the message was refused, ignored or not delivered. */
+  readonly text: string;
 }
 
 /** What an entry shows; masked by whoever makes it. */
@@ -24,10 +33,10 @@ export interface EntryView {
  * An entry given shown as it is, or with `describe`, which masks and shapes it only when the
  * entry is first read: busy traffic (the bridge) then costs a closure per message, not a parse.
  */
-export type NewEntry = Pick<InspectorEntry, "source" | "kind"> & { readonly at?: number } & (
-    | EntryView
-    | { readonly describe: () => EntryView }
-  );
+export type NewEntry = Pick<InspectorEntry, "source" | "kind"> & {
+  readonly at?: number;
+  readonly outcome?: EntryOutcome;
+} & (EntryView | { readonly describe: () => EntryView });
 
 export const DEFAULT_LOG_LIMIT = 2000;
 
@@ -64,7 +73,14 @@ export class InspectorLog {
     return lists.flatMap((kept) => kept.slice(-this.limit)).sort((a, b) => b.id - a.id);
   }
 
-  /** Told each new entry, and null when the log was cleared. */
+  /** Gives an entry of this log its outcome, and tells the listeners of the change. */
+  setOutcome(entry: InspectorEntry, outcome: EntryOutcome): void {
+    if (!(entry instanceof LoggedEntry)) return;
+    entry.setOutcome(outcome);
+    this.#tell(entry);
+  }
+
+  /** Told each new entry and each entry given its outcome, and null when the log was cleared. */
   subscribe(listener: (entry: InspectorEntry | null) => void): () => void {
     this.#listeners.add(listener);
     return () => {
@@ -94,6 +110,8 @@ class LoggedEntry implements InspectorEntry {
   readonly kind: string;
   #describe: (() => EntryView) | null;
   #view: EntryView | null;
+  // A private field: the entry is frozen, its outcome comes later.
+  #outcome: EntryOutcome | undefined;
 
   constructor(
     entry: NewEntry,
@@ -104,6 +122,15 @@ class LoggedEntry implements InspectorEntry {
     this.kind = entry.kind;
     this.#describe = "describe" in entry ? entry.describe : null;
     this.#view = "describe" in entry ? null : { summary: entry.summary, detail: entry.detail };
+    this.#outcome = entry.outcome;
+  }
+
+  get outcome(): EntryOutcome | undefined {
+    return this.#outcome;
+  }
+
+  setOutcome(outcome: EntryOutcome): void {
+    this.#outcome = outcome;
   }
 
   get summary(): string {

@@ -19,6 +19,7 @@ export function mountInspector(inspector: Inspector, options: MountOptions): () 
     <InspectorRoot
       inspector={inspector}
       storage={new StorageFiles(inspector.platform.fileSystem, options.storageFolders)}
+      placeStore={localStorageOf(doc)}
     />,
     root,
   );
@@ -26,4 +27,13 @@ export function mountInspector(inspector: Inspector, options: MountOptions): () 
     render(null, root);
     root.remove();
   };
+}
+
+/** The page's local storage, or none where the browser refuses it. */
+function localStorageOf(doc: Document): Storage | null {
+  try {
+    return doc.defaultView?.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -11,6 +11,8 @@ const scratch = mkdtempSync(join(tmpdir(), "shell-bundle-"));
 const MARKERS = [
   "Open inspector",
   "Show all web view traffic",
+  "Only refused messages",
+  "inspector.opener",
   "inspector-root",
   "Clear inspector log",
   "local_ads",

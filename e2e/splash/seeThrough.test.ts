@@ -1,0 +1,125 @@
+// What a player sees of the splash once the game page is shown over it: a transparent page lets
+// "TAP TO CONTINUE" through, whatever color scheme the page and the player's browser use.
+import { expect, type Page, test } from "@playwright/test";
+import { devBackend } from "../backend";
+import { gameFrame } from "../game";
+import { testStack } from "../stack";
+
+/** The splash's cream text colour. */
+const CREAM = [0xff, 0xf9, 0xd5] as const;
+
+/** A transparent game page that reports its loading at once; `head` declares its color scheme. */
+function seeThroughPage(head: string): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <script src="${testStack.shellUrl}/webview-runtime.js"></script>
+    ${head}
+    <style>html, body { margin: 0; height: 100%; background: transparent; }</style>
+    <script>
+      for (const name of ["setSafeAreaPadding", "loadedRewardedAds", "failedToLoadVideoAds"]) window[name] = () => {};
+      handleJs.postMessage('{"event":"changeLoading","loadingValue":0.5}');
+      addEventListener("load", () => handleJs.postMessage('{"event":"loadingDone"}'));
+    </script>
+  </head>
+  <body></body>
+</html>`;
+}
+
+/** How many pixels of the region look like the splash's text, read from a screenshot of it. */
+async function creamPixels(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip: box });
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(
+      async ({ data, cream }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, image.width, image.height).data;
+        let count = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const near = [0, 1, 2].every((c) => Math.abs((pixels[i + c] ?? 0) - (cream[c] ?? 0)) <= 12);
+          if (near) count++;
+        }
+        return count;
+      },
+      { data: png.toString("base64"), cream: [...CREAM] },
+    );
+  } finally {
+    await reader.close();
+  }
+}
+
+test.beforeEach(async ({ request }) => {
+  await devBackend(request).reset();
+});
+
+for (const { name, head, preference, frameScheme } of [
+  {
+    name: "a dark page (meta) in a light browser",
+    head: '<meta name="color-scheme" content="dark" />',
+    preference: "light",
+    frameScheme: "dark",
+  },
+  {
+    name: "a light page (CSS) in a dark browser",
+    head: "<style>:root { color-scheme: light; }</style>",
+    preference: "dark",
+    frameScheme: "light",
+  },
+  { name: "a page that declares no scheme in a dark browser", head: "", preference: "dark", frameScheme: "light" },
+  {
+    name: "a page for both schemes in a light browser",
+    head: '<meta name="color-scheme" content="light dark" />',
+    preference: "light",
+    frameScheme: "light",
+  },
+  // Its scheme cannot be read; declaring both is what the README asks of such a page.
+  {
+    name: "a page that forbids eval and declares both schemes, in a dark browser",
+    head: `<meta http-equiv="Content-Security-Policy" content="script-src ${testStack.shellUrl} 'unsafe-inline'" />
+    <meta name="color-scheme" content="light dark" />`,
+    preference: "dark",
+    // The frame keeps the shell's own "light dark".
+    frameScheme: "",
+  },
+] as const) {
+  test(`"TAP TO CONTINUE" shows through ${name}`, async ({ page }, testInfo) => {
+    await page.emulateMedia({ colorScheme: preference, reducedMotion: "reduce" });
+    const address = `${testStack.gameUrl}/see-through.html`;
+    await page.route("**/config/app_local_config.json", async (route) => {
+      const config = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...config, game_url: address } });
+    });
+    await page.route(
+      (url) => url.href.startsWith(`${address}?`),
+      (route) => route.fulfill({ contentType: "text/html", body: seeThroughPage(head) }),
+    );
+    // A page answered by the test has no address of its own, and Chromium keeps such a page from
+    // loading scripts off this machine's addresses; the runtime is handed over by the test too.
+    await page.route(`${testStack.shellUrl}/webview-runtime.js`, async (route) =>
+      route.fulfill({ response: await route.fetch() }),
+    );
+    await page.goto("/");
+    await expect(gameFrame(page)).toHaveAttribute("src", /see-through\.html\?token=/);
+    const status = page.locator(".loading-bar-status");
+    await expect(status).toHaveText("TAP TO CONTINUE", { timeout: 30_000 });
+    await expect(gameFrame(page)).toHaveCSS("visibility", "visible");
+    const box = await status.boundingBox();
+    if (!box) throw new Error("the status text is not laid out");
+    // The frame covers the text: what shows there is what the page lets through.
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
+    // The frame element takes the page's scheme once it is read; until then the backdrop may show.
+    await expect.poll(() => creamPixels(page, box)).toBeGreaterThan(50);
+    expect(await gameFrame(page).evaluate((frame) => (frame as HTMLElement).style.colorScheme)).toBe(frameScheme);
+    await page.screenshot({ path: testInfo.outputPath("tap-to-continue.png") });
+  });
+}
