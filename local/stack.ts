@@ -65,6 +65,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const shell = createStaticServer({
     root: shellRoot,
     headers: SHELL_HEADERS,
+    precompress: true,
     override: async (req, res) => {
       if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LOCAL_CONFIG) return false;
       const text = await readFile(resolve(shellRoot, `.${LOCAL_CONFIG}`), "utf8");
