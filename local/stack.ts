@@ -5,7 +5,7 @@ import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { startBackend } from "./backend/server";
-import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS } from "./staticServer";
+import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS, sendText } from "./staticServer";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const LOCAL_CONFIG = "/config/app_local_config.json";
@@ -73,9 +73,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         .replaceAll(CONFIGURED.shell, origins.shell)
         .replaceAll(CONFIGURED.game, origins.game)
         .replaceAll(CONFIGURED.backend, origins.backend);
-      res
-        .writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" })
-        .end(served);
+      sendText(req, res, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" }, served);
       return true;
     },
   });
@@ -94,8 +92,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       if (req.method !== "GET" || file === null || !file.endsWith(".html")) return false;
       const text = await readFile(file, "utf8").catch(() => null);
       if (text === null) return false;
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
-      res.end(text.replaceAll(CONFIGURED.shell, origins.shell).replaceAll(CONFIGURED.game, origins.game));
+      const page = text.replaceAll(CONFIGURED.shell, origins.shell).replaceAll(CONFIGURED.game, origins.game);
+      sendText(req, res, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" }, page);
       return true;
     },
   });

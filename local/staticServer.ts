@@ -3,7 +3,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { promisify } from "node:util";
-import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
+import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlibConstants } from "node:zlib";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -80,6 +80,33 @@ class CompressedFiles {
     this.cache.set(key, { version, data });
     return data;
   }
+}
+
+/**
+ * Answers with a text made per request (a rewritten file), compressed as the client accepts; quickly,
+ * as nothing is kept.
+ */
+export function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Readonly<Record<string, string>>,
+  text: string,
+): void {
+  const raw = Buffer.from(text);
+  const encoding = chooseEncoding(req.headers["accept-encoding"]);
+  const body =
+    encoding === "br"
+      ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+      : encoding === "gzip"
+        ? gzipSync(raw)
+        : raw;
+  res.writeHead(200, {
+    ...headers,
+    Vary: "Accept-Encoding",
+    ...(encoding === null ? {} : { "Content-Encoding": encoding }),
+    "Content-Length": body.length,
+  });
+  res.end(req.method === "HEAD" ? undefined : body);
 }
 
 async function precompressFolder(root: string, compressed: CompressedFiles): Promise<void> {
