@@ -67,7 +67,17 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     headers: SHELL_HEADERS,
     precompress: true,
     override: async (req, res) => {
-      if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LOCAL_CONFIG) return false;
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (req.method !== "GET") return false;
+      if (path === "/" || path === "/index.html") {
+        // The page names the backend's origin to connect to it early.
+        const text = await readFile(resolve(shellRoot, "index.html"), "utf8").catch(() => null);
+        if (text === null) return false;
+        const page = text.replaceAll(CONFIGURED.backend, origins.backend);
+        sendText(req, res, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" }, page);
+        return true;
+      }
+      if (path !== LOCAL_CONFIG) return false;
       const text = await readFile(resolve(shellRoot, `.${LOCAL_CONFIG}`), "utf8");
       const served = text
         .replaceAll(CONFIGURED.shell, origins.shell)
