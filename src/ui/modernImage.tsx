@@ -27,17 +27,21 @@ function styleReads(value: string): boolean {
   return known;
 }
 
-export type PictureProps = Omit<JSX.ImgHTMLAttributes<HTMLImageElement>, "src" | "srcset"> & { readonly png: string };
+export type PictureProps = Omit<JSX.ImgHTMLAttributes<HTMLImageElement>, "src" | "srcset" | "alt"> & {
+  readonly png: string;
+  /** The text for readers that cannot see the image; "" for one that only decorates. */
+  readonly alt: string;
+};
 
 /**
  * An image of a PNG that has a WebP beside it: browsers that take WebP load that, others the PNG.
  * The picture element lays out as if the image stood alone (see shell.css).
  */
-export function Picture({ png, ...image }: PictureProps) {
+export function Picture({ png, alt, ...image }: PictureProps) {
   return (
     <picture>
       <source srcset={webpUrl(png)} type="image/webp" />
-      <img {...image} src={assetUrl(png)} />
+      <img {...image} src={assetUrl(png)} alt={alt} />
     </picture>
   );
 }
