@@ -1,7 +1,9 @@
 // `npm run lighthouse`: builds the shell for the local stack, serves the stack on its own ports,
 // audits the shell's start page with Lighthouse (mobile preset) in Chromium, writes the JSON report
-// to bench/lighthouse.json and prints the figures against their targets.
+// of the median run to bench/lighthouse.json and prints the figures against their targets.
 //   --no-build   reuse the last build in dist/lighthouse
+//   --runs=N     audits in a row (3); the run of the median Performance score is reported, as the
+//                simulated timings scale with how busy the machine is during each run
 // Settings: LIGHTHOUSE_SHELL_PORT, LIGHTHOUSE_GAME_PORT, LIGHTHOUSE_BACKEND_PORT (0, a free port),
 // LIGHTHOUSE_OUT (the report's path).
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -60,6 +62,10 @@ function port(name: string, fallback: number): number {
 
 async function main(): Promise<number> {
   const progress = (line: string) => process.stderr.write(`[lighthouse] ${line}\n`);
+  const runsArg = process.argv.find((a) => a.startsWith("--runs="))?.slice("--runs=".length) ?? "3";
+  const runs = Number(runsArg);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs must be a whole number of at least 1, not "${runsArg}"`);
   process.env.SHELL_OUT_DIR = OUT_DIR;
   if (!process.argv.includes("--no-build")) {
     progress("building the shell for the local stack");
@@ -88,28 +94,40 @@ async function main(): Promise<number> {
         "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
       ],
     });
-    progress(`auditing ${stack.shellUrl}/`);
     const flags: Flags = {
       port: chrome.port,
       output: "json",
       logLevel: "error",
       onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
     };
-    const run = await lighthouse(`${stack.shellUrl}/`, flags);
-    if (!run) throw new Error("Lighthouse returned no result");
+    const results: Result[] = [];
+    for (let i = 1; i <= runs; i++) {
+      progress(`auditing ${stack.shellUrl}/ (run ${i} of ${runs})`);
+      const run = await lighthouse(`${stack.shellUrl}/`, flags);
+      if (!run) throw new Error("Lighthouse returned no result");
+      if (run.lhr.runtimeError) throw new Error(`Lighthouse could not audit: ${run.lhr.runtimeError.message}`);
+      results.push(run.lhr);
+      progress(
+        TARGETS.map((t) => {
+          const value = t.value(run.lhr);
+          return `${t.label} ${value === null ? "—" : t.format(value)}`;
+        }).join(", "),
+      );
+    }
+    const byScore = [...results].sort((a, b) => (score("performance")(a) ?? 0) - (score("performance")(b) ?? 0));
+    const median = byScore[Math.floor((byScore.length - 1) / 2)] as Result;
     const outFile = resolve(projectRoot, process.env.LIGHTHOUSE_OUT ?? "bench/lighthouse.json");
-    await writeFile(outFile, `${JSON.stringify(run.lhr, null, 2)}\n`);
+    await writeFile(outFile, `${JSON.stringify(median, null, 2)}\n`);
 
     const rows = TARGETS.map((t) => {
-      const value = t.value(run.lhr);
+      const value = t.value(median);
       const shown = value === null ? "not measured" : t.format(value);
       const verdict = value === null ? "—" : t.met(value) ? "met" : "MISSED";
       return `${t.label.padEnd(26)} ${shown.padStart(12)}   target ${t.target.padEnd(8)} ${verdict}`;
     });
-    process.stdout.write(`\n${rows.join("\n")}\n\nReport: ${outFile}\n`);
-    if (run.lhr.runtimeError) process.stdout.write(`Runtime error: ${run.lhr.runtimeError.message}\n`);
+    process.stdout.write(`\nMedian of ${runs} runs:\n${rows.join("\n")}\n\nReport: ${outFile}\n`);
     return TARGETS.every((t) => {
-      const value = t.value(run.lhr);
+      const value = t.value(median);
       return value !== null && t.met(value);
     })
       ? 0
