@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -21,6 +21,26 @@ function onlyOwnConfig(environment: string, outDir: string): Plugin {
   };
 }
 
+// The start's first requests go to the backend on another origin: its connection opens while the code loads.
+// The requests carry no credentials, hence the anonymous connection.
+function preconnectBackend(environment: string): Plugin {
+  return {
+    name: "preconnect-backend",
+    transformIndexHtml() {
+      const file = resolve(import.meta.dirname, "assets/config", `app_${environment}_config.json`);
+      const config = JSON.parse(readFileSync(file, "utf8")) as { auth_url?: unknown };
+      let origin: string;
+      try {
+        origin = new URL(String(config.auth_url)).origin;
+      } catch {
+        return [];
+      }
+      if (!/^https?:/.test(origin)) return [];
+      return [{ tag: "link", attrs: { rel: "preconnect", href: origin, crossorigin: "anonymous" }, injectTo: "head" }];
+    },
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -36,6 +56,7 @@ export default defineConfig(() => {
     plugins: [
       preact(),
       onlyOwnConfig(environment, outDir),
+      preconnectBackend(environment),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -161,5 +161,37 @@ describe("GAME_URL", () => {
   ])("%s is refused with a message naming the setting", (value, message) => {
     expect(() => optionsFromEnvironment({ GAME_URL: value })).toThrow(message);
     expect(() => optionsFromEnvironment({ GAME_URL: value })).toThrow(/^GAME_URL/);
+  });
+});
+
+describe("the shell's start page", () => {
+  it("names the backend's actual origin, as the configuration does", async () => {
+    const root = await mkdtemp(join(tmpdir(), "stack-page-"));
+    const data = await mkdtemp(join(tmpdir(), "stack-page-data-"));
+    await writeFile(
+      join(root, "index.html"),
+      '<link rel="preconnect" href="http://localhost:8082" crossorigin="anonymous" /><p>start</p>',
+    );
+    const own = await startStack({
+      shellPort: 0,
+      gamePort: 0,
+      backendPort: 0,
+      dataDir: data,
+      freshData: true,
+      shellRoot: root,
+    });
+    try {
+      for (const path of ["/", "/index.html"]) {
+        const response = await fetch(own.shellUrl + path);
+        expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+        expect(await response.text()).toBe(
+          `<link rel="preconnect" href="${own.backendUrl}" crossorigin="anonymous" /><p>start</p>`,
+        );
+      }
+    } finally {
+      await own.close();
+      await rm(root, { recursive: true, force: true });
+      await rm(data, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { startBackend } from "./backend/server";
-import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS } from "./staticServer";
+import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS, sendText } from "./staticServer";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const LOCAL_CONFIG = "/config/app_local_config.json";
@@ -88,8 +88,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const shell = createStaticServer({
     root: shellRoot,
     headers: SHELL_HEADERS,
+    precompress: true,
     override: async (req, res) => {
-      if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LOCAL_CONFIG) return false;
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (req.method !== "GET") return false;
+      if (path === "/" || path === "/index.html") {
+        // The page names the backend's origin to connect to it early.
+        const text = await readFile(resolve(shellRoot, "index.html"), "utf8").catch(() => null);
+        if (text === null) return false;
+        const page = text.replaceAll(CONFIGURED.backend, origins.backend);
+        sendText(req, res, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" }, page);
+        return true;
+      }
+      if (path !== LOCAL_CONFIG) return false;
       const text = await readFile(resolve(shellRoot, `.${LOCAL_CONFIG}`), "utf8");
       let served = text
         .replaceAll(CONFIGURED.shell, origins.shell)
@@ -99,9 +110,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       if (options.gameUrl !== undefined) {
         served = `${JSON.stringify({ ...JSON.parse(served), game_url: options.gameUrl }, null, 2)}\n`;
       }
-      res
-        .writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" })
-        .end(served);
+      sendText(req, res, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" }, served);
       return true;
     },
   });
@@ -126,8 +135,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       if (req.method !== "GET" || file === null || !file.endsWith(".html")) return false;
       const text = await readFile(file, "utf8").catch(() => null);
       if (text === null) return false;
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
-      res.end(text.replaceAll(CONFIGURED.shell, origins.shell).replaceAll(CONFIGURED.game, origins.game));
+      const page = text.replaceAll(CONFIGURED.shell, origins.shell).replaceAll(CONFIGURED.game, origins.game);
+      sendText(req, res, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" }, page);
       return true;
     },
   });

@@ -75,6 +75,15 @@ async function expectFitted(page: Page, width: number, height: number): Promise<
   ).toEqual([width, height]);
 }
 
+/** The content starts at the frame's top margin and ends at its bottom one, which are alike: nothing unseen takes room. */
+async function expectEvenMargins(page: Page, first: string, last: string): Promise<void> {
+  const box = await page.locator(".design-frame-box").boundingBox();
+  const top = await page.locator(first).boundingBox();
+  const bottom = await page.locator(last).boundingBox();
+  if (!box || !top || !bottom) throw new Error("the page is not laid out");
+  expect(top.y - box.y).toBeCloseTo(box.y + box.height - (bottom.y + bottom.height), 0);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: resolve(screens, `${name}.png`) });
@@ -135,6 +144,7 @@ for (const device of devices) {
       await expect(page.getByRole("button", { name: "Accept" })).toBeVisible();
       await settled(page);
       await expectFitted(page, device.width, device.height);
+      await expectEvenMargins(page, ".game-logo", ".consent-buttons");
       await shoot(page, `consent-${device.name}`);
 
       await page.getByRole("button", { name: "Data settings" }).click();
@@ -155,6 +165,7 @@ for (const device of devices) {
       await expect(page.getByRole("button", { name: "Download" })).toBeVisible();
       await settled(page);
       await expectFitted(page, device.width, device.height);
+      await expectEvenMargins(page, ".game-logo", ".force-update .app-button");
       await shoot(page, `force-update-${device.name}`);
     });
   });

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { assetUrl } from "../core/assetUrl";
+import { backgroundImage, Picture } from "../ui/modernImage";
 import { useStateHolder } from "../ui/useStateHolder";
 import type { GameVersionController } from "./gameVersionController";
 import { LoadingBar } from "./LoadingBar";
@@ -71,7 +71,7 @@ export function SplashScreen(props: SplashScreenProps) {
       style={{ opacity, pointerEvents: hidden ? "none" : undefined }}
       aria-hidden={hidden ? "true" : undefined}
     >
-      <div class="splash-background" style={{ backgroundImage: `url("${assetUrl(TUNNEL_BACKGROUND)}")` }} />
+      <div class="splash-background" style={{ backgroundImage: backgroundImage(TUNNEL_BACKGROUND) }} />
       <div class="splash-centre">
         <div class="splash-group" style={{ width: `${logoWidth * scale}px`, height: `${groupHeight * scale}px` }}>
           {look.logo(logoWidth * scale)}
@@ -85,9 +85,9 @@ export function SplashScreen(props: SplashScreenProps) {
         <div class="splash-app-version">{label ?? ""}</div>
         <div class="splash-game-version">{gameVersion ?? ""}</div>
       </div>
-      <img
+      <Picture
         class="splash-studio-logo"
-        src={assetUrl(STUDIO_LOGO.path)}
+        png={STUDIO_LOGO.path}
         alt=""
         draggable={false}
         style={{

@@ -1,4 +1,4 @@
-import { assetUrl } from "./theme";
+import { Picture } from "../ui/modernImage";
 
 /** The forms of the game's logo. */
 export const LogoGameTypes = {
@@ -32,9 +32,9 @@ export function GameLogo({ type, width, alt = GAME_NAME }: GameLogoProps) {
   const image = GAME_LOGO_IMAGES[type];
   const height = (width * image.height) / image.width;
   return (
-    <img
+    <Picture
       class={`game-logo game-logo-${type}`}
-      src={assetUrl(image.path)}
+      png={image.path}
       alt={alt}
       draggable={false}
       style={{ width: `${width}px`, height: `${height}px` }}

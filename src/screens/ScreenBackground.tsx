@@ -1,13 +1,13 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { TUNNEL_BACKGROUND } from "../gamehost/SplashScreen";
-import { assetUrl } from "./theme";
+import { backgroundImage } from "../ui/modernImage";
 
 /** The background of the shell's own pages: the tunnel filling the screen, tinted with white at 40 %. */
 export function ScreenBackground({ children }: { children?: ComponentChildren }) {
   return (
     <div class="screen-background">
-      <div class="screen-background-image" style={{ backgroundImage: `url("${assetUrl(TUNNEL_BACKGROUND)}")` }} />
+      <div class="screen-background-image" style={{ backgroundImage: backgroundImage(TUNNEL_BACKGROUND) }} />
       <div class="screen-background-tint" />
       {children}
     </div>
