@@ -48,7 +48,9 @@ export class FakeScriptPage {
         onload: null,
         onerror: null,
         attributes: {},
-        setAttribute: (name, value) => void (tag.attributes[name] = value),
+        setAttribute: (name, value) => {
+          tag.attributes[name] = value;
+        },
       };
       this.#tags.add(tag);
       return tag;
@@ -118,7 +120,9 @@ export class FakeAdPlacementApi {
   /** Offers the newest placement's reward; the returned function is its showAdFn, which counts its calls. */
   offer(): { show: () => void; shows: () => number } {
     let shows = 0;
-    const show = () => void (shows += 1);
+    const show = () => {
+      shows += 1;
+    };
     this.last.beforeReward?.(show);
     return { show, shows: () => shows };
   }
@@ -178,7 +182,11 @@ export class FakeTcfCmp {
     const stub = win.__tcfapi as ((...args: unknown[]) => unknown) | undefined;
     const queued = (typeof stub === "function" ? (stub() as TcfCall[] | undefined) : undefined) ?? [];
     win.__tcfapi = (...args: TcfCall) => this.#call(...args);
-    win.googlefc = { showRevocationMessage: () => void (this.reopened += 1) };
+    win.googlefc = {
+      showRevocationMessage: () => {
+        this.reopened += 1;
+      },
+    };
     for (const call of queued) this.#call(...call);
   }
 

@@ -170,10 +170,11 @@ describe("TcfAdConsent: what the platform's answer means", () => {
 
       // The shell's own consent check and ad request on top of this service.
       const ads = new FakeAds();
-      const manager = new AdsManager({
+      let flowCompleted = (): boolean => false;
+      const manager: AdsManager = new AdsManager({
         ads,
         fetchConfig: async () => apiSuccess({ adUnits: [{ adType: "Rewarded", adUnitIdAndroid: "unit" }] } as never),
-        adConsentFlowCompleted: () => adConsent.adConsentFlowCompleted,
+        adConsentFlowCompleted: () => flowCompleted(),
         consent: { inMemory: { ...EMPTY_CONSENT, useForMarketingPurposes: true } },
         send: () => {},
         logEvent: () => {},
@@ -181,12 +182,13 @@ describe("TcfAdConsent: what the platform's answer means", () => {
         report: () => {},
         log: () => {},
       });
-      const adConsent = new AdConsent({
+      const adConsent: AdConsent = new AdConsent({
         service: consent,
         startAds: () => manager.startAds(),
         startAttribution: async () => {},
         send: () => {},
       });
+      flowCompleted = () => adConsent.adConsentFlowCompleted;
       await adConsent.runAdConsentCheck();
       await flush();
       const request = ads.loads[0]?.request;
