@@ -78,12 +78,17 @@ describe("H5RewardedAds: setting up the placement API", () => {
     },
   );
 
-  it("places nothing before the API said it is ready", async () => {
+  it("places nothing before the API said it is ready, unless it never says so", async () => {
     const { api, load, runScript } = setUp();
     api.readyOnConfig = false;
     await load();
     await runScript();
+    vi.advanceTimersByTime(AD_SCRIPT_TIMEOUT_MS - 1);
+    await flush();
     expect(api.placements).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(api.placements).toHaveLength(1);
   });
 
   it.each([

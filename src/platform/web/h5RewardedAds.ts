@@ -180,11 +180,19 @@ export class H5RewardedAds implements AdService {
             settled = true;
           },
         });
-        // Ready is told by onReady; a script that never tells it is failed by the script's time-out.
-        this.#script.load().catch((error) => {
-          if (!settled) reject(error);
-          settled = true;
-        });
+        // Ready is told by onReady. A script that loads but never tells it gets its placements
+        // after the time-out anyway, and answers them itself (notReady at worst).
+        this.#script.load().then(
+          () =>
+            setTimeout(() => {
+              if (!settled) resolve();
+              settled = true;
+            }, this.#options.scriptTimeoutMs ?? AD_SCRIPT_TIMEOUT_MS),
+          (error) => {
+            if (!settled) reject(error);
+            settled = true;
+          },
+        );
       });
     })();
     return this.#ready;
