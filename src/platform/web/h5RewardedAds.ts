@@ -140,7 +140,7 @@ export class H5RewardedAds implements AdService {
       ad.expire("timeout");
       callbacks.onFailed(adError(2, "timeout"));
     }, this.#options.loadTimeoutMs ?? AD_LOAD_TIMEOUT_MS);
-    queue.push({
+    this.#adBreak({
       type: "reward",
       name,
       beforeAd: () => {},
@@ -169,10 +169,9 @@ export class H5RewardedAds implements AdService {
   /** The queue and the script, with the one `adConfig` before the first placement. */
   #whenReady(): Promise<void> {
     this.#ready ??= (async () => {
-      const queue = this.#queue();
       await new Promise<void>((resolve, reject) => {
         let settled = false;
-        queue.push({
+        this.#adConfig({
           preloadAdBreaks: "on",
           sound: "on",
           onReady: () => {
@@ -196,6 +195,15 @@ export class H5RewardedAds implements AdService {
       });
     })();
     return this.#ready;
+  }
+
+  // As the API documents them: both only queue their object for the script.
+  #adBreak(placement: RewardPlacement): void {
+    this.#queue().push(placement);
+  }
+
+  #adConfig(options: AdConfigOptions): void {
+    this.#queue().push(options);
   }
 
   #queue(): AdsByGoogleQueue {
