@@ -4,7 +4,7 @@ import { startWorkerAfterStart } from "./workerStart";
 
 /** The shipped app. */
 export async function main(): Promise<void> {
-  const app = await boot("live", webPlatform());
+  const app = await boot("live", webPlatform([], [], { configAsset: "config/app_live_config.json" }));
   startWorkerAfterStart(app);
 }
 

@@ -26,28 +26,33 @@ import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import {
-  UnavailableAdConsent,
-  UnavailableAds,
   UnavailableAnalytics,
   UnavailableAttribution,
   UnavailableCloudCore,
   UnavailableCrashReports,
-  UnavailableGoogleSignIn,
   UnavailablePush,
   UnavailableStoreReview,
 } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
+import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
 
+export interface WebPlatformOptions {
+  /** The configuration asset whose vendor keys switch on the outside services; without it they are all unavailable. */
+  readonly configAsset?: string;
+}
+
 /**
- * The browser's implementations; outside services are the explicit unavailable ones.
- * `nativeChannels` and `nativeEvents` stand in for native channels the browser has no side for.
+ * The browser's implementations; outside services are the explicit unavailable ones unless the
+ * configuration names their vendor. `nativeChannels` and `nativeEvents` stand in for native channels
+ * the browser has no side for.
  */
 export function webPlatform(
   nativeChannels: readonly MethodChannel[] = [],
   nativeEvents: readonly EventChannel[] = [],
+  options: WebPlatformOptions = {},
 ): Platform {
   const packageData = {
     appName: __APP_NAME__,
@@ -78,9 +83,16 @@ export function webPlatform(
       return fetchClient.send(request);
     },
   };
+  // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
+  const { configAsset } = options;
+  const assets = configAsset ? new SharedAsset(new WebAssetLoader(), configAsset) : new WebAssetLoader();
+  const vendors = vendorServices(
+    configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
+    platformLog,
+  );
   return {
     toolkit: new WebToolkit(document, "app"),
-    assets: new WebAssetLoader(),
+    assets,
     packageInfo: new WebPackageInfo(packageData),
     deviceInfo: new WebDeviceInfo(navigator, window, async () => WEB_API_LEVEL),
     fileSystem,
@@ -109,9 +121,9 @@ export function webPlatform(
     errorHooks: new WebErrorHooks(),
     analytics: new UnavailableAnalytics(),
     attribution: new UnavailableAttribution(),
-    ads: new UnavailableAds(),
-    adConsent: new UnavailableAdConsent(),
-    googleSignIn: new UnavailableGoogleSignIn(),
+    ads: vendors.ads,
+    adConsent: vendors.adConsent,
+    googleSignIn: vendors.googleSignIn,
     push: new UnavailablePush(),
     localNotifications: new WebLocalNotifications(WebNotificationSurface.of(window), {
       files: {},
