@@ -1,10 +1,11 @@
+import { maskSecretText } from "../core/logMasking";
 import { webPlatform } from "../platform/web/webPlatform";
 import { boot } from "./boot";
 import { startWorkerAfterStart } from "./workerStart";
 
-/** The shipped app. */
+/** The shipped app; the QA build of it boots the environment "qa". */
 export async function main(): Promise<void> {
-  const app = await boot("live", webPlatform());
+  const app = await boot(__SHELL_ENVIRONMENT__ === "qa" ? "qa" : "live", webPlatform([], [], maskSecretText));
   startWorkerAfterStart(app);
 }
 

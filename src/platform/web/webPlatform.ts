@@ -12,9 +12,11 @@ import { OpfsFileSystem } from "./fileSystem";
 import { FrameHost } from "./frameHost";
 import { WebHaptics } from "./haptics";
 import { FetchHttpClient } from "./http";
+import { captureInstallLanding } from "./installLanding";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
+import { lazyCloudServices } from "./lazyCloudServices";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -25,29 +27,22 @@ import { opfsFileReader, WebShareSheet } from "./share";
 import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
-import {
-  UnavailableAdConsent,
-  UnavailableAds,
-  UnavailableAnalytics,
-  UnavailableAttribution,
-  UnavailableCloudCore,
-  UnavailableCrashReports,
-  UnavailableGoogleSignIn,
-  UnavailablePush,
-  UnavailableStoreReview,
-} from "./unavailable";
+import { UnavailableAdConsent, UnavailableAds, UnavailableGoogleSignIn, UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
+import { VENDOR_LOADERS } from "./vendorModules";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
 
 /**
- * The browser's implementations; outside services are the explicit unavailable ones.
+ * The browser's implementations; outside services without an adapter are the explicit unavailable ones.
  * `nativeChannels` and `nativeEvents` stand in for native channels the browser has no side for.
+ * `maskSecrets` hides credentials in what the crash reports send: the live entry point hands in the log's.
  */
 export function webPlatform(
   nativeChannels: readonly MethodChannel[] = [],
   nativeEvents: readonly EventChannel[] = [],
+  maskSecrets: (text: string) => string = (text) => text,
 ): Platform {
   const packageData = {
     appName: __APP_NAME__,
@@ -78,6 +73,26 @@ export function webPlatform(
       return fetchClient.send(request);
     },
   };
+  // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
+  // start. Only the landing of the install attribution is taken now, while the address is the first one.
+  const storage = originStorage();
+  const landing = captureInstallLanding(storage, window.location.href);
+  const cloudServices = lazyCloudServices(() =>
+    import("./cloudServices").then(({ createCloudServices }) =>
+      createCloudServices({
+        vendors: VENDOR_LOADERS,
+        mask: maskSecrets,
+        configText: () => new WebAssetLoader().loadString(`config/app_${__SHELL_ENVIRONMENT__}_config.json`),
+        release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
+        surface: WebNotificationSurface.of(window),
+        serviceWorker: navigator.serviceWorker,
+        storage,
+        landing,
+        log: platformLog,
+        debugLog: (message) => console.debug(message),
+      }),
+    ),
+  );
   return {
     toolkit: new WebToolkit(document, "app"),
     assets: new WebAssetLoader(),
@@ -104,15 +119,11 @@ export function webPlatform(
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(opfsFileReader()),
     permissions: new WebPermissions(),
-    cloudCore: new UnavailableCloudCore(),
-    crashReports: new UnavailableCrashReports(),
+    ...cloudServices,
     errorHooks: new WebErrorHooks(),
-    analytics: new UnavailableAnalytics(),
-    attribution: new UnavailableAttribution(),
     ads: new UnavailableAds(),
     adConsent: new UnavailableAdConsent(),
     googleSignIn: new UnavailableGoogleSignIn(),
-    push: new UnavailablePush(),
     localNotifications: new WebLocalNotifications(WebNotificationSurface.of(window), {
       files: {},
       fallback: DEFAULT_ICON_URL,
@@ -123,4 +134,14 @@ export function webPlatform(
     review: new UnavailableStoreReview(),
     shellOrigin: window.location.origin,
   };
+}
+
+/** The origin's localStorage; a throwaway one where the browser refuses it (storage blocked). */
+function originStorage(): Pick<Storage, "getItem" | "setItem"> {
+  try {
+    return window.localStorage;
+  } catch {
+    const entries = new Map<string, string>();
+    return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
+  }
 }
