@@ -4,10 +4,10 @@ import { testStack } from "./stack";
 /** How the request log shows a token or secret that was sent: compare a sent credential with this. */
 export { maskedCredential } from "../local/backend/requestMasking";
 
-/** The local backend's development endpoints. */
-export function devBackend(request: APIRequestContext) {
+/** The local backend's development endpoints; those of this worker's stack unless `backendUrl` names another. */
+export function devBackend(request: APIRequestContext, backendUrl: string = testStack.backendUrl) {
   const call = async (method: "GET" | "POST" | "DELETE", path: string, data?: unknown) => {
-    const response = await request.fetch(`${testStack.backendUrl}/dev/${path}`, {
+    const response = await request.fetch(`${backendUrl}/dev/${path}`, {
       method,
       headers: { "Content-Type": "application/json" },
       data: data === undefined ? undefined : JSON.stringify(data),
