@@ -5,7 +5,8 @@
 (() => {
   const params = new URL(document.currentScript.src).searchParams;
   const layerName = params.get("l") || "dataLayer";
-  const layer = (window[layerName] = window[layerName] || []);
+  window[layerName] = window[layerName] || [];
+  const layer = window[layerName];
   const configs = new Map();
 
   function hit(measurementId, name, eventParams) {

@@ -30,7 +30,7 @@ async function conversionOf(storage: ReturnType<typeof memoryStorage>, address: 
     randomId: () => "install-1",
   });
   const results: ConversionDataResult[] = [];
-  await attribution.start({ ...OPTIONS, debugLogging: debugLog.length === 0 ? false : true });
+  await attribution.start({ ...OPTIONS, debugLogging: debugLog.length > 0 });
   attribution.onInstallConversionData((result) => results.push(result));
   return { results, attribution };
 }
