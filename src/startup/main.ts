@@ -5,7 +5,11 @@ import { startWorkerAfterStart } from "./workerStart";
 
 /** The shipped app; the QA build of it boots the environment "qa". */
 export async function main(): Promise<void> {
-  const app = await boot(__SHELL_ENVIRONMENT__ === "qa" ? "qa" : "live", webPlatform([], [], maskSecretText));
+  const environment = __SHELL_ENVIRONMENT__ === "qa" ? "qa" : "live";
+  const app = await boot(
+    environment,
+    webPlatform([], [], { configAsset: `config/app_${environment}_config.json`, maskSecrets: maskSecretText }),
+  );
   startWorkerAfterStart(app);
 }
 

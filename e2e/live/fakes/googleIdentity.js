@@ -32,7 +32,7 @@
     close();
     chooser = document.createElement("div");
     chooser.setAttribute("role", "dialog");
-    chooser.setAttribute("aria-label", "Sign in with Google");
+    chooser.setAttribute("aria-label", "Choose a Google account");
     chooser.style.cssText =
       "position:fixed;inset:0;z-index:2147483647;background:#fff;display:grid;place-content:center;gap:1em";
     const account = document.createElement("button");

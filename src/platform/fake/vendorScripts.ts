@@ -236,3 +236,56 @@ export class FakeTcfCmp {
     return undefined;
   }
 }
+
+/**
+ * Google Identity Services' `google.accounts.id`: records `initialize`, draws a plain button for
+ * `renderButton`, counts `disableAutoSelect`; a test answers with `credential()` as Google's popup would.
+ */
+export class FakeGoogleIdentity {
+  readonly initialized: Record<string, unknown>[] = [];
+  readonly buttons: HTMLElement[] = [];
+  autoSelectDisabled = 0;
+  #callback: ((response: { credential?: string; select_by?: string }) => void) | null = null;
+
+  install(win: { google?: unknown }): void {
+    win.google = {
+      accounts: {
+        id: {
+          initialize: (config: { callback: FakeGoogleIdentity["callback"] } & Record<string, unknown>) => {
+            const { callback, ...rest } = config;
+            this.initialized.push(rest);
+            this.#callback = callback;
+          },
+          renderButton: (parent: HTMLElement) => {
+            const button = parent.ownerDocument.createElement("button");
+            button.textContent = "Sign in with Google";
+            parent.append(button);
+            this.buttons.push(button);
+          },
+          disableAutoSelect: () => {
+            this.autoSelectDisabled += 1;
+          },
+        },
+      },
+    };
+  }
+
+  get callback(): ((response: { credential?: string; select_by?: string }) => void) | null {
+    return this.#callback;
+  }
+
+  /** The player chose an account in Google's popup. */
+  credential(credential: string | undefined): void {
+    this.#callback?.({ credential, select_by: "btn" });
+  }
+}
+
+/** An id token in the shape Google signs (header.payload.signature), for `payload`. */
+export function fakeIdToken(payload: Record<string, unknown>): string {
+  const encode = (value: unknown) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value))))
+      .replace(/\+/g, "-")
+      .replace(/\//g, "_")
+      .replace(/=+$/, "");
+  return `${encode({ alg: "RS256", typ: "JWT" })}.${encode(payload)}.signature`;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScriptPage } from "../fake/vendorScripts";
-import { scriptAddress, VendorScript, VendorScriptError } from "./vendorScript";
+import { VendorScript, VendorScriptError } from "./vendorScript";
 
 const URL_ = "https://vendor.example/sdk.js";
 
@@ -66,20 +66,5 @@ describe("VendorScript", () => {
     vi.advanceTimersByTime(10);
     await expect(loading).resolves.toBeUndefined();
     expect(lines).toEqual([]);
-  });
-});
-
-describe("scriptAddress", () => {
-  it.each([
-    ["https://vendor.example/sdk.js?x=1", "https://vendor.example/sdk.js?x=1"],
-    ["http://localhost:8080/fake.js", "http://localhost:8080/fake.js"],
-    ["http://vendor.example/sdk.js", null],
-    ["javascript:alert(1)", null],
-    ["not an address", null],
-    ["", null],
-    [42, null],
-    [undefined, null],
-  ])("%j → %j", (value, expected) => {
-    expect(scriptAddress(value)).toBe(expected);
   });
 });

@@ -80,18 +80,3 @@ export class VendorScript {
     });
   }
 }
-
-/**
- * A configured script address: https, or http on this machine (for development); null otherwise.
- */
-export function scriptAddress(value: unknown): string | null {
-  if (typeof value !== "string" || value.trim() === "") return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  const local = url.hostname === "localhost" || url.hostname === "127.0.0.1";
-  return url.protocol === "https:" || (url.protocol === "http:" && local) ? url.href : null;
-}

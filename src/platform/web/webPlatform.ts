@@ -27,22 +27,30 @@ import { opfsFileReader, WebShareSheet } from "./share";
 import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
-import { UnavailableAdConsent, UnavailableAds, UnavailableGoogleSignIn, UnavailableStoreReview } from "./unavailable";
+import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
 import { VENDOR_LOADERS } from "./vendorModules";
+import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
 
+export interface WebPlatformOptions {
+  /** The configuration asset whose vendor keys switch on the outside services; without it they are all unavailable. */
+  readonly configAsset?: string;
+  /** Hides credentials in what the crash reports send: the live entry point hands in the log's. */
+  readonly maskSecrets?: (text: string) => string;
+}
+
 /**
- * The browser's implementations; outside services without an adapter are the explicit unavailable ones.
- * `nativeChannels` and `nativeEvents` stand in for native channels the browser has no side for.
- * `maskSecrets` hides credentials in what the crash reports send: the live entry point hands in the log's.
+ * The browser's implementations; outside services are the explicit unavailable ones unless the
+ * configuration names their vendor. `nativeChannels` and `nativeEvents` stand in for native channels
+ * the browser has no side for.
  */
 export function webPlatform(
   nativeChannels: readonly MethodChannel[] = [],
   nativeEvents: readonly EventChannel[] = [],
-  maskSecrets: (text: string) => string = (text) => text,
+  options: WebPlatformOptions = {},
 ): Platform {
   const packageData = {
     appName: __APP_NAME__,
@@ -73,6 +81,13 @@ export function webPlatform(
       return fetchClient.send(request);
     },
   };
+  // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
+  const { configAsset } = options;
+  const assets = configAsset ? new SharedAsset(new WebAssetLoader(), configAsset) : new WebAssetLoader();
+  const vendors = vendorServices(
+    configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
+    platformLog,
+  );
   // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
   // start. Only the landing of the install attribution is taken now, while the address is the first one.
   const storage = originStorage();
@@ -81,8 +96,8 @@ export function webPlatform(
     import("./cloudServices").then(({ createCloudServices }) =>
       createCloudServices({
         vendors: VENDOR_LOADERS,
-        mask: maskSecrets,
-        configText: () => new WebAssetLoader().loadString(`config/app_${__SHELL_ENVIRONMENT__}_config.json`),
+        mask: options.maskSecrets ?? ((text) => text),
+        configText: async () => (configAsset ? assets.loadString(configAsset) : "{}"),
         release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
         surface: WebNotificationSurface.of(window),
         serviceWorker: navigator.serviceWorker,
@@ -95,7 +110,7 @@ export function webPlatform(
   );
   return {
     toolkit: new WebToolkit(document, "app"),
-    assets: new WebAssetLoader(),
+    assets,
     packageInfo: new WebPackageInfo(packageData),
     deviceInfo: new WebDeviceInfo(navigator, window, async () => WEB_API_LEVEL),
     fileSystem,
@@ -121,9 +136,9 @@ export function webPlatform(
     permissions: new WebPermissions(),
     ...cloudServices,
     errorHooks: new WebErrorHooks(),
-    ads: new UnavailableAds(),
-    adConsent: new UnavailableAdConsent(),
-    googleSignIn: new UnavailableGoogleSignIn(),
+    ads: vendors.ads,
+    adConsent: vendors.adConsent,
+    googleSignIn: vendors.googleSignIn,
     localNotifications: new WebLocalNotifications(WebNotificationSurface.of(window), {
       files: {},
       fallback: DEFAULT_ICON_URL,
