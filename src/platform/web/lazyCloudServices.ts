@@ -1,8 +1,8 @@
 // Stand-ins on the first screen's path for the cloud services, whose code loads with the first call that
-// needs them (the start of the outside services). A chunk that fails to load fails that call, as a
-// service that does not start; the next call tries again.
+// needs them (the start of the outside services), and only when the configuration names one of them:
+// without their keys they answer as the unavailable services, fetching nothing. A chunk that fails to
+// load fails that call, as a service that does not start; the next call tries again.
 import type { AnalyticsService } from "../analytics";
-import type { AttributionService, ConversionDataResult } from "../attribution";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
 import type { PushMessage, PushService } from "../push";
@@ -12,21 +12,26 @@ export interface CloudServiceSet {
   readonly crashReports: CrashReports;
   readonly analytics: AnalyticsService;
   readonly push: PushService;
-  readonly attribution: AttributionService;
 }
 
-export function lazyCloudServices(load: () => Promise<CloudServiceSet>): CloudServiceSet {
+/** The configuration's keys of these services, whichever is set: "firebase_web", "crash_reports_dsn". */
+export const CLOUD_KEYS = ["firebase_web", "crash_reports_dsn"] as const;
+
+export function lazyCloudServices(
+  /** Whether the configuration names any of `CLOUD_KEYS`; false when it cannot be read. */
+  configured: () => Promise<boolean>,
+  load: () => Promise<CloudServiceSet>,
+): CloudServiceSet {
   let loaded: CloudServiceSet | null = null;
-  let loading: Promise<CloudServiceSet> | null = null;
-  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>): Promise<T> => {
-    loading ??= load().then(
-      (set) => (loaded = set),
-      (error) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading.then(use);
+  let loading: Promise<CloudServiceSet | null> | null = null;
+  /** `use` of the services; `otherwise` without their keys. */
+  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>, otherwise: T): Promise<T> => {
+    loading ??= configured().then((yes) => (yes ? load().then((set) => (loaded = set)) : null));
+    const current = loading;
+    current.catch(() => {
+      if (loading === current) loading = null;
+    });
+    return current.then((set) => (set ? use(set) : otherwise));
   };
   /** Subscribes once the services are there; the unsubscribe also works before that. */
   const later = (subscribe: (set: CloudServiceSet) => (() => void) | undefined): (() => void) => {
@@ -34,7 +39,7 @@ export function lazyCloudServices(load: () => Promise<CloudServiceSet>): CloudSe
     let cancelled = false;
     call((set) => {
       if (!cancelled) unsubscribe = subscribe(set);
-    }).catch(() => undefined);
+    }, undefined).catch(() => undefined);
     return () => {
       cancelled = true;
       unsubscribe?.();
@@ -42,33 +47,26 @@ export function lazyCloudServices(load: () => Promise<CloudServiceSet>): CloudSe
   };
   return {
     cloudCore: {
-      initializeApp: () => call((set) => set.cloudCore.initializeApp()),
+      initializeApp: () => call((set) => set.cloudCore.initializeApp(), undefined),
       appCount: () => loaded?.cloudCore.appCount() ?? 0,
     },
     crashReports: {
       recordError(error, stack, fatal) {
         // Taken now: once the code has loaded, the caller's frames are gone.
         const trace = stack ?? callerStack();
-        return call((set) => set.crashReports.recordError(error, trace, fatal));
+        return call((set) => set.crashReports.recordError(error, trace, fatal), undefined);
       },
     },
-    analytics: { logEvent: (name, parameters) => call((set) => set.analytics.logEvent(name, parameters)) },
+    analytics: { logEvent: (name, parameters) => call((set) => set.analytics.logEvent(name, parameters), undefined) },
     push: {
-      requestPermission: (options) => call((set) => set.push.requestPermission(options)),
-      setForegroundPresentationOptions: (options) => call((set) => set.push.setForegroundPresentationOptions(options)),
+      requestPermission: (options) => call((set) => set.push.requestPermission(options), undefined),
+      setForegroundPresentationOptions: (options) =>
+        call((set) => set.push.setForegroundPresentationOptions(options), undefined),
       onMessage: (listener: (message: PushMessage) => void) => later((set) => set.push.onMessage(listener)),
       onMessageOpenedApp: (listener: (message: PushMessage) => void) =>
         later((set) => set.push.onMessageOpenedApp(listener)),
-      getInitialMessage: () => call((set) => set.push.getInitialMessage()),
-      getToken: () => call((set) => set.push.getToken()),
-    },
-    attribution: {
-      start: (options) => call((set) => set.attribution.start(options)),
-      enableTcfDataCollection: (enabled) => void later((set) => void set.attribution.enableTcfDataCollection(enabled)),
-      onInstallConversionData: (listener: (result: ConversionDataResult) => void) =>
-        void later((set) => void set.attribution.onInstallConversionData(listener)),
-      logEvent: (name, values) => call((set) => set.attribution.logEvent(name, values)),
-      installationId: () => call((set) => set.attribution.installationId()),
+      getInitialMessage: () => call((set) => set.push.getInitialMessage(), null),
+      getToken: () => call((set) => set.push.getToken(), null),
     },
   };
 }

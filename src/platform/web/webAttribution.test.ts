@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AttributionOptions, ConversionDataResult } from "../attribution";
-import { captureInstallLanding, LANDING_KEY } from "./installLanding";
-import { INSTALL_ID_KEY, WebAttribution } from "./webAttribution";
+import { captureInstallLanding, INSTALL_ID_KEY, LANDING_KEY, WebAttribution } from "./webAttribution";
 
 const OPTIONS: AttributionOptions = {
   devKey: "unused",
@@ -116,12 +115,12 @@ describe("install attribution from the first address", () => {
       },
     };
     const landing = captureInstallLanding(refusing, "https://shell.example/?utm_campaign=G5", () => AT);
-    expect(landing).toMatchObject({ firstLaunch: true, landing: { campaign: "G5" } });
+    expect(landing).toMatchObject({ firstLaunch: true, landing: { utm_campaign: "G5" } });
     const attribution = new WebAttribution({ storage: refusing, landing, log: () => {}, randomId: () => "r" });
     await attribution.start(OPTIONS);
     expect(await attribution.installationId()).toBe("r");
     const damaged = memoryStorage({ [LANDING_KEY]: "{not json" });
-    expect(captureInstallLanding(damaged, "https://shell.example/?utm_campaign=X", () => AT).landing.campaign).toBe(
+    expect(captureInstallLanding(damaged, "https://shell.example/?utm_campaign=X", () => AT).landing.utm_campaign).toBe(
       "X",
     );
   });

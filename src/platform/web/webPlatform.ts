@@ -12,11 +12,10 @@ import { OpfsFileSystem } from "./fileSystem";
 import { FrameHost } from "./frameHost";
 import { WebHaptics } from "./haptics";
 import { FetchHttpClient } from "./http";
-import { captureInstallLanding } from "./installLanding";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
-import { lazyCloudServices } from "./lazyCloudServices";
+import { CLOUD_KEYS, lazyCloudServices } from "./lazyCloudServices";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -29,8 +28,8 @@ import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
-import { VENDOR_LOADERS } from "./vendorModules";
 import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
+import { captureInstallLanding, WebAttribution } from "./webAttribution";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
@@ -89,25 +88,31 @@ export function webPlatform(
     platformLog,
   );
   // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
-  // start. Only the landing of the install attribution is taken now, while the address is the first one.
+  // start with one of their keys set. Attribution needs no key; its landing is taken now, while the
+  // address is the first one.
+  const configText = async () => (configAsset ? assets.loadString(configAsset) : "{}");
   const storage = originStorage();
-  const landing = captureInstallLanding(storage, window.location.href);
-  const cloudServices = lazyCloudServices(() =>
-    import("./cloudServices").then(({ createCloudServices }) =>
-      createCloudServices({
-        vendors: VENDOR_LOADERS,
-        mask: options.maskSecrets ?? ((text) => text),
-        configText: async () => (configAsset ? assets.loadString(configAsset) : "{}"),
-        release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
-        surface: WebNotificationSurface.of(window),
-        serviceWorker: navigator.serviceWorker,
-        storage,
-        landing,
-        log: platformLog,
-        debugLog: (message) => console.debug(message),
-      }),
+  const cloudServices = {
+    ...lazyCloudServices(
+      () => configText().then(namesCloudKey, () => true),
+      () =>
+        import("./cloudServices").then(({ createCloudServices }) =>
+          createCloudServices({
+            mask: options.maskSecrets ?? ((text) => text),
+            configText,
+            release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
+            surface: WebNotificationSurface.of(window),
+            serviceWorker: navigator.serviceWorker,
+            log: platformLog,
+          }),
+        ),
     ),
-  );
+    attribution: new WebAttribution({
+      storage,
+      landing: captureInstallLanding(storage, window.location.href),
+      log: (message) => console.debug(message),
+    }),
+  };
   return {
     toolkit: new WebToolkit(document, "app"),
     assets,
@@ -158,5 +163,16 @@ function originStorage(): Pick<Storage, "getItem" | "setItem"> {
   } catch {
     const entries = new Map<string, string>();
     return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
+  }
+}
+
+/** Whether the configuration's text names a cloud service; a text that is not JSON leaves that to the services. */
+function namesCloudKey(text: string): boolean {
+  try {
+    const config: unknown = JSON.parse(text);
+    const values = (typeof config === "object" && config !== null ? config : {}) as Record<string, unknown>;
+    return CLOUD_KEYS.some((key) => values[key] !== undefined && values[key] !== null);
+  } catch {
+    return true;
   }
 }
