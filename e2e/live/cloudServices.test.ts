@@ -195,3 +195,23 @@ async function fakePushSubscription(page: Page): Promise<void> {
     };
   });
 }
+
+test("without their keys the live build fetches none of the cloud services' code", async ({ page, liveBackend }) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await liveBackend.reset();
+  await page.goto("/?utm_campaign=Organic_test");
+  await playGame(page);
+  await game(page).locator('[data-command="analyticsEvent"]').click();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("e2e crash without a crash-report service");
+    });
+  });
+  // A campaign without a group number: the login carries none.
+  const logins = (await liveBackend.requests()).filter((r) => r.body.includes("mutation RegisterOrLoginDevice("));
+  expect(logins.map((r) => JSON.parse(r.body).variables.input.groupId ?? null)).toEqual([null]);
+  expect(scripts.filter((path) => /\/assets\/(cloudServices|sdk)/.test(path))).toEqual([]);
+});
