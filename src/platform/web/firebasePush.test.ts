@@ -2,9 +2,11 @@ import type { FirebaseApp } from "firebase/app";
 import type { MessagePayload, Messaging } from "firebase/messaging";
 import { describe, expect, it } from "vitest";
 import { PUSH_TAP_PREFIX } from "../../sw/pushDelivery";
+import { TAP_MESSAGE_TYPE } from "../../sw/tapProtocol";
 import type { PushMessage } from "../push";
 import { NO_CLOUD_KEYS } from "./cloudKeys";
 import { FirebasePush } from "./firebasePush";
+import { type NotificationWindow, WebLocalNotifications, WebNotificationSurface } from "./notifications";
 import type { FirebaseMessagingModule } from "./vendorModules";
 
 const APP = { name: "[DEFAULT]" } as FirebaseApp;
@@ -155,5 +157,43 @@ describe("push messages on Firebase Cloud Messaging for the web", () => {
     const { push } = pushWith({ launchPayload: tapPayload({ messageId: "m9", data: { link: "L" } }) });
     expect(await push.getInitialMessage()).toEqual({ messageId: "m9", notification: null, data: { link: "L" } });
     expect(await push.getInitialMessage()).toBeNull();
+  });
+});
+
+describe("taps on the window's notification surface", () => {
+  it("bring the worker's push notifications here and leave the shell's own to the local notifications", async () => {
+    const worker = Object.assign(new EventTarget(), { startMessages: () => {} });
+    const win = {
+      navigator: { serviceWorker: worker },
+      location: { href: "https://shell.example/" },
+      history: { state: null, replaceState: () => {} },
+      focus: () => {},
+    } as unknown as NotificationWindow;
+    const surface = new WebNotificationSurface(win);
+    const push = new FirebasePush({
+      app: async () => null,
+      keys: async () => NO_CLOUD_KEYS,
+      load: async () => {
+        throw new Error("not needed");
+      },
+      surface,
+      registration: async () => null,
+      log: () => {},
+    });
+    const notifications = new WebLocalNotifications(surface, {
+      files: {},
+      fallback: "icons/app.png",
+      base: "https://shell.example/",
+    });
+    const localTaps: (string | null)[] = [];
+    await notifications.initialize("@drawable/ic_notification", (payload) => localTaps.push(payload));
+    const opened: PushMessage[] = [];
+    push.onMessageOpenedApp((message) => opened.push(message));
+    const tap = (payload: string) =>
+      worker.dispatchEvent(new MessageEvent("message", { data: { type: TAP_MESSAGE_TYPE, payload } }));
+    tap(tapPayload({ messageId: "m1", data: { link: "https://game.example/a" } }));
+    tap("https://game.example/b");
+    expect(opened.map((m) => m.data.link)).toEqual(["https://game.example/a"]);
+    expect(localTaps).toEqual(["https://game.example/b"]);
   });
 });
