@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
 import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
-const environments = ["live", "local"] as const;
+const environments = ["live", "qa", "local"] as const;
 
 // Every build would otherwise ship the configuration of every deployment.
 function onlyOwnConfig(environment: string, outDir: string): Plugin {

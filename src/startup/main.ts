@@ -1,10 +1,15 @@
+import { maskSecretText } from "../core/logMasking";
 import { webPlatform } from "../platform/web/webPlatform";
 import { boot } from "./boot";
 import { startWorkerAfterStart } from "./workerStart";
 
-/** The shipped app. */
+/** The shipped app; the QA build of it boots the environment "qa". */
 export async function main(): Promise<void> {
-  const app = await boot("live", webPlatform([], [], { configAsset: "config/app_live_config.json" }));
+  const environment = __SHELL_ENVIRONMENT__ === "qa" ? "qa" : "live";
+  const app = await boot(
+    environment,
+    webPlatform([], [], { configAsset: `config/app_${environment}_config.json`, maskSecrets: maskSecretText }),
+  );
   startWorkerAfterStart(app);
 }
 

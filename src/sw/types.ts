@@ -27,6 +27,7 @@ export interface MessageEventLike extends ExtendableEventLike {
 export interface WindowClientLike {
   readonly url: string;
   readonly focused?: boolean;
+  readonly visibilityState?: "visible" | "hidden" | "prerender";
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
@@ -57,7 +58,7 @@ export interface WorkerCache extends CacheLike {
 }
 
 export interface ShellWorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string } & NotificationShower;
   readonly clients: ClientsLike;
   readonly caches: CacheStorageLike;
   fetch(request: Request): Promise<Response>;
@@ -66,4 +67,18 @@ export interface ShellWorkerScope {
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: "message", listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: "push", listener: (event: PushEventLike) => void): void;
+}
+
+/** A push message's data; `json()` throws for data that is not JSON. */
+export interface PushDataLike {
+  json(): unknown;
+}
+
+export interface PushEventLike extends ExtendableEventLike {
+  readonly data: PushDataLike | null;
+}
+
+export interface NotificationShower {
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
 }

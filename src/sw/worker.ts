@@ -2,6 +2,7 @@
 // routes taps on the shell's notifications. The build injects the list of its files.
 import { answerTapClaim, handleNotificationTap, PENDING_TAPS_CACHE, PendingTaps } from "./notificationTap";
 import { cacheName, type PrecacheManifest, staleCaches } from "./precache";
+import { handlePush } from "./pushDelivery";
 import { routeRequest } from "./routing";
 import { answer } from "./strategies";
 import type { ShellWorkerScope } from "./types";
@@ -60,4 +61,8 @@ worker.addEventListener("notificationclick", (event) => {
 
 worker.addEventListener("message", (event) => {
   event.waitUntil(answerTapClaim(event.data, event.ports, pendingTaps));
+});
+
+worker.addEventListener("push", (event) => {
+  event.waitUntil(handlePush(event.data, worker.clients, worker.registration, scope));
 });

@@ -15,6 +15,7 @@ import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
+import { CLOUD_KEYS, lazyCloudServices } from "./lazyCloudServices";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -25,16 +26,10 @@ import { opfsFileReader, WebShareSheet } from "./share";
 import { WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
-import {
-  UnavailableAnalytics,
-  UnavailableAttribution,
-  UnavailableCloudCore,
-  UnavailableCrashReports,
-  UnavailablePush,
-  UnavailableStoreReview,
-} from "./unavailable";
+import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
 import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
+import { captureInstallLanding, WebAttribution } from "./webAttribution";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
@@ -42,6 +37,8 @@ const RINGER_CHANNEL = lazyWebRingerModeChannel();
 export interface WebPlatformOptions {
   /** The configuration asset whose vendor keys switch on the outside services; without it they are all unavailable. */
   readonly configAsset?: string;
+  /** Hides credentials in what the crash reports send: the live entry point hands in the log's. */
+  readonly maskSecrets?: (text: string) => string;
 }
 
 /**
@@ -90,6 +87,32 @@ export function webPlatform(
     configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
     platformLog,
   );
+  // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
+  // start with one of their keys set. Attribution needs no key; its landing is taken now, while the
+  // address is the first one.
+  const configText = async () => (configAsset ? assets.loadString(configAsset) : "{}");
+  const storage = originStorage();
+  const cloudServices = {
+    ...lazyCloudServices(
+      () => configText().then(namesCloudKey, () => true),
+      () =>
+        import("./cloudServices").then(({ createCloudServices }) =>
+          createCloudServices({
+            mask: options.maskSecrets ?? ((text) => text),
+            configText,
+            release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
+            surface: WebNotificationSurface.of(window),
+            serviceWorker: navigator.serviceWorker,
+            log: platformLog,
+          }),
+        ),
+    ),
+    attribution: new WebAttribution({
+      storage,
+      landing: captureInstallLanding(storage, window.location.href),
+      log: (message) => console.debug(message),
+    }),
+  };
   return {
     toolkit: new WebToolkit(document, "app"),
     assets,
@@ -116,15 +139,11 @@ export function webPlatform(
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(opfsFileReader()),
     permissions: new WebPermissions(),
-    cloudCore: new UnavailableCloudCore(),
-    crashReports: new UnavailableCrashReports(),
+    ...cloudServices,
     errorHooks: new WebErrorHooks(),
-    analytics: new UnavailableAnalytics(),
-    attribution: new UnavailableAttribution(),
     ads: vendors.ads,
     adConsent: vendors.adConsent,
     googleSignIn: vendors.googleSignIn,
-    push: new UnavailablePush(),
     localNotifications: new WebLocalNotifications(WebNotificationSurface.of(window), {
       files: {},
       fallback: DEFAULT_ICON_URL,
@@ -135,4 +154,25 @@ export function webPlatform(
     review: new UnavailableStoreReview(),
     shellOrigin: window.location.origin,
   };
+}
+
+/** The origin's localStorage; a throwaway one where the browser refuses it (storage blocked). */
+function originStorage(): Pick<Storage, "getItem" | "setItem"> {
+  try {
+    return window.localStorage;
+  } catch {
+    const entries = new Map<string, string>();
+    return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
+  }
+}
+
+/** Whether the configuration's text names a cloud service; a text that is not JSON leaves that to the services. */
+function namesCloudKey(text: string): boolean {
+  try {
+    const config: unknown = JSON.parse(text);
+    const values = (typeof config === "object" && config !== null ? config : {}) as Record<string, unknown>;
+    return CLOUD_KEYS.some((key) => values[key] !== undefined && values[key] !== null);
+  } catch {
+    return true;
+  }
 }

@@ -1,0 +1,217 @@
+// The cloud services of the live build against local answers of the vendors' documented endpoints:
+// analytics hits, crash-report envelopes, the push token's registration, and the install campaign.
+
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { maskedCredential } from "../backend";
+import { game, gameFrame, playGame } from "../game";
+import { expect, test, type Vendors } from "./liveStack";
+
+const FIREBASE_WEB = {
+  apiKey: "e2e-api-key",
+  projectId: "e2e-project",
+  appId: "1:000000000000:web:0000e2e",
+  messagingSenderId: "000000000000",
+  measurementId: "G-E2ETEST",
+};
+const CRASH_DSN = "https://e2epublickey@errors.example.test/42";
+const ENVELOPES = "https://errors.example.test/api/42/envelope/";
+// A P-256 public key's 65 bytes, base64url.
+const VAPID_KEY = `B${"A".repeat(86)}`;
+const FCM_TOKEN = "e2e-fcm-registration-token-0123456789";
+
+/** The Firebase installation and web-config endpoints every Firebase service of the page asks first. */
+function answerFirebase(vendors: Vendors): void {
+  vendors.answer(
+    `https://firebaseinstallations.googleapis.com/v1/projects/${FIREBASE_WEB.projectId}/installations`,
+    (route) =>
+      route.fulfill({
+        json: {
+          name: `projects/${FIREBASE_WEB.projectId}/installations/fE2E`,
+          fid: "fE2E000000000000000000",
+          refreshToken: "e2e-refresh",
+          authToken: { token: "e2e-installation-auth", expiresIn: "604800s" },
+        },
+      }),
+  );
+  vendors.answer(/^https:\/\/firebase\.googleapis\.com\/v1alpha\/projects\/-\/apps\/.*\/webConfig/, (route) =>
+    route.fulfill({ json: { appId: FIREBASE_WEB.appId, measurementId: FIREBASE_WEB.measurementId } }),
+  );
+  vendors.answer("https://www.googletagmanager.com/gtag/js", async (route) =>
+    route.fulfill({
+      contentType: "text/javascript; charset=utf-8",
+      body: await readFile(join(import.meta.dirname, "fakes/gtag.js"), "utf8"),
+    }),
+  );
+}
+
+test.describe("analytics", () => {
+  test.use({ liveConfig: { firebase_web: FIREBASE_WEB } });
+
+  test("an analyticsEvent arrives as an analytics hit with its name and parameters", async ({
+    page,
+    vendors,
+    liveBackend,
+  }) => {
+    answerFirebase(vendors);
+    const hits: URLSearchParams[] = [];
+    vendors.answer("https://www.google-analytics.com/g/collect", (route) => {
+      hits.push(new URL(route.request().url()).searchParams);
+      return route.fulfill({ status: 204 });
+    });
+    await liveBackend.reset();
+    await page.goto("/");
+    await playGame(page);
+    await game(page).locator('[data-command="analyticsEvent"]').click();
+    await expect.poll(() => hits.filter((hit) => hit.get("en") === "level_up").length).toBe(1);
+    const hit = hits.find((h) => h.get("en") === "level_up");
+    expect(Object.fromEntries(hit ?? [])).toEqual({ v: "2", tid: "G-E2ETEST", en: "level_up", "epn.level": "3" });
+  });
+});
+
+test.describe("crash reports", () => {
+  test.use({ liveConfig: { crash_reports_dsn: CRASH_DSN } });
+
+  test("a thrown error arrives at the crash-report endpoint as the SDK's envelope, without the access token", async ({
+    page,
+    vendors,
+    liveBackend,
+  }) => {
+    const envelopes: string[] = [];
+    vendors.answer(ENVELOPES, (route) => {
+      envelopes.push(route.request().postData() ?? "");
+      return route.fulfill({ status: 200, json: { id: "0" } });
+    });
+    await liveBackend.reset();
+    await page.goto("/");
+    await playGame(page);
+    const token = new URL((await gameFrame(page).getAttribute("src")) ?? "").searchParams.get("token") ?? "";
+    expect(token.length).toBeGreaterThan(8);
+    await page.evaluate((secret) => {
+      setTimeout(() => {
+        throw new Error(`e2e crash with ${secret}`);
+      });
+    }, token);
+    await expect.poll(() => envelopes.some((body) => body.includes('"level":"fatal"'))).toBe(true);
+    const body = envelopes.find((b) => b.includes('"level":"fatal"')) ?? "";
+    const [header, item, event] = body.split("\n").map((line) => JSON.parse(line));
+    expect(header).toMatchObject({ sdk: { name: "sentry.javascript.browser" }, trace: { public_key: "e2epublickey" } });
+    expect(item).toMatchObject({ type: "event" });
+    expect(event.exception.values[0].value).toBe(`Error: e2e crash with •••• (${token.length} chars)`);
+    expect(event.exception.values[0].mechanism).toEqual({ type: "generic", handled: false });
+    expect(envelopes.join("\n")).not.toContain(token);
+  });
+});
+
+test.describe("push", () => {
+  test.use({
+    liveConfig: { firebase_web: FIREBASE_WEB, fcm_vapid_key: VAPID_KEY },
+    serviceWorkers: "allow",
+  });
+
+  test("the push token of the shell's worker is reported with SetFcmToken", async ({
+    page,
+    context,
+    vendors,
+    liveBackend,
+  }) => {
+    answerFirebase(vendors);
+    const registrations: unknown[] = [];
+    vendors.answer(
+      `https://fcmregistrations.googleapis.com/v1/projects/${FIREBASE_WEB.projectId}/registrations`,
+      (route) => {
+        registrations.push(route.request().postDataJSON());
+        return route.fulfill({ json: { token: FCM_TOKEN } });
+      },
+    );
+    await context.grantPermissions(["notifications"]);
+    await fakePushSubscription(page);
+    await liveBackend.reset();
+    await page.goto("/");
+    await playGame(page);
+    await expect
+      .poll(
+        async () =>
+          (await liveBackend.requests())
+            .filter((r) => r.body.includes("SetFcmToken"))
+            .map((r) => JSON.parse(r.body).variables),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toContainEqual({ fcmToken: maskedCredential(FCM_TOKEN) });
+    expect(registrations).toEqual([
+      {
+        web: expect.objectContaining({
+          endpoint: "https://fcm.googleapis.com/fcm/send/e2e-endpoint",
+          applicationPubKey: VAPID_KEY,
+        }),
+      },
+    ]);
+  });
+});
+
+test("a first start from a campaign address sends the campaign's group id", async ({ page, liveBackend }) => {
+  await liveBackend.reset();
+  await page.goto("/?utm_campaign=Spring_G42_b&utm_source=e2e");
+  await playGame(page);
+  await expect
+    .poll(
+      async () =>
+        (await liveBackend.requests())
+          .filter((r) => r.body.includes("mutation SetGroupId("))
+          .map((r) => JSON.parse(r.body).variables),
+      { timeout: 20_000 },
+    )
+    .toEqual([{ groupId: 42 }]);
+  const logins = (await liveBackend.requests()).filter((r) => r.body.includes("mutation RegisterOrLoginDevice("));
+  expect(logins.map((r) => JSON.parse(r.body).variables.input.groupId)).toEqual([42]);
+});
+
+/**
+ * The browser's push service cannot be reached here: its subscription is answered in the page with a
+ * fixed endpoint and keys, which the messaging SDK then registers at the (local) registration endpoint.
+ */
+async function fakePushSubscription(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const bytes = (count: number) => new Uint8Array(count).fill(7).buffer;
+    let subscription: object | null = null;
+    const make = (options: PushSubscriptionOptionsInit) => ({
+      endpoint: "https://fcm.googleapis.com/fcm/send/e2e-endpoint",
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: options.applicationServerKey },
+      getKey: (name: string) => (name === "p256dh" ? bytes(65) : bytes(16)),
+      toJSON: () => ({}),
+      unsubscribe: async () => {
+        subscription = null;
+        return true;
+      },
+    });
+    PushManager.prototype.getSubscription = async () => subscription as PushSubscription | null;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      subscription = make(options ?? {});
+      return subscription as PushSubscription;
+    };
+  });
+}
+
+test("without their keys the live build fetches none of the cloud services' code", async ({ page, liveBackend }) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await liveBackend.reset();
+  await page.goto("/?utm_campaign=Organic_test");
+  await playGame(page);
+  await game(page).locator('[data-command="analyticsEvent"]').click();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("e2e crash without a crash-report service");
+    });
+  });
+  // A campaign without a group number: the login carries none.
+  const logins = (await liveBackend.requests()).filter((r) => r.body.includes("mutation RegisterOrLoginDevice("));
+  expect(logins.map((r) => JSON.parse(r.body).variables.input.groupId ?? null)).toEqual([null]);
+  expect(scripts.filter((path) => /\/assets\/(cloudServices|sdk)/.test(path))).toEqual([]);
+});

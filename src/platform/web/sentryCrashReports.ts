@@ -1,0 +1,102 @@
+// Crash reports on the browser crash-report SDK. The SDK's own error handlers and automatic breadcrumbs
+// are left out: the shell's hooks already record every uncaught error as fatal, with the texts its log
+// uses, and automatic breadcrumbs would carry addresses and console lines past the masking. Every text of
+// an event and of a breadcrumb is masked once more before it leaves, in case one slipped through.
+import type { Breadcrumb, ErrorEvent as SentryErrorEvent, SeverityLevel } from "@sentry/browser";
+import type { CrashReports } from "../crashReports";
+import type { CloudKeys } from "./cloudKeys";
+import type { SentryModule } from "./vendorModules";
+
+export interface SentryCrashReportsOptions {
+  readonly load: () => Promise<SentryModule>;
+  /** "<package>@<version>+<build>": which build an event came from. */
+  readonly release: string;
+  /** Hides credentials in a text: the log's own masking. */
+  readonly mask: (text: string) => string;
+}
+
+/** The breadcrumb level of a log line, from the level its text starts with. */
+const LINE_LEVELS: ReadonlyArray<readonly [string, SeverityLevel]> = [
+  ["ConsoleMessageLevel.ERROR: ", "error"],
+  ["ConsoleMessageLevel.WARNING: ", "warning"],
+  ["ConsoleMessageLevel.DEBUG: ", "debug"],
+  ["ConsoleMessageLevel.LOG: ", "info"],
+  ["ConsoleMessageLevel.TIP: ", "info"],
+];
+
+/** Masks every text in a JSON-like value; other values are kept. */
+export function maskDeep<T>(value: T, mask: (text: string) => string, depth = 0): T {
+  if (typeof value === "string") return mask(value) as T;
+  if (depth > 32 || typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => maskDeep(item, mask, depth + 1)) as T;
+  const masked: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) masked[key] = maskDeep(item, mask, depth + 1);
+  return masked as T;
+}
+
+/**
+ * Started by the cloud core with the configuration's "crash_reports_dsn"; without it, or before the
+ * start, reports are dropped as by the unavailable service.
+ */
+export class SentryCrashReports implements CrashReports {
+  #sdk: Promise<SentryModule | null> = Promise.resolve(null);
+  #starting: Promise<boolean> | null = null;
+
+  constructor(private readonly options: SentryCrashReportsOptions) {}
+
+  /** Starts the SDK once; resolves whether it runs (false without a DSN), rejects when its code does not load. */
+  start(keys: CloudKeys): Promise<boolean> {
+    this.#starting ??= this.#start(keys);
+    return this.#starting;
+  }
+
+  async #start(keys: CloudKeys): Promise<boolean> {
+    const dsn = keys.crashReportsDsn;
+    if (dsn === null) return false;
+    const loading = this.options.load().then((sdk) => {
+      sdk.init({
+        dsn,
+        release: this.options.release,
+        environment: keys.env ?? undefined,
+        defaultIntegrations: false,
+        beforeSend: (event: SentryErrorEvent) => maskDeep(event, this.options.mask),
+        beforeBreadcrumb: (breadcrumb: Breadcrumb) => maskDeep(breadcrumb, this.options.mask),
+      });
+      return sdk;
+    });
+    this.#sdk = loading.catch(() => null);
+    await loading;
+    return true;
+  }
+
+  async recordError(error: string, stack: string | null, fatal: boolean): Promise<void> {
+    // Taken now: after the wait below the caller's frames are gone.
+    const trace = stack ?? callerStack();
+    const sdk = await this.#sdk;
+    if (!sdk) return;
+    sdk.captureEvent({
+      level: fatal ? "fatal" : "error",
+      exception: {
+        values: [
+          {
+            value: error,
+            stacktrace: { frames: sdk.defaultStackParser(trace) },
+            mechanism: { type: "generic", handled: !fatal },
+          },
+        ],
+      },
+    });
+    // Log lines also go with the reports that follow, as the trail that led there.
+    if (!fatal) sdk.addBreadcrumb({ category: "log", level: lineLevel(error), message: error });
+  }
+}
+
+function lineLevel(text: string): SeverityLevel {
+  return LINE_LEVELS.find(([prefix]) => text.startsWith(prefix))?.[1] ?? "error";
+}
+
+/** The stack of whoever called `recordError`, without this file's frames. */
+function callerStack(): string {
+  const frames = (new Error().stack ?? "").split("\n").filter((line) => /^\s*at\s|@/.test(line));
+  return frames.slice(2).join("\n");
+}
