@@ -61,7 +61,9 @@ export function webPlatform(
   const webViewLayer = document.createElement("div");
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
-  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
+  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
+    inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,
+  });
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
   const secureEntries = createStore("secure-storage", "entries");
