@@ -127,6 +127,11 @@ type Reader =
  */
 export class FrameHost implements MethodChannel {
   readonly name = WEB_VIEW_CHANNEL_NAME;
+  /**
+   * Fires a plain "message" event for each post from the frame that is taken in. The frame's posts no
+   * longer come as the window's message events, which the audio took as the trace of a tap inside the game.
+   */
+  readonly framePosts = new EventTarget();
   private handler: CallHandler | null = null;
   private view: View | null = null;
   private debugging = false;
@@ -479,6 +484,7 @@ export class FrameHost implements MethodChannel {
       return;
     }
     view.lastHeard = Date.now();
+    if (total !== undefined) this.framePosts.dispatchEvent(new Event("message"));
     if (total !== undefined && taken !== undefined && total > taken) {
       this.drops.log(
         "batchCap",

@@ -5,6 +5,7 @@ import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
+import type { GestureTarget } from "./audio";
 import { WebChannels } from "./channels";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
@@ -120,9 +121,23 @@ export function webPlatform(
       fallback: DEFAULT_ICON_URL,
       base: document.baseURI,
     }),
-    audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog }),
+    audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog, gestureTarget: gestures(frameHost) }),
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
     shellOrigin: window.location.origin,
   };
+}
+
+/**
+ * Where the audio hears the gestures that unlock it: the shell's window, and for "message" the
+ * frame's posts, which follow the taps inside the game that the shell cannot see.
+ */
+function gestures(frameHost: FrameHost): GestureTarget {
+  const target = (type: string): EventTarget => (type === "message" ? frameHost.framePosts : window);
+  return {
+    addEventListener: (type: string, listener: EventListener, options?: boolean | AddEventListenerOptions) =>
+      target(type).addEventListener(type, listener, options),
+    removeEventListener: (type: string, listener: EventListener, options?: boolean | EventListenerOptions) =>
+      target(type).removeEventListener(type, listener, options),
+  } as GestureTarget;
 }
