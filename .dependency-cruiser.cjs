@@ -138,6 +138,15 @@ module.exports = {
       to: { pathNot: "^src/runtime/|^src/platform/web/frameHostProtocol\\.ts$" },
     },
     {
+      name: "inbox-worker-only-protocol",
+      comment: "The frame host's inbox worker runs apart from the page: its own files and the frame protocol only.",
+      severity: "error",
+      from: { path: "^src/platform/web/(frameInboxWorker|framePostReader|frameInboxProtocol)\\.ts$", pathNot: TESTS },
+      to: {
+        pathNot: "^src/platform/web/(frameInboxWorker|framePostReader|frameInboxProtocol|frameHostProtocol)\\.ts$",
+      },
+    },
+    {
       name: "sw-only-worker",
       comment: "The service worker runs apart from the page: it imports only its own files.",
       severity: "error",

@@ -32,6 +32,7 @@ export async function buildForProfiles(outDir: string): Promise<void> {
   process.env.SHELL_ENV = "local";
   await build({ root: projectRoot, logLevel: "warn", build: { minify: false } });
   await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.runtime.config.ts") });
+  await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.inbox.config.ts") });
 }
 
 /** A page under bench/pages/NAME, built like the shell (Vite, Preact preset, minified). */

@@ -74,7 +74,8 @@ export async function buildShell(): Promise<void> {
   process.env.SHELL_ENV = "local";
   await build({ root: projectRoot, logLevel: "warn" });
   await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.runtime.config.ts") });
-  // Last: the worker lists the files that the two builds before it wrote.
+  await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.inbox.config.ts") });
+  // Last: the worker lists the files that the builds before it wrote.
   await build({ root: projectRoot, logLevel: "warn", configFile: resolve(projectRoot, "vite.sw.config.ts") });
 }
 

@@ -34,18 +34,22 @@ interface Stall {
 type Flood =
   | { readonly kind: "refused"; readonly count: number }
   | { readonly kind: "valid"; readonly count: number }
-  | { readonly kind: "rawBatch"; readonly count: number };
+  | { readonly kind: "rawBatch"; readonly count: number }
+  /** The same batch on the runtime's own port, which a script of the page can take. */
+  | { readonly kind: "portBatch"; readonly count: number };
 
 function floods(quick: boolean): readonly Flood[] {
   return quick
     ? [
         { kind: "refused", count: 10_000 },
         { kind: "rawBatch", count: 100_000 },
+        { kind: "portBatch", count: 100_000 },
         { kind: "valid", count: 10_000 },
       ]
     : [
         { kind: "refused", count: 100_000 },
         { kind: "rawBatch", count: 1_000_000 },
+        { kind: "portBatch", count: 1_000_000 },
         { kind: "valid", count: 100_000 },
       ];
 }
@@ -59,6 +63,8 @@ function describeFlood(flood: Flood): string {
       return `${n} valid "analyticsEvent"`;
     case "rawBatch":
       return `one raw post of a ${n}-entry batch`;
+    case "portBatch":
+      return `one raw post of a ${n}-entry batch on the runtime's port`;
   }
 }
 
@@ -172,7 +178,23 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
           channel: "handleJs",
           message: `{"event":"analyticsEvent","eventName":"flood","level":${i % 100}}`,
         }));
-        window.parent.postMessage({ protocol, type: "batch", messages }, shellOrigin);
+        if (kind === "rawBatch") {
+          window.parent.postMessage({ protocol, type: "batch", messages }, shellOrigin);
+        } else {
+          // The runtime's port, seen on its next post (a console line), as any script of the page could.
+          const proto = MessagePort.prototype as unknown as { postMessage(...args: unknown[]): void };
+          const post = proto.postMessage;
+          let port: MessagePort | null = null;
+          proto.postMessage = function (this: MessagePort, ...args: unknown[]) {
+            port = this;
+            return post.apply(this, args);
+          };
+          console.debug("flood");
+          await Promise.resolve();
+          proto.postMessage = post;
+          if (port === null) throw new Error("the page runtime posted nothing");
+          (port as MessagePort).postMessage({ protocol, type: "batch", messages });
+        }
       }
       // In a later task, so that it travels behind the whole flood.
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -220,7 +220,13 @@ async function liveBuild(): Promise<void> {
     if (await takeLock(lock)) {
       try {
         if ((await readFile(marker, "utf8").catch(() => null)) === runId) return;
-        for (const config of [[], ["--config", "vite.runtime.config.ts"], ["--config", "vite.sw.config.ts"]]) {
+        // The steps of `npm run build`, the worker last: it lists the files the others wrote.
+        for (const config of [
+          [],
+          ["--config", "vite.runtime.config.ts"],
+          ["--config", "vite.inbox.config.ts"],
+          ["--config", "vite.sw.config.ts"],
+        ]) {
           await run(process.execPath, [resolve(projectRoot, "node_modules/vite/bin/vite.js"), "build", ...config], {
             SHELL_ENV: "live",
             SHELL_OUT_DIR: LIVE_OUT_DIR,

@@ -15,6 +15,7 @@ import {
 
 declare const handleJs: { postMessage(text: string): void };
 declare const secondChannel: { postMessage(text: string): void };
+declare function runtimePort(): Promise<MessagePort>;
 
 test.beforeAll(async () => {
   await buildHarness();
@@ -42,10 +43,16 @@ test("texts posted on the page's channels reach the host exactly as posted", asy
 test("thousands of texts posted in one task arrive all and in order, in a few posts", async ({ page }) => {
   await openHost(page);
   const frame = await launchConnected(page, "plain.html");
-  await page.evaluate(() => {
+  // The runtime posts on its port: counted where it posts.
+  await frame.evaluate(() => {
     const counts = { posts: 0 };
     Object.assign(window, { counts });
-    window.addEventListener("message", () => counts.posts++, { capture: true });
+    const proto = MessagePort.prototype as unknown as { postMessage(...args: unknown[]): void };
+    const post = proto.postMessage;
+    proto.postMessage = function (this: MessagePort, ...args: unknown[]) {
+      counts.posts++;
+      return post.apply(this, args);
+    };
   });
   const before = (await channelMessages(page)).length;
   const n = 2500;
@@ -63,7 +70,7 @@ test("thousands of texts posted in one task arrive all and in order, in a few po
       method: "onConsoleMessage",
       args: { id: "1", message: "after the posts", messageLevel: "LOG" },
     });
-  const posts = await page.evaluate(() => (window as unknown as { counts: { posts: number } }).counts.posts);
+  const posts = await frame.evaluate(() => (window as unknown as { counts: { posts: number } }).counts.posts);
   expect(posts).toBeLessThanOrEqual(5);
 });
 
@@ -75,17 +82,18 @@ test("a post around the runtime with more entries than a batch holds gives the f
   const before = (await channelMessages(page)).length;
   const total = MAX_BATCH_ENTRIES * 5;
   await frame.evaluate(
-    ([count, protocol, origin]) => {
+    async ([count, protocol]) => {
       const messages = Array.from({ length: count }, (_, i) => ({
         type: "channel",
         channel: "handleJs",
         message: `${i}`,
       }));
-      window.parent.postMessage({ protocol, type: "batch", messages }, origin);
-      window.parent.postMessage({ protocol, type: "batch", messages: messages.slice(0, 3) }, origin);
+      const port = await runtimePort();
+      port.postMessage({ protocol, type: "batch", messages });
+      port.postMessage({ protocol, type: "batch", messages: messages.slice(0, 3) });
       setTimeout(() => handleJs.postMessage("after"), 0);
     },
-    [total, FRAME_PROTOCOL, shellOrigin] as const,
+    [total, FRAME_PROTOCOL] as const,
   );
 
   await expect
@@ -101,13 +109,11 @@ test("a post around the runtime with more entries than a batch holds gives the f
 test("a flood of junk posts is logged once, with the count of the rest a second later", async ({ page }) => {
   await openHost(page);
   const frame = await launchConnected(page, "plain.html");
-  await frame.evaluate(
-    ([protocol, origin]) => {
-      for (let i = 0; i < 2000; i++) window.parent.postMessage({ protocol, type: "batch", messages: [i] }, origin);
-      setTimeout(() => handleJs.postMessage("after"), 0);
-    },
-    [FRAME_PROTOCOL, shellOrigin] as const,
-  );
+  await frame.evaluate(async (protocol) => {
+    const port = await runtimePort();
+    for (let i = 0; i < 2000; i++) port.postMessage({ protocol, type: "batch", messages: [i] });
+    setTimeout(() => handleJs.postMessage("after"), 0);
+  }, FRAME_PROTOCOL);
   await expect
     .poll(async () => (await channelMessages(page)).at(-1))
     .toEqual({ channel: "handleJs", message: "after" });
@@ -132,6 +138,62 @@ for (const name of ["plain.html", "csp.html"]) {
     ]);
   });
 }
+
+test("the page's posts are read by the inbox worker the shell serves", async ({ page }) => {
+  await openHost(page);
+  await launchConnected(page, "plain.html");
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContain("/webview-inbox.js");
+  expect((await hostLogs(page)).filter((line) => line.includes("inbox worker"))).toEqual([]);
+});
+
+const withoutWorker: { what: string; inboxWorkerUrl: string | null; log: string | null }[] = [
+  { what: "without the inbox worker", inboxWorkerUrl: null, log: null },
+  {
+    what: "when the inbox worker's script does not load",
+    inboxWorkerUrl: "/no-such-inbox.js",
+    log: "The web view's inbox worker failed",
+  },
+];
+
+for (const { what, inboxWorkerUrl, log } of withoutWorker) {
+  test(`${what} the shell reads the page's posts itself, all and in order`, async ({ page }) => {
+    await openHost(page, { host: { inboxWorkerUrl } });
+    const frame = await launchConnected(page, "plain.html");
+    const before = (await channelMessages(page)).length;
+    await frame.evaluate(() => {
+      for (let i = 0; i < 1500; i++) handleJs.postMessage(String(i));
+    });
+
+    await expect.poll(async () => (await channelMessages(page)).length - before).toBe(1500);
+    const texts = (await channelMessages(page)).slice(before).map((m) => (m as { message: string }).message);
+    expect(texts).toEqual(Array.from({ length: 1500 }, (_, i) => String(i)));
+    expect(await call(page, "eval", { code: "recordCall('answered')" })).toBe("recorded 1");
+    const failed = (await hostLogs(page)).filter((line) => line.includes("inbox worker"));
+    expect(failed.map((line) => line.slice(0, log?.length ?? 0))).toEqual(log === null ? [] : [log]);
+  });
+}
+
+test("runtime messages the page posts to the shell's window instead of the runtime's port are dropped unread", async ({
+  page,
+}) => {
+  await openHost(page);
+  const frame = await launchConnected(page, "plain.html");
+  await frame.evaluate(
+    ([protocol, origin]) => {
+      const message = { protocol, type: "channel", channel: "handleJs", message: "on the window" };
+      for (let i = 0; i < 3; i++) window.parent.postMessage(message, origin);
+      setTimeout(() => handleJs.postMessage("after"), 0);
+    },
+    [FRAME_PROTOCOL, shellOrigin] as const,
+  );
+
+  await expect
+    .poll(async () => (await channelMessages(page)).at(-1))
+    .toEqual({ channel: "handleJs", message: "after" });
+  expect(await channelMessages(page)).not.toContainEqual(expect.objectContaining({ message: "on the window" }));
+  const outside = "Dropped a message the game frame posted outside its channel";
+  expect((await hostLogs(page)).filter((line) => line.includes(outside))).toEqual([outside]);
+});
 
 test("any other text runs as a script and answers its result as text", async ({ page }) => {
   await openHost(page);

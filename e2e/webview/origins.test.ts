@@ -72,6 +72,18 @@ const hostSideSenders: {
     },
   },
   {
+    // Whatever it posts is the game's and is not read: even junk without the protocol is counted.
+    what: "a frame inside the game frame",
+    drop: `another window (origin ${gameOrigin})`,
+    async send(_page, gameFrame) {
+      await gameFrame.evaluate(() => {
+        const inner = document.createElement("iframe");
+        inner.srcdoc = '<script>parent.parent.postMessage("junk", "*")</script>';
+        document.body.append(inner);
+      });
+    },
+  },
+  {
     what: "the game frame after it went to a look-alike origin",
     drop: `origin ${lookAlikeGameOrigin} is not the launched ${gameOrigin}`,
     async send(page, gameFrame) {

@@ -8,13 +8,15 @@
  *
  * The host's origin is the origin this script was served from, or the script tag's
  * `data-host-origin`. Messages are accepted only from the parent window with that origin and sent
- * only to it. Opened without that host (a top-level tab, another parent), the runtime installs
- * nothing but a `handleJs` whose `postMessage` drops its text.
+ * only to it, on a message port whose other end is posted to that parent alone. Opened without that
+ * host (a top-level tab, another parent), the runtime installs nothing but a `handleJs` whose
+ * `postMessage` drops its text.
  */
 import {
   type ConsoleLevel,
   type HostRequest,
   type RuntimeBatch,
+  type RuntimeConnect,
   type RuntimeMessage,
   readHostMessage,
   tag,
@@ -119,6 +121,8 @@ class PageRuntime {
   private lastUrl: string | null = null;
   private progress = 0;
   private forwarding = false;
+  /** Where this document's messages go; null only where the browser has no MessageChannel. */
+  private port: MessagePort | null = null;
   private readonly print: Pick<Console, "error" | "warn">;
 
   constructor(
@@ -143,9 +147,11 @@ class PageRuntime {
     win.addEventListener("pageshow", (event) => {
       if (event.persisted) {
         this.flush();
+        this.openChannel();
         this.post({ type: "ready", url: win.location.href });
       }
     });
+    this.openChannel();
     this.post({ type: "ready", url: win.location.href });
     this.forwardConsole();
     this.forwardErrors();
@@ -494,9 +500,24 @@ class PageRuntime {
     this.post(messages.length === 1 ? (messages[0] as RuntimeMessage) : { type: "batch", messages });
   }
 
+  /** Opens the channel of this document's messages and hands its other end to the host. */
+  private openChannel(): void {
+    if (typeof this.win.MessageChannel !== "function") return;
+    try {
+      const channel = new this.win.MessageChannel();
+      const connect: RuntimeConnect = { type: "connect" };
+      this.win.parent.postMessage(tag(connect), this.hostOrigin, [channel.port2]);
+      this.port?.close();
+      this.port = channel.port1;
+    } catch (error) {
+      this.print.warn(`No channel to the game shell could be opened: ${errorText(error)}`);
+    }
+  }
+
   private post(message: RuntimeMessage | RuntimeBatch): void {
     try {
-      this.win.parent.postMessage(tag(message), this.hostOrigin);
+      if (this.port !== null) this.port.postMessage(tag(message));
+      else this.win.parent.postMessage(tag(message), this.hostOrigin);
     } catch (error) {
       // Called from the page's console and channel calls, which a failed post must not break.
       this.print.warn(`A message to the game shell could not be sent: ${errorText(error)}`);

@@ -10,6 +10,7 @@ const BUILD = [
   { path: "config/app_local_config.json", content: bytes("{}") },
   { path: "sw.js", content: bytes("worker") },
   { path: "webview-runtime.js", content: bytes("runtime") },
+  { path: "webview-inbox.js", content: bytes("inbox") },
   { path: "assets/index-1a2b3c4d.js.map", content: bytes("map") },
   { path: "lib/core/assets/audio/theme.mp3", content: bytes("music") },
   { path: ".DS_Store", content: bytes("junk") },
@@ -21,6 +22,7 @@ describe("precacheManifest", () => {
       "assets/index-1a2b3c4d.js",
       "config/app_local_config.json",
       "index.html",
+      "webview-inbox.js",
     ]);
     expect(precacheManifest([...BUILD].reverse())).toEqual(precacheManifest(BUILD));
   });

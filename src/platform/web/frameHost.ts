@@ -14,11 +14,11 @@ import {
   isTagged,
   MAX_BATCH_ENTRIES,
   type RuntimeMessage,
-  readRuntimeEntry,
-  runtimePostEntries,
   tag,
 } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
+import { type InboxCommand, type InboxReport, MAX_PORTS_PER_VIEW } from "./frameInboxProtocol";
+import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry, readPost } from "./framePostReader";
 
 export interface FrameHostOptions {
   /** How often the host asks the page runtime whether it still answers. */
@@ -33,6 +33,11 @@ export interface FrameHostOptions {
    * same traffic): the trace costs more than the bridge itself.
    */
   readonly traceTraffic?: boolean;
+  /**
+   * The inbox worker's script (webview-inbox.js), which reads what the page posts off the shell's
+   * thread; null reads it on the shell's thread, as where the browser has no workers.
+   */
+  readonly inboxWorkerUrl?: string | null;
 }
 
 // A page that blocks its thread for a few seconds (decoding, a big parse) is busy, not gone;
@@ -42,6 +47,11 @@ const CRASH_AFTER_MS = 15_000;
 // The shell ignores what "eval" answers; the bound only keeps a silent page from holding a
 // restart, which waits for stop, clean and close in turn.
 const REQUEST_TIMEOUT_MS = 5_000;
+// A worker that has not started by then (its script does not load) is given up for the shell's thread.
+const WORKER_START_MS = 10_000;
+const INBOX_WORKER_URL = "/webview-inbox.js";
+// A window inside the game frame is looked for this many levels up at most.
+const MAX_FRAME_DEPTH = 32;
 
 /**
  * What a game needs and nothing more: scripts; its own origin, for its storage and so that its
@@ -94,13 +104,15 @@ interface PendingRequest {
   readonly resolve: (reply: Reply | null) => void;
 }
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-/** One entry of a post from the frame, read when its slice comes. */
+/** One entry of a post from the frame, handled when its slice comes. */
 interface Inbound {
   readonly view: View;
-  readonly entry: unknown;
+  readonly entry: ReadEntry;
 }
 
 interface View {
+  /** Numbers the launches, so that the inbox worker's pieces of an earlier one are known. */
+  readonly id: number;
   readonly frame: HTMLIFrameElement;
   /** The launched URL's origin; null for one (about:, data:) whose messages would come from "null". */
   origin: string | null;
@@ -113,13 +125,23 @@ interface View {
   lastHeard: number;
   /** The page's color scheme cannot be read (its policy forbids eval): not asked again until it loads anew. */
   schemeUnreadable: boolean;
+  /** The ports the frame's documents sent, oldest first, while the shell's thread reads them. */
+  readonly ports: MessagePort[];
 }
+
+/** Where the frame's posts are read: the inbox worker (once it runs) or, failing that, here. */
+type Reader =
+  | { readonly kind: "starting"; readonly worker: Worker; readonly held: { view: number; port: MessagePort }[] }
+  | { readonly kind: "worker"; readonly worker: Worker }
+  | { readonly kind: "here" };
 
 /**
  * The web platform's stand-in for the native web view: one iframe in `container`, driven over the
- * web view method channel, talking to the page runtime (webview-runtime.js) inside it. It accepts
- * only messages whose source is its own frame's window and whose origin is the launched URL's
- * origin, and posts only to that origin.
+ * web view method channel, talking to the page runtime (webview-runtime.js) inside it. It takes
+ * only the message ports of posts whose source is its own frame's window and whose origin is the
+ * launched URL's origin, and posts only to that origin. What arrives on those ports is read by the
+ * inbox worker, so that the shell's thread never copies what a page posted; nor does it read what
+ * the frame, or a window inside it, posts to the shell's window.
  *
  * Launch options without a counterpart in a frame are ignored: user agent, zoom, scroll bars, wide
  * view port, file URLs, SSL errors, geolocation, the local storage switch, clearing at launch, the
@@ -127,6 +149,11 @@ interface View {
  */
 export class FrameHost implements MethodChannel {
   readonly name = WEB_VIEW_CHANNEL_NAME;
+  /**
+   * Fires a plain "message" event for each post from the frame that is taken in. The frame's posts no
+   * longer come as the window's message events, which the audio took as the trace of a tap inside the game.
+   */
+  readonly framePosts = new EventTarget();
   private handler: CallHandler | null = null;
   private view: View | null = null;
   private debugging = false;
@@ -142,6 +169,10 @@ export class FrameHost implements MethodChannel {
   private readonly inbox: FrameInbox<Inbound>;
   /** Junk from the frame arrives by the thousand: its lines are written once a second per kind. */
   private readonly drops: RateLimitedLog;
+  /** Made at the first launch, so that the worker's start is not on the shell's. */
+  private reader: Reader | null = null;
+  private readonly inboxWorkerUrl: string | null;
+  private nextViewId = 1;
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -160,6 +191,7 @@ export class FrameHost implements MethodChannel {
       now: () => win.performance.now(),
       yieldThen: nextTask(win),
     });
+    this.inboxWorkerUrl = options.inboxWorkerUrl === undefined ? INBOX_WORKER_URL : options.inboxWorkerUrl;
     win.addEventListener("message", (event) => this.receive(event));
     // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
     win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
@@ -229,6 +261,7 @@ export class FrameHost implements MethodChannel {
     const names = Array.isArray(args.javascriptChannelNames) ? args.javascriptChannelNames : [];
     const channels = names.filter((name): name is string => typeof name === "string");
     this.settlePending();
+    this.reader ??= this.startReader(this.inboxWorkerUrl);
     let frame = this.view?.frame;
     if (frame === undefined) {
       frame = this.win.document.createElement("iframe");
@@ -246,7 +279,9 @@ export class FrameHost implements MethodChannel {
     // The last page's scheme is not the next one's; until it is read the shell's own applies.
     frame.style.colorScheme = "";
     placeFrame(frame, args.rect);
+    this.forgetPorts();
     this.view = {
+      id: this.nextViewId++,
       frame,
       origin,
       channels,
@@ -256,7 +291,9 @@ export class FrameHost implements MethodChannel {
       crashed: false,
       lastHeard: Date.now(),
       schemeUnreadable: false,
+      ports: [],
     };
+    this.tellReader({ type: "keepOnly", view: this.view.id });
     this.setShown(args.hidden === false);
     this.updateHeartbeat();
     loadReplacing(frame, address.href);
@@ -301,7 +338,9 @@ export class FrameHost implements MethodChannel {
   private close(): void {
     const view = this.view;
     if (view === null) return;
+    this.forgetPorts();
     this.view = null;
+    this.tellReader({ type: "keepOnly", view: null });
     this.settlePending();
     this.updateHeartbeat();
     view.frame.remove();
@@ -359,10 +398,16 @@ export class FrameHost implements MethodChannel {
     }
   }
 
+  /**
+   * Posts to the shell's window. Of the frame's, only the port is taken; what they carry is never
+   * read, so that its copy is never made here. Nor is what a window inside the frame posts.
+   */
   private receive(event: MessageEvent): void {
     const view = this.view;
     if (view === null || event.source === null || event.source !== view.frame.contentWindow) {
-      if (isTagged(event.data)) {
+      // A window inside the game is the game's: what it posts is not read. Others' junk is not worth a line.
+      const inside = view !== null && insideFrame(event.source, view.frame);
+      if (inside || isTagged(event.data)) {
         this.drops.log("otherWindow", `Dropped a web view message from another window (origin ${event.origin})`);
       }
       return;
@@ -374,30 +419,136 @@ export class FrameHost implements MethodChannel {
       );
       return;
     }
-    const post = runtimePostEntries(event.data);
-    if (post === null) {
+    const port = event.ports[0];
+    if (event.ports.length !== 1 || port === undefined) {
+      for (const other of event.ports) other.close();
+      this.drops.log("outsideChannel", "Dropped a message the game frame posted outside its channel");
+      return;
+    }
+    this.attach(view, port);
+  }
+
+  private startReader(url: string | null): Reader {
+    const win = this.win;
+    if (url === null || typeof win.Worker !== "function") return { kind: "here" };
+    let worker: Worker;
+    try {
+      worker = new win.Worker(url, { name: "web view inbox" });
+    } catch (error) {
+      this.log(`The web view's inbox worker could not start; the shell reads the page's posts itself: ${error}`);
+      return { kind: "here" };
+    }
+    const timer = win.setTimeout(() => giveUp("it did not start in time"), WORKER_START_MS);
+    const giveUp = (why: string) => {
+      const reader = this.reader;
+      if (reader?.kind !== "starting" || reader.worker !== worker) return;
+      win.clearTimeout(timer);
+      worker.terminate();
+      this.log(`The web view's inbox worker failed (${why}); the shell reads the page's posts itself`);
+      this.reader = { kind: "here" };
+      for (const { view, port } of reader.held) this.attach(this.view?.id === view ? this.view : null, port);
+    };
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      const why = event.message || "its script did not load";
+      if (this.reader?.kind === "starting") giveUp(why);
+      else this.drops.log("inboxWorker", `The web view's inbox worker failed: ${why}`);
+    });
+    worker.addEventListener("message", (event: MessageEvent<InboxReport>) => {
+      const report = event.data;
+      if (report.type === "piece") {
+        this.takePiece(report.view, report.piece);
+        return;
+      }
+      const reader = this.reader;
+      if (reader?.kind !== "starting" || reader.worker !== worker) return;
+      win.clearTimeout(timer);
+      this.reader = { kind: "worker", worker };
+      for (const { view, port } of reader.held) worker.postMessage({ type: "attach", view, port }, [port]);
+    });
+    return { kind: "starting", worker, held: [] };
+  }
+
+  private tellReader(command: Extract<InboxCommand, { type: "keepOnly" }>): void {
+    const reader = this.reader;
+    if (reader?.kind === "worker") reader.worker.postMessage(command);
+    else if (reader?.kind === "starting") {
+      const kept = reader.held.filter(({ view }) => view === command.view);
+      for (const { port } of reader.held) if (!kept.some((h) => h.port === port)) port.close();
+      reader.held.splice(0, reader.held.length, ...kept);
+    }
+  }
+
+  /** Reads the posts on a port the frame of `view` sent (null: of a view that is gone). */
+  private attach(view: View | null, port: MessagePort): void {
+    if (view === null) {
+      port.close();
+      return;
+    }
+    const reader = this.reader ?? { kind: "here" };
+    if (reader.kind === "worker") {
+      reader.worker.postMessage({ type: "attach", view: view.id, port } satisfies InboxCommand, [port]);
+      return;
+    }
+    if (reader.kind === "starting") {
+      // Posts wait in the port, unread, until it has gone to the worker.
+      reader.held.push({ view: view.id, port });
+      while (reader.held.filter((h) => h.view === view.id).length > MAX_PORTS_PER_VIEW) {
+        const oldest = reader.held.findIndex((h) => h.view === view.id);
+        reader.held.splice(oldest, 1)[0]?.port.close();
+      }
+      return;
+    }
+    view.ports.push(port);
+    while (view.ports.length > MAX_PORTS_PER_VIEW) view.ports.shift()?.close();
+    const id = view.id;
+    port.onmessage = (event) => {
+      for (const piece of readPost(event.data)) this.takePiece(id, piece);
+    };
+  }
+
+  private forgetPorts(): void {
+    const view = this.view;
+    if (view === null) return;
+    for (const port of view.ports) port.close();
+    view.ports.length = 0;
+  }
+
+  /** A piece of a post on the frame's port, read by the worker or here. */
+  private takePiece(viewId: number, piece: PostPiece): void {
+    const view = this.view;
+    // The posts of a page that is gone are dropped.
+    if (view === null || view.id !== viewId) return;
+    const { entries, total, taken } = piece;
+    if (entries === null) {
       this.drops.log("unreadable", "Dropped a message from the game frame that is not a page runtime message");
       return;
     }
     view.lastHeard = Date.now();
-    if (post.total > post.entries.length) {
+    if (total !== undefined) this.framePosts.dispatchEvent(new Event("message"));
+    if (total !== undefined && taken !== undefined && total > taken) {
       this.drops.log(
         "batchCap",
-        `Dropped ${post.total - post.entries.length} of the ${post.total} messages of one post from the game frame: ` +
+        `Dropped ${total - taken} of the ${total} messages of one post from the game frame: ` +
           `at most ${MAX_BATCH_ENTRIES} are taken from one post`,
       );
     }
-    // Entries are read when their slice comes, so that a huge post costs little more than its copy.
-    const entries = post.entries;
     const items: Inbound[] = new Array(entries.length);
-    for (let i = 0; i < entries.length; i++) items[i] = { view, entry: entries[i] };
+    for (let i = 0; i < entries.length; i++) items[i] = { view, entry: entries[i] as ReadEntry };
     this.inbox.add(items);
   }
 
   private take({ view, entry }: Inbound): void {
     // Messages still waiting when the view was closed or launched again belong to a page that is gone.
     if (view !== this.view) return;
-    const message = readRuntimeEntry(entry);
+    if (entry?.type === "tooLong") {
+      this.drops.log(
+        "tooLong",
+        `Dropped a message from the game frame with a text of ${entry.length} characters: at most ${MAX_TEXT_LENGTH} are taken`,
+      );
+      return;
+    }
+    const message = entry;
     if (message === null) {
       this.drops.log("unreadable", "Dropped a message from the game frame that is not a page runtime message");
       return;
@@ -543,6 +694,26 @@ function nextTask(win: Window & typeof globalThis): (task: () => void) => void {
     tasks.push(task);
     port.postMessage(null);
   };
+}
+
+/** Whether `source` is a window inside `frame`'s (its own excluded). */
+function insideFrame(source: MessageEventSource | null, frame: HTMLIFrameElement): boolean {
+  const own = frame.contentWindow;
+  if (own === null || source === null) return false;
+  try {
+    if (!("parent" in source)) return false;
+    let current = source as WindowProxy;
+    for (let depth = 0; depth < MAX_FRAME_DEPTH; depth++) {
+      const parent = current.parent as WindowProxy | null;
+      // A window that was closed has no parent; the top is its own.
+      if (parent === null || parent === current) return false;
+      if (parent === own) return true;
+      current = parent;
+    }
+  } catch {
+    // Not a window.
+  }
+  return false;
 }
 
 function placeFrame(frame: HTMLIFrameElement, rect: ChannelValue | undefined): void {

@@ -10,6 +10,12 @@
  *
  * The runtime sends what the page does within one task as one "batch" post (untagged messages in
  * order), so that a page posting many commands at once pays for one cross-frame message, not one each.
+ *
+ * The runtime's messages travel on a message port of their own, never on the windows: each page
+ * opens a channel and posts one end to its parent window in a "connect" message (which the host
+ * does not read: it takes the port, having checked the post's source and origin), and then sends
+ * everything, "ready" first, on the other end. So the host need never read what the frame posts to
+ * its window, whose copy the browser would make on the shell's thread.
  */
 export const FRAME_PROTOCOL = "game-shell/web-view@1";
 
@@ -51,10 +57,15 @@ export interface RuntimeBatch {
   readonly messages: readonly RuntimeMessage[];
 }
 
+/** Posted to the parent window with the port of the runtime's messages; carries nothing else. */
+export interface RuntimeConnect {
+  readonly type: "connect";
+}
+
 /** What a sender passes: the message plus the protocol tag. */
 export type Tagged<M> = M & { readonly protocol: typeof FRAME_PROTOCOL };
 
-export function tag<M extends HostMessage | RuntimeMessage | RuntimeBatch>(message: M): Tagged<M> {
+export function tag<M extends HostMessage | RuntimeMessage | RuntimeBatch | RuntimeConnect>(message: M): Tagged<M> {
   return { protocol: FRAME_PROTOCOL, ...message };
 }
 

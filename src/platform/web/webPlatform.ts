@@ -5,6 +5,7 @@ import type { HttpClient } from "../http";
 import type { Platform } from "../platform";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
+import type { GestureTarget } from "./audio";
 import { WebChannels } from "./channels";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
@@ -63,7 +64,9 @@ export function webPlatform(
   const webViewLayer = document.createElement("div");
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
-  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`));
+  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
+    inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,
+  });
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
   const secureEntries = createStore("secure-storage", "entries");
@@ -149,7 +152,7 @@ export function webPlatform(
       fallback: DEFAULT_ICON_URL,
       base: document.baseURI,
     }),
-    audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog }),
+    audio: lazyWebAudio({ assets: new WebAssetLoader(), log: platformLog, gestureTarget: gestures(frameHost) }),
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
     shellOrigin: window.location.origin,
@@ -175,4 +178,18 @@ function namesCloudKey(text: string): boolean {
   } catch {
     return true;
   }
+}
+
+/**
+ * Where the audio hears the gestures that unlock it: the shell's window, and for "message" the
+ * frame's posts, which follow the taps inside the game that the shell cannot see.
+ */
+function gestures(frameHost: FrameHost): GestureTarget {
+  const target = (type: string): EventTarget => (type === "message" ? frameHost.framePosts : window);
+  return {
+    addEventListener: (type: string, listener: EventListener, options?: boolean | AddEventListenerOptions) =>
+      target(type).addEventListener(type, listener, options),
+    removeEventListener: (type: string, listener: EventListener, options?: boolean | EventListenerOptions) =>
+      target(type).removeEventListener(type, listener, options),
+  } as GestureTarget;
 }

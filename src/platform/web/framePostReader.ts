@@ -1,0 +1,96 @@
+/**
+ * What the frame host takes from one post of the page runtime, read where the post was received
+ * (the inbox worker, or the shell's thread when there is no worker) and handed on in pieces that
+ * hold only what the protocol allows: read messages, within the batch cap and the text bound. What
+ * the pieces cost to copy is bounded too, so that handing them to the shell's thread never holds it
+ * long. The file runs in the worker: it imports the protocol and nothing else.
+ */
+import { MAX_BATCH_ENTRIES, type RuntimeMessage, readRuntimeEntry, runtimePostEntries } from "./frameHostProtocol";
+
+/**
+ * The longest text the host takes in one message, as long as the bridge reads: a longer one is
+ * dropped unread, so that it is never copied to the shell's thread.
+ */
+export const MAX_TEXT_LENGTH = 32 * 1024 * 1024;
+/** About this many characters of text go in one piece; a single longer message goes alone. */
+export const PIECE_CHARACTERS = 1024 * 1024;
+
+/** A message whose text is over `MAX_TEXT_LENGTH`: only its length is handed on. */
+export interface TooLongEntry {
+  readonly type: "tooLong";
+  readonly length: number;
+}
+
+/** One entry as handed on: a read message, a too long one, or null for one that cannot be read. */
+export type ReadEntry = RuntimeMessage | TooLongEntry | null;
+
+/**
+ * One piece of a post. `entries` is null for a post that is none of the runtime's; `total` and
+ * `taken` (how many entries the post held, how many of them are taken) come with the first piece only.
+ */
+export interface PostPiece {
+  readonly entries: readonly ReadEntry[] | null;
+  readonly total?: number;
+  readonly taken?: number;
+}
+
+/** The pieces of one post, in order; at least one. */
+export function readPost(data: unknown, max = MAX_BATCH_ENTRIES, pieceCharacters = PIECE_CHARACTERS): PostPiece[] {
+  const post = runtimePostEntries(data, max);
+  if (post === null) return [{ entries: null }];
+  const pieces: PostPiece[] = [];
+  let entries: ReadEntry[] = [];
+  let characters = 0;
+  for (const raw of post.entries) {
+    const entry = readEntry(raw);
+    const length = entry === null || entry.type === "tooLong" ? 0 : textLength(entry);
+    if (entries.length > 0 && characters + length > pieceCharacters) {
+      pieces.push({ entries });
+      entries = [];
+      characters = 0;
+    }
+    entries.push(entry);
+    characters += length;
+  }
+  pieces.push({ entries });
+  const first = pieces[0] as PostPiece;
+  pieces[0] = { ...first, total: post.total, taken: post.entries.length };
+  return pieces;
+}
+
+function readEntry(raw: unknown): ReadEntry {
+  const message = readRuntimeEntry(raw);
+  if (message === null) return null;
+  const longest = longestText(message);
+  return longest > MAX_TEXT_LENGTH ? { type: "tooLong", length: longest } : message;
+}
+
+function texts(message: RuntimeMessage): readonly string[] {
+  switch (message.type) {
+    case "ready":
+    case "url":
+    case "state":
+      return [message.url];
+    case "channel":
+      return [message.channel, message.message];
+    case "console":
+      return [message.message];
+    case "reply":
+      return message.ok ? (message.result === null ? [] : [message.result]) : [message.error];
+    case "leaving":
+    case "progress":
+      return [];
+  }
+}
+
+function longestText(message: RuntimeMessage): number {
+  let longest = 0;
+  for (const text of texts(message)) longest = Math.max(longest, text.length);
+  return longest;
+}
+
+function textLength(message: RuntimeMessage): number {
+  let sum = 0;
+  for (const text of texts(message)) sum += text.length;
+  return sum;
+}
