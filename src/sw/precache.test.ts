@@ -10,6 +10,8 @@ const BUILD = [
   { path: "config/app_local_config.json", content: bytes("{}") },
   { path: "sw.js", content: bytes("worker") },
   { path: "webview-runtime.js", content: bytes("runtime") },
+  { path: "game-sdk.js", content: bytes("sdk") },
+  { path: "game-sdk.d.ts", content: bytes("declarations") },
   { path: "assets/index-1a2b3c4d.js.map", content: bytes("map") },
   { path: "lib/core/assets/audio/theme.mp3", content: bytes("music") },
   { path: ".DS_Store", content: bytes("junk") },

@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { BridgeDispatcher } from "../../gamehost/bridge/bridgeDispatcher";
 import type { BridgeFieldKey, BridgeFieldValue, BridgeMessage } from "../../gamehost/bridge/bridgeMessage";
-import { BRIDGE_COMMAND_NAMES } from "../../gamehost/bridge/commands";
+import { BRIDGE_COMMAND_NAMES, type BridgeCommandName } from "../../gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS, GameCallbacks, gameImagesText } from "../../gamehost/bridge/gameCallbacks";
 import { parsePageCall } from "../pageCall";
 import { RUNTIME_MARKER, type RuntimeMode } from "../runtimeMarker";
 import { createGameSdk, DEFAULT_TIMEOUT_MS, gameSdkOf, type SDK_METHOD_OF_COMMAND, type SdkWindow } from "./gameSdk";
-import { type AnalyticsParams, type GameSdk, type GameSdkEventName, ShellTimeoutError } from "./types";
+import {
+  type AnalyticsParams,
+  type CommandName,
+  type GameSdk,
+  type GameSdkEventName,
+  ShellTimeoutError,
+} from "./types";
 
 /** A page window with the page runtime's channel: each posted text goes through the shell's own decoder. */
 class FakeRuntime {
@@ -253,6 +259,24 @@ describe("events", () => {
     expect(() => sdk.on("back", "go" as never)).toThrow(TypeError);
   });
 
+  it("hands every command written to onSend listeners, with its text and whether it went out", () => {
+    const sent: unknown[] = [];
+    const stop = sdk.onSend((s) => sent.push(s));
+    sdk.progress(1);
+    void sdk.canVibrate();
+    stop();
+    sdk.done();
+    expect(sent).toEqual([
+      { event: "changeLoading", text: '{"event":"changeLoading","loadingValue":1.0}', posted: true },
+      { event: "canVibrate", text: '{"event":"canVibrate"}', posted: true },
+    ]);
+    const outside = createGameSdk(new FakeRuntime("standalone").window, "1");
+    const notSent: unknown[] = [];
+    outside.onSend((s) => notSent.push(s));
+    outside.done();
+    expect(notSent).toEqual([{ event: "loadingDone", text: '{"event":"loadingDone"}', posted: false }]);
+  });
+
   it("hands every page call, as received, to onPageCall listeners until they stop", () => {
     const calls: unknown[] = [];
     const stop = sdk.onPageCall((call) => calls.push(call));
@@ -372,6 +396,10 @@ describe("the published types", () => {
   it("give analytics every field the shell hands on, with the field table's kinds", () => {
     type Handed = Exclude<BridgeFieldKey, "event" | "eventName">;
     expectTypeOf<AnalyticsParams>().toEqualTypeOf<{ readonly [K in Handed]?: BridgeFieldValue<K> }>();
+  });
+
+  it("name the shell's commands", () => {
+    expectTypeOf<CommandName>().toEqualTypeOf<BridgeCommandName>();
   });
 });
 

@@ -9,6 +9,7 @@ import type { GAME_PAGE_FUNCTIONS } from "../../gamehost/bridge/gameCallbacks";
 import { RUNTIME_MARKER, type RuntimeMode } from "../runtimeMarker";
 import {
   type AnalyticsParams,
+  type CommandName,
   type GameSdk,
   type GameSdkEventName,
   type GameSdkEvents,
@@ -17,6 +18,7 @@ import {
   type PageCallRecord,
   type RequestOptions,
   type RewardedOutcome,
+  type SentCommand,
   ShellTimeoutError,
   type SoundConfigEntry,
 } from "./types";
@@ -64,6 +66,7 @@ export function gameSdkOf(win: SdkWindow, version: string): GameSdk {
 export function createGameSdk(win: SdkWindow, version: string): GameSdk {
   const listeners = new Map<GameSdkEventName, Set<(value: never) => void>>();
   const callListeners = new Set<(call: PageCallRecord) => void>();
+  const sendListeners = new Set<(sent: SentCommand) => void>();
   const waiting = new Map<RequestName, Waiting<unknown>>();
   let audioReady = false;
   let tapped = false;
@@ -88,10 +91,26 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
     }
   }
 
+  function tell<T>(set: ReadonlySet<(value: T) => void>, value: T): void {
+    for (const listener of [...set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
+
+  /** Posts a text already checked; outside the shell it goes nowhere. */
+  function post(event: BridgeCommandName, text: string): void {
+    const posted = insideShell();
+    if (posted) win.handleJs?.postMessage(text);
+    tell(sendListeners, { event, text, posted });
+  }
+
   /** Checks and writes the command first, so a bad field throws also outside the shell. */
   function send(command: WireCommand): void {
-    const text = encodeCommand(command);
-    if (insideShell()) win.handleJs?.postMessage(text);
+    post(command.event, encodeCommand(command));
   }
 
   function settle<T>(name: RequestName, value: T): void {
@@ -115,7 +134,10 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
     const text = encodeCommand(command);
     const current = waiting.get(name) as Waiting<T> | undefined;
     if (current !== undefined) return current.promise;
-    if (!insideShell()) return Promise.resolve(absent);
+    if (!insideShell()) {
+      post(command.event, text);
+      return Promise.resolve(absent);
+    }
     let resolve!: (value: T) => void;
     let reject!: (error: unknown) => void;
     const promise = new Promise<T>((res, rej) => {
@@ -138,7 +160,7 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
         reject(new ShellTimeoutError(command.event, timeoutMs));
       }, timeoutMs);
     }
-    win.handleJs?.postMessage(text);
+    post(command.event, text);
     return promise;
   }
 
@@ -174,14 +196,7 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
       win.console.warn(`The game SDK replaces the page's own ${name}: with the SDK, listen with sdk.on instead.`);
     }
     const pageFunction = (...args: unknown[]) => {
-      const record: PageCallRecord = { name, args };
-      for (const listener of [...callListeners]) {
-        try {
-          listener(record);
-        } catch (error) {
-          report(error);
-        }
-      }
+      tell(callListeners, { name, args });
       handle(...args);
     };
     // Not writable: a game that assigns its own would silently cut the SDK off; in a module it throws.
@@ -263,6 +278,12 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
       set.add(own);
       return () => void set.delete(own);
     },
+    onSend(listener) {
+      if (typeof listener !== "function") throw new TypeError("The send listener must be a function");
+      const own = (sent: SentCommand) => listener(sent);
+      sendListeners.add(own);
+      return () => void sendListeners.delete(own);
+    },
     onPageCall(listener) {
       if (typeof listener !== "function") throw new TypeError("The page call listener must be a function");
       const own = (call: PageCallRecord) => listener(call);
@@ -301,7 +322,7 @@ function linkResult(status: unknown, conflictedUserId: unknown): LinkResult {
 }
 
 /** Every command has an SDK method; kept here so that a new command in the table is noticed. */
-export const SDK_METHOD_OF_COMMAND: { readonly [K in BridgeCommandName]: keyof GameSdk } = {
+export const SDK_METHOD_OF_COMMAND: { readonly [K in CommandName]: keyof GameSdk } = {
   playInterstitial: "playInterstitial",
   playRewarded: "showRewarded",
   analyticsEvent: "analyticsEvent",

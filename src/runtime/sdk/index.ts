@@ -17,12 +17,16 @@ function pageWindow(): SdkWindow {
   return { setTimeout, clearTimeout, console } as unknown as SdkWindow;
 }
 
+/** The shell's version this SDK was built with. */
+export const version: string = __SDK_VERSION__;
+
 /** The page's one SDK. */
 export const sdk: GameSdk = gameSdkOf(pageWindow(), __SDK_VERSION__);
 export default sdk;
 
 export type {
   AnalyticsParams,
+  CommandName,
   GameSdk,
   GameSdkEventName,
   GameSdkEvents,
@@ -33,6 +37,7 @@ export type {
   RequestOptions,
   RewardedOutcome,
   SafeArea,
+  SentCommand,
   SoundConfigEntry,
 } from "./types";
 export { ShellTimeoutError } from "./types";

@@ -100,6 +100,41 @@ export interface PageCallRecord {
   readonly args: readonly unknown[];
 }
 
+/** The shell's command names. */
+export type CommandName =
+  | "playInterstitial"
+  | "playRewarded"
+  | "analyticsEvent"
+  | "setLanguage"
+  | "inAppReview"
+  | "openStoreReview"
+  | "firstTimeClicked"
+  | "loadingDone"
+  | "vibrate"
+  | "canVibrate"
+  | "exitApp"
+  | "downloadImage"
+  | "linkAccount"
+  | "changeLoading"
+  | "resetGame"
+  | "showPrivacyOptionsFormUmp"
+  | "relogUser"
+  | "setMusic"
+  | "setMusicVolume"
+  | "playSound"
+  | "setSound"
+  | "setSoundVolume"
+  | "getGameImages"
+  | "initMusicPlayer"
+  | "game_version";
+
+/** A command the SDK wrote, with its exact text; `posted` is false outside the shell, where nothing goes out. */
+export interface SentCommand {
+  readonly event: CommandName;
+  readonly text: string;
+  readonly posted: boolean;
+}
+
 export interface RequestOptions {
   /**
    * How long to wait for the shell's answer before the promise rejects with a `ShellTimeoutError`.
@@ -180,6 +215,8 @@ export interface GameSdk {
 
   /** Listens to one event; returns the function that stops listening. */
   on<K extends GameSdkEventName>(event: K, listener: (value: GameSdkEvents[K]) => void): () => void;
+  /** Listens to every command the SDK writes, as the exact text posted (for logs and tools). */
+  onSend(listener: (sent: SentCommand) => void): () => void;
   /** Listens to every call of the shell into the page, as received (for logs and tools). */
   onPageCall(listener: (call: PageCallRecord) => void): () => void;
 }
