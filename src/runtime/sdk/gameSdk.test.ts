@@ -178,6 +178,14 @@ describe("requests with a reply", () => {
     expect(runtime.events()).toEqual(["canVibrate", "canVibrate"]);
   });
 
+  it("posts each showRewarded, as the shell may ignore one, and settles every waiting call at the next answer", async () => {
+    const ignored = sdk.showRewarded();
+    const again = sdk.showRewarded();
+    expect(runtime.events()).toEqual(["playRewarded", "playRewarded"]);
+    runtime.call(GameCallbacks.failedToLoadVideoAds());
+    expect([await ignored, await again]).toEqual(["unavailable", "unavailable"]);
+  });
+
   it("refuses a second linkAccount while one waits, as the answers cannot be told apart", async () => {
     const first = sdk.linkAccount();
     await expect(sdk.linkAccount({ withExist: true })).rejects.toThrow(/already waiting/);

@@ -2,7 +2,8 @@
  * The game SDK: the page's side of the bridge as promises and events. It defines the page functions
  * the shell calls (the game defines none of its own), and posts commands only in the form the shell
  * accepts. The wire links no answer to its request, so each kind of request has one slot: a second
- * request while one waits shares its promise (linkAccount, whose options may differ, is refused).
+ * request while one waits shares its promise (linkAccount, whose options may differ, is refused;
+ * showRewarded still posts, as the shell may have ignored the first).
  */
 import type { BridgeCommandName } from "../../gamehost/bridge/commands";
 import type { GAME_PAGE_FUNCTIONS } from "../../gamehost/bridge/gameCallbacks";
@@ -133,7 +134,12 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
     }
     const text = encodeCommand(command);
     const current = waiting.get(name) as Waiting<T> | undefined;
-    if (current !== undefined) return current.promise;
+    if (current !== undefined) {
+      // The ad is the player's request each time: the shell decides (it ignores one while an ad is on
+      // screen); whichever answer comes next settles every call that waits for it.
+      if (name === "showRewarded") post(command.event, text);
+      return current.promise;
+    }
     if (!insideShell()) {
       post(command.event, text);
       return Promise.resolve(absent);

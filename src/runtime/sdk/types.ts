@@ -180,7 +180,8 @@ export interface GameSdk {
   /**
    * Shows the rewarded ad ("playRewarded"). Settles "shown" at "rewardedVideoEnd();", when the ad is
    * on screen, or "unavailable" at "failedToLoadVideoAds()". The reward is the "reward" event; the
-   * shell does not say when the ad is closed. A call while one is waiting shares its promise.
+   * shell does not say when the ad is closed. A call while one is waiting posts again (the shell
+   * ignores one while an ad is on screen) and shares the waiting promise, which the next answer settles.
    */
   showRewarded(options?: RequestOptions): Promise<RewardedOutcome>;
 
