@@ -1,6 +1,7 @@
 // The demo game on the game SDK, through the real shell: the SDK's promises settle with the shell's
 // answers, its events arrive once each, and a field of the wrong kind throws before anything is sent.
 import { expect, type Frame, type Page, test } from "@playwright/test";
+import pkg from "../package.json" with { type: "json" };
 import { devBackend } from "./backend";
 import { game, gameCalls, playGame } from "./game";
 import { testStack } from "./stack";
@@ -146,4 +147,24 @@ test("in a plain tab the demo game runs and knows it is not inside the shell", a
   });
   expect(state).toEqual({ insideShell: false, canVibrate: false, ad: "unavailable" });
   await expect(page.locator('#call-log [data-sent="loadingDone"]')).toContainText("not sent: not inside the shell");
+});
+
+test("a page without a build step imports game-sdk.js from the shell's origin and plays in the shell", async ({
+  page,
+}) => {
+  await page.goto(`${testStack.gameUrl}/fixtures/sdk-module.html`);
+  await expect(page.locator("body")).toHaveAttribute("data-sdk-version", pkg.version);
+  await expect(page.locator("body")).toHaveAttribute("data-inside-shell", "false");
+
+  await page.route("**/config/app_local_config.json", async (route) => {
+    const config = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...config, game_url: `${testStack.gameUrl}/fixtures/sdk-module.html` } });
+  });
+  await page.goto("/");
+  // Its progress and loadingDone, written by the SDK, bring the shell to its tap prompt.
+  await expect(page.getByText("TAP TO CONTINUE")).toBeVisible({ timeout: 30_000 });
+  const body = game(page).locator("body");
+  await expect(body).toHaveAttribute("data-inside-shell", "true");
+  await page.goBack();
+  await expect(body).toHaveAttribute("data-backs", "1");
 });

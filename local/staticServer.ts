@@ -21,6 +21,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff": "font/woff",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
+  ".ts": "text/plain; charset=utf-8",
 };
 
 export interface StaticSite {
@@ -50,6 +51,12 @@ export const GAME_HEADERS: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "strict-origin-when-cross-origin",
 };
+
+/**
+ * Files that game pages on other origins load as ES modules, which the browser fetches with CORS:
+ * the game SDK (and its declarations) beside the page runtime. Public files, read without credentials.
+ */
+const FOR_OTHER_ORIGINS = /^\/game-sdk\.(js|d\.ts)$/;
 
 /** The file a URL path names inside `root` ("/" → index.html), or null when it would leave `root`. */
 export function fileInside(root: string, urlPath: string): string | null {
@@ -96,6 +103,7 @@ export function createStaticServer(site: StaticSite): Server {
         "Content-Type": type,
         "Content-Length": info.size,
         "Cache-Control": cache,
+        ...(FOR_OTHER_ORIGINS.test(path) ? { "Access-Control-Allow-Origin": "*" } : {}),
       });
       if (req.method === "HEAD") res.end();
       else createReadStream(file).pipe(res);
