@@ -21,8 +21,15 @@ export function renderSdkDeclarations(version: string): string {
   const problems = (diagnostics ?? []).map((d) => ts.flattenDiagnosticMessageText(d.messageText, "\n"));
   if (problems.length > 0) throw new Error(`The SDK's types cannot be declared on their own:\n${problems.join("\n")}`);
   if (/^\s*import\b/m.test(outputText)) throw new Error("The SDK's types must import nothing");
+  // The types file's own note is for the shell's developers, not for games.
+  const body = outputText.replace(/^\/\*\*[\s\S]*?\*\/\n/, "").trimEnd();
   return `${sdkHeader(version)}
-${outputText.trimEnd()}
+//
+// Include the shell's page runtime (webview-runtime.js) first; then import this module, which
+// defines the functions the shell calls into the page. Fields of the wrong kind throw a TypeError
+// before anything is sent. The wire has no answer for a closed ad: there is no "dismissed".
+
+${body}
 
 /** The shell's version this SDK was built with. */
 export declare const version: string;
