@@ -8,6 +8,8 @@ const VIEWS = "^src/(ui|screens)/";
 const PREACT = "(^|/)node_modules/preact/";
 // Tests and their helpers may use fakes, implementations and any layer; they still take part in the circle check.
 const TESTS = "\\.test\\.tsx?$|^src/testing/";
+// The bridge's tables of fields, commands and page calls, with the number format they use.
+const BRIDGE_TABLES = "^src/gamehost/bridge/(bridgeMessage|commands|gameCallbacks|pageCallFormat)\\.ts$";
 const ENTRY_POINTS = "^src/startup/main(Local)?\\.ts$";
 
 const not = (...paths) => paths.join("|");
@@ -134,8 +136,16 @@ module.exports = {
       name: "runtime-only-protocol",
       comment: "The page runtime runs inside the game page: it bundles only itself and the frame host's protocol.",
       severity: "error",
-      from: { path: "^src/runtime/|^src/platform/web/frameHostProtocol\\.ts$", pathNot: TESTS },
-      to: { pathNot: "^src/runtime/|^src/platform/web/frameHostProtocol\\.ts$" },
+      from: { path: "^src/runtime/(?!sdk/)|^src/platform/web/frameHostProtocol\\.ts$", pathNot: TESTS },
+      to: { pathNot: "^src/runtime/(?!sdk/)|^src/platform/web/frameHostProtocol\\.ts$" },
+    },
+    {
+      name: "sdk-only-bridge-tables",
+      comment:
+        "The game SDK runs inside the game page: itself, the runtime's marker and the bridge's tables, which it follows.",
+      severity: "error",
+      from: { path: "^src/runtime/sdk/", pathNot: TESTS },
+      to: { pathNot: not("^src/runtime/sdk/", "^src/runtime/runtimeMarker\\.ts$", BRIDGE_TABLES) },
     },
     {
       name: "inbox-worker-only-protocol",

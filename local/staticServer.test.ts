@@ -1,10 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseEncoding, createStaticServer, fileInside, listen } from "./staticServer";
+import { chooseEncoding, createStaticServer, fileInside, listen, SHELL_HEADERS } from "./staticServer";
 
 describe("fileInside", () => {
   it.each([
@@ -128,5 +129,30 @@ describe("the static server", () => {
     const answer = await get("/app.js", "gzip");
     expect(gunzipSync(answer.body).toString()).toBe(changed);
     await writeFile(join(root, "app.js"), script);
+  });
+});
+
+describe("a static site", () => {
+  it("lets pages of other origins import the game SDK, and nothing else", async () => {
+    const root = mkdtempSync(join(tmpdir(), "site-"));
+    for (const name of ["game-sdk.js", "game-sdk.d.ts", "webview-runtime.js", "index.html"]) {
+      writeFileSync(join(root, name), "x");
+    }
+    const server = createStaticServer({ root, headers: SHELL_HEADERS });
+    const port = await listen(server, 0);
+    try {
+      const allowed = async (path: string) => {
+        const answer = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { Origin: "http://localhost:1" } });
+        expect(answer.status, path).toBe(200);
+        return answer.headers.get("access-control-allow-origin");
+      };
+      expect(await allowed("/game-sdk.js")).toBe("*");
+      expect(await allowed("/game-sdk.d.ts")).toBe("*");
+      expect(await allowed("/webview-runtime.js")).toBeNull();
+      expect(await allowed("/")).toBeNull();
+    } finally {
+      await new Promise((done) => server.close(done));
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

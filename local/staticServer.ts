@@ -23,6 +23,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff": "font/woff",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
+  ".ts": "text/plain; charset=utf-8",
 };
 
 /** Text types, which shrink several times when compressed; images, audio and fonts are compressed already. */
@@ -160,6 +161,12 @@ export const GAME_HEADERS: Readonly<Record<string, string>> = {
   "Referrer-Policy": "strict-origin-when-cross-origin",
 };
 
+/**
+ * Files that game pages on other origins load as ES modules, which the browser fetches with CORS:
+ * the game SDK (and its declarations) beside the page runtime. Public files, read without credentials.
+ */
+const FOR_OTHER_ORIGINS = /^\/game-sdk\.(js|d\.ts)$/;
+
 /** The file a URL path names inside `root` ("/" → index.html), or null when it would leave `root`. */
 export function fileInside(root: string, urlPath: string): string | null {
   const base = resolve(root);
@@ -204,7 +211,11 @@ export function createStaticServer(site: StaticSite): Server {
       const cache = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)
         ? "public, max-age=31536000, immutable"
         : "no-cache";
-      const headers: Record<string, string | number> = { "Content-Type": type, "Cache-Control": cache };
+      const headers: Record<string, string | number> = {
+        "Content-Type": type,
+        "Cache-Control": cache,
+        ...(FOR_OTHER_ORIGINS.test(path) ? { "Access-Control-Allow-Origin": "*" } : {}),
+      };
       if (COMPRESSIBLE.has(extension)) {
         // Caches must keep the forms apart, also the plain one answered to a client that takes none.
         headers.Vary = "Accept-Encoding";

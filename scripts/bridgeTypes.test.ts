@@ -10,9 +10,11 @@ import { commandTypeName, GAME_BRIDGE_TYPES_PATH, renderGameBridgeTypes } from "
 const typesDir = dirname(GAME_BRIDGE_TYPES_PATH);
 
 /** Type-checks `usage` as a module beside the declaration file; returns the diagnostics as text. */
-function typeCheck(usage: string): string[] {
-  const usagePath = join(typesDir, "usage.check.ts");
+function typeCheck(usage: string, file = "usage.check.ts"): string[] {
+  const usagePath = join(typesDir, file);
   const options: ts.CompilerOptions = {
+    allowJs: true,
+    checkJs: true,
     strict: true,
     noEmit: true,
     target: ts.ScriptTarget.ES2022,
@@ -124,6 +126,46 @@ describe("types/game-bridge.d.ts", () => {
         'import type { BridgeCommand } from "./game-bridge";\nexport const c: BridgeCommand = { event: "vibrate", timeMs: "5" };\n',
       ),
     ).toHaveLength(1);
+  });
+});
+
+describe("types/game-bridge.d.ts in a JavaScript page checked with JSDoc", () => {
+  // A classic script of a game page on the raw wire, typed as the README shows.
+  const page = `// @ts-check
+/** @param {import("./game-bridge").BridgeCommand} command */
+function send(command) {
+  handleJs.postMessage(JSON.stringify(command));
+}
+/** @satisfies {Partial<import("./game-bridge").GamePageFunctions>} */
+const pageFunctions = {
+  sendVibrationInfo(canVibrate) {
+    console.log(canVibrate === true);
+  },
+  linkingResult(status, conflictedUserId) {
+    console.log(status, conflictedUserId?.length);
+  },
+};
+Object.assign(window, pageFunctions);
+send({ event: "changeLoading", loadingValue: 0.5 });
+`;
+
+  it("accepts a page that posts commands and defines page functions", () => {
+    expect(typeCheck(page, "page.check.js")).toEqual([]);
+  });
+
+  it.each([
+    ['send({ event: "changeLoading", loadingValue: "x" });', "a real number sent as text"],
+    ['send({ event: "playrewarded" });', "a command name in the wrong letter case"],
+    ['send({ event: "vibrate", timeMs: true });', "an integer sent as a boolean"],
+    ['handleJs.postMessage({ event: "playRewarded" });', "a command posted without JSON.stringify"],
+    ["window.sendVibrationInfo = (/** @type {string} */ answer) => console.log(answer.trim());", "a page function"],
+  ])("refuses %s (%s)", (line) => {
+    const lineNumber = page.split("\n").length;
+    const problems = typeCheck(`${page}${line}\n`, "page.check.js");
+    expect(
+      problems.some((p) => p.includes(`page.check.js:${lineNumber}:`)),
+      problems.join("\n"),
+    ).toBe(true);
   });
 });
 

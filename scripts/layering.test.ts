@@ -119,6 +119,16 @@ const probes: readonly Probe[] = [
     rules: ["runtime-only-protocol"],
   },
   {
+    file: "src/runtime/__probe_tables.ts",
+    source: 'export { BRIDGE_FIELDS } from "../gamehost/bridge/bridgeMessage";\n',
+    rules: ["runtime-only-protocol"],
+  },
+  {
+    file: "src/runtime/sdk/__probe_up.ts",
+    source: 'export { BridgeDispatcher } from "../../gamehost/bridge/bridgeDispatcher";\n',
+    rules: ["sdk-only-bridge-tables"],
+  },
+  {
     file: "src/sw/__probe_up.ts",
     source: 'export type { Log } from "../core/log";\n',
     rules: ["sw-only-worker"],
@@ -149,6 +159,12 @@ const probes: readonly Probe[] = [
   {
     file: "src/runtime/__probe_ok.ts",
     source: 'export * from "../platform/web/frameHostProtocol";\n',
+    rules: [],
+  },
+  {
+    file: "src/runtime/sdk/__probe_ok.ts",
+    source:
+      'export { BRIDGE_COMMAND_TABLE } from "../../gamehost/bridge/commands";\nexport { RUNTIME_MARKER } from "../runtimeMarker";\n',
     rules: [],
   },
   {

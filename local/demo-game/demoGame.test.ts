@@ -2,17 +2,23 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Window } from "happy-dom";
 import ts from "typescript";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "vite";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import pkg from "../../package.json" with { type: "json" };
+import { renderSdkDeclarations } from "../../scripts/sdkDeclarations";
 import { BridgeDispatcher } from "../../src/gamehost/bridge/bridgeDispatcher";
 import type { BridgeMessage } from "../../src/gamehost/bridge/bridgeMessage";
 import { BRIDGE_COMMAND_NAMES } from "../../src/gamehost/bridge/commands";
-import { GAME_PAGE_FUNCTIONS, GameCallbacks } from "../../src/gamehost/bridge/gameCallbacks";
+import { GAME_PAGE_FUNCTIONS, GameCallbacks, gameImagesText } from "../../src/gamehost/bridge/gameCallbacks";
 import { parsePageCall } from "../../src/runtime/pageCall";
+import { demoGameConfig } from "../../vite.demo.config";
 
 const demoDir = import.meta.dirname;
 const configPath = join(demoDir, "tsconfig.json");
-const gamePath = join(demoDir, "game.js");
-const typesPath = resolve(demoDir, "../../types/game-bridge.d.ts");
+const gamePath = join(demoDir, "game.ts");
+// The published declarations, which the demo's tsconfig names where the built package puts them.
+const declarationsPath = resolve(demoDir, "../../sdk/dist/game-sdk.d.ts");
+const declarations = renderSdkDeclarations(pkg.version);
 const gameText = readFileSync(gamePath, "utf8");
 const pageHtml = readFileSync(join(demoDir, "index.html"), "utf8");
 
@@ -24,7 +30,7 @@ interface Problem {
 
 const parsedFiles = new Map<string, ts.SourceFile>();
 
-/** What `tsc -p local/demo-game/tsconfig.json` reports, optionally with another text for game.js. */
+/** What `tsc -p local/demo-game/tsconfig.json` reports, optionally with another text for game.ts. */
 function typeCheckDemo(replacement?: string): { files: readonly string[]; problems: Problem[] } {
   const parsed = ts.getParsedCommandLineOfConfigFile(configPath, undefined, {
     ...ts.sys,
@@ -34,14 +40,19 @@ function typeCheckDemo(replacement?: string): { files: readonly string[]; proble
   });
   if (parsed === undefined) throw new Error(`${configPath} could not be read`);
   const host = ts.createCompilerHost(parsed.options);
-  const { getSourceFile, readFile } = host;
-  host.readFile = (file) =>
-    replacement !== undefined && resolve(file) === gamePath ? replacement : readFile.call(host, file);
+  const { getSourceFile, readFile, fileExists } = host;
+  const textOf = (file: string): string | undefined => {
+    if (resolve(file) === gamePath) return replacement ?? readFile.call(host, file);
+    if (resolve(file) === declarationsPath) return declarations;
+    return readFile.call(host, file);
+  };
+  host.readFile = textOf;
+  host.fileExists = (file) => resolve(file) === declarationsPath || fileExists.call(host, file);
   host.getSourceFile = (file, language, ...rest) => {
-    if (resolve(file) === gamePath) {
-      return ts.createSourceFile(file, replacement ?? readFile.call(host, file) ?? "", language, true);
+    if (resolve(file) === gamePath || resolve(file) === declarationsPath) {
+      return ts.createSourceFile(file, textOf(file) ?? "", language, true);
     }
-    // The declarations and libraries are the same in every run: parse them once.
+    // The libraries are the same in every run: parse them once.
     let source = parsedFiles.get(file);
     if (source === undefined) {
       source = getSourceFile.call(host, file, language, ...rest);
@@ -52,7 +63,7 @@ function typeCheckDemo(replacement?: string): { files: readonly string[]; proble
   const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options, host });
   const diagnostics = [...parsed.errors, ...ts.getPreEmitDiagnostics(program)];
   return {
-    files: parsed.fileNames.map((f) => resolve(f)),
+    files: program.getSourceFiles().map((f) => resolve(f.fileName)),
     problems: diagnostics.map((d) => ({
       file: d.file ? resolve(d.file.fileName) : "",
       line: d.file && d.start !== undefined ? d.file.getLineAndCharacterOfPosition(d.start).line + 1 : 0,
@@ -62,31 +73,23 @@ function typeCheckDemo(replacement?: string): { files: readonly string[]; proble
 }
 
 describe("the demo game's types", () => {
-  it("type-checks game.js against the published bridge declarations", () => {
+  it("type-checks game.ts against the published SDK declarations", () => {
     const { files, problems } = typeCheckDemo();
-    expect(files).toEqual(expect.arrayContaining([gamePath, typesPath]));
+    expect(files).toEqual(expect.arrayContaining([gamePath, declarationsPath]));
     expect(problems.map((p) => `${p.file}:${p.line}: ${p.text}`)).toEqual([]);
   });
 
   const appended = gameText.endsWith("\n") ? gameText.split("\n").length : gameText.split("\n").length + 1;
   it.each([
-    ['send({ event: "changeLoading", loadingValue: "x" });', "a real number sent as text"],
-    ['send({ event: "playrewarded" });', "a command name in the wrong letter case"],
-    ['send({ event: "vibrate", timeMs: true });', "an integer sent as a boolean"],
-    ['handleJs.postMessage({ event: "playRewarded" });', "a command posted without JSON.stringify"],
-    ["window.sendVibrationInfo = (/** @type {string} */ answer) => console.log(answer.trim());", "a page function"],
+    ['sdk.progress("0.5");', "progress as text"],
+    ["sdk.vibrate(true);", "a vibration as a boolean"],
+    ['sdk.on("dismissed", () => {});', "an event the shell never sends"],
+    ['sdk.analyticsEvent("e", { score: 3 });', "an analytics field the shell does not read"],
+    ['void sdk.showRewarded().then((outcome) => outcome === "dismissed");', "an ad outcome that does not exist"],
+    ["const wrong: { [K in CommandName]: () => void } = { playRewarded: () => {} };", "a command map missing commands"],
   ])("fails on %s (%s)", (line) => {
     const { problems } = typeCheckDemo(`${gameText.endsWith("\n") ? gameText : `${gameText}\n`}${line}\n`);
     expect(problems).toContainEqual(expect.objectContaining({ file: gamePath, line: appended }));
-  });
-
-  it("fails when a page function is missing", () => {
-    const without = gameText.replace(/\n {2}isWebLoaded\(\) \{\n[^}]*\},/, "");
-    expect(without).not.toBe(gameText);
-    const { problems } = typeCheckDemo(without);
-    expect(problems).toContainEqual(
-      expect.objectContaining({ file: gamePath, text: expect.stringContaining("isWebLoaded") }),
-    );
   });
 });
 
@@ -102,6 +105,15 @@ describe("index.html", () => {
     expect([...names].sort()).toEqual([...BRIDGE_COMMAND_NAMES].sort());
   });
 });
+
+/** The demo game as the build bundles it, SDK included. */
+let bundle = "";
+beforeAll(async () => {
+  type Output = { output: { code?: string }[] };
+  const result = (await build({ configFile: false, ...demoGameConfig(false) })) as Output | Output[];
+  bundle = (Array.isArray(result) ? result[0] : result)?.output[0]?.code ?? "";
+  expect(bundle).toContain("game-shell-sdk");
+}, 60_000);
 
 /** The demo page in happy-dom, with a channel that hands each posted text to the shell's decoder. */
 class DemoPage {
@@ -135,7 +147,7 @@ class DemoPage {
     win.setTimeout = (run: () => void, ms = 0) => this.timers.push({ at: this.now + ms, run });
     win.clearTimeout = () => {};
     this.window.document.write(pageHtml);
-    this.window.eval(gameText);
+    this.window.eval(bundle);
   }
 
   runTimers(): void {
@@ -243,6 +255,7 @@ describe("the demo game page", () => {
     (page.get("#analytics-event") as HTMLSelectElement).value = "purchase";
     expect(click("analyticsEvent")).toMatchObject({ eventName: "purchase", af_revenue: 2 });
     expect(click("linkAccount")).toMatchObject({ withExist: false, withOverride: false });
+    page.call(GameCallbacks.linkingResultFailed());
     (page.get("#with-override") as HTMLInputElement).checked = true;
     expect(click("linkAccount")).toMatchObject({ withExist: false, withOverride: true });
     (page.get("#music-enabled") as HTMLInputElement).checked = false;
@@ -279,7 +292,8 @@ describe("the demo game page", () => {
     expect(byCall("sendGameImages")).toBe("sendGameImages(2 images: story1, comp)");
   });
 
-  it("does what a game does with the calls", () => {
+  it("does what a game does with the calls", async () => {
+    const settled = () => new Promise<void>((done) => queueMicrotask(() => queueMicrotask(done)));
     page.runTimers();
     page.call(GameCallbacks.setSafeAreaPadding(32, 0));
     expect(page.window.document.documentElement.style.getPropertyValue("--safe-top")).toBe("32px");
@@ -291,11 +305,25 @@ describe("the demo game page", () => {
     page.call(GameCallbacks.backButtonFired());
     expect(page.get("#toast").textContent).toBe("Back pressed");
 
+    (page.get('button[data-command="canVibrate"]') as HTMLButtonElement).click();
     page.call(GameCallbacks.sendVibrationInfo(false));
+    await settled();
     expect(page.get("#device-state").textContent).toBe("cannot vibrate");
 
-    page.call(GameCallbacks.sendGameImages("{story1: 'iVBORw0KGgo='}"));
+    (page.get('button[data-command="getGameImages"]') as HTMLButtonElement).click();
+    page.call(GameCallbacks.sendGameImages(gameImagesText([["story1", "iVBORw0KGgo="]])));
+    await settled();
     expect(page.get("#game-images img").getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
+
+    (page.get('button[data-command="linkAccount"]') as HTMLButtonElement).click();
+    page.call(GameCallbacks.linkingResultConflict("42"));
+    await settled();
+    expect(page.get("#account-state").textContent).toBe("linked elsewhere: 42");
+
+    (page.get('button[data-command="playRewarded"]') as HTMLButtonElement).click();
+    page.call(GameCallbacks.rewardedVideoEnd());
+    await settled();
+    expect(page.get("#ads-state").textContent).toBe("ad on screen");
 
     page.received.length = 0;
     page.call(GameCallbacks.turnOffMusicAndSounds());

@@ -22,9 +22,9 @@ import {
   tag,
 } from "../platform/web/frameHostProtocol";
 import { parsePageCall } from "./pageCall";
+import { RUNTIME_MARKER, type RuntimeMode } from "./runtimeMarker";
 
 const FIRST_CHANNEL = "handleJs";
-const INSTALLED = Symbol.for("game-shell.webViewRuntime");
 // Messages held until the host's hello; a page that posts more before it arrives loses the rest.
 const MAX_HELD = 1000;
 // Messages of one task go out as one post at its end; a page posting thousands at once sends
@@ -62,10 +62,11 @@ type Reply = { readonly ok: true; readonly result: string | null } | { readonly 
 
 function startRuntime(win: RuntimeWindow, script: Element | null): void {
   const globals = win as unknown as Record<symbol, unknown>;
-  if (globals[INSTALLED]) return;
-  globals[INSTALLED] = true;
+  if (globals[RUNTIME_MARKER]) return;
   const hostOrigin = hostOriginOf(script);
-  if (hostOrigin === null || !insideHost(win, hostOrigin)) {
+  const mode: RuntimeMode = hostOrigin !== null && insideHost(win, hostOrigin) ? "hosted" : "standalone";
+  globals[RUNTIME_MARKER] = mode;
+  if (hostOrigin === null || mode === "standalone") {
     defineStandaloneChannel(win);
     return;
   }

@@ -11,6 +11,8 @@ const BUILD = [
   { path: "sw.js", content: bytes("worker") },
   { path: "webview-runtime.js", content: bytes("runtime") },
   { path: "webview-inbox.js", content: bytes("inbox") },
+  { path: "game-sdk.js", content: bytes("sdk") },
+  { path: "game-sdk.d.ts", content: bytes("declarations") },
   { path: "assets/index-1a2b3c4d.js.map", content: bytes("map") },
   { path: "lib/core/assets/audio/theme.mp3", content: bytes("music") },
   { path: ".DS_Store", content: bytes("junk") },

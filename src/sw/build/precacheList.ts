@@ -5,13 +5,14 @@ import { join, relative, sep } from "node:path";
 import type { PrecacheManifest } from "../precache";
 
 /**
- * Not precached: the worker itself; the page runtime, which game pages load from their own origin;
+ * Not precached: the worker itself; the page runtime and the game SDK, which game pages load from their own origin;
  * source maps; audio, which is large and not needed to start (it loads from the network when played).
  */
 export function precached(path: string): boolean {
   return (
     path !== "sw.js" &&
     path !== "webview-runtime.js" &&
+    !path.startsWith("game-sdk.") &&
     !path.endsWith(".map") &&
     !/\.(mp3|ogg|wav|m4a|aac)$/i.test(path) &&
     !path.split("/").some((part) => part.startsWith("."))
