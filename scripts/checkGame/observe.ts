@@ -25,13 +25,23 @@ const STEP_TIMEOUT_MS = 5_000;
 const SETTLE_MS = 300;
 
 /**
- * Runs in the shell and in every frame before their own scripts: the shell's window keeps what
- * the game frame posts to it, the game frame keeps what the shell posts to it.
+ * Runs in the shell and in every frame before their own scripts: a frame keeps what the shell posts
+ * to it, and hands what its runtime posts on its channel to the checker (the shell's window never
+ * sees those: they go on a message port).
  */
 function recordFramePosts(protocol: string): void {
   const records: Recorded[] = [];
   Object.defineProperty(window, "__checkGamePosts", { value: records });
   const fromShell = window.parent !== window;
+  if (fromShell) {
+    const send = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: Parameters<MessagePort["postMessage"]>) {
+      const data = args[0] as { protocol?: unknown } | null;
+      const record = (window as unknown as { __checkGameRuntimePost?: (data: unknown) => void }).__checkGameRuntimePost;
+      if (data !== null && typeof data === "object" && data.protocol === protocol) record?.(data);
+      return send.apply(this, args);
+    } as MessagePort["postMessage"];
+  }
   addEventListener(
     "message",
     (event) => {
@@ -48,6 +58,12 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
   const skipped: string[] = [];
   const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
+  const posted: Recorded[] = [];
+  runtimePosts.set(page, posted);
+  await page.exposeBinding(
+    "__checkGameRuntimePost",
+    (_source, data: unknown) => void posted.push({ at: Date.now(), data }),
+  );
   await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
   // The page under test in place of the demo game; the test ad plays at once and for one second.
   await page.route("**/config/app_local_config.json", async (route) => {
@@ -188,8 +204,11 @@ async function frameOf(page: Page): Promise<Frame | null> {
   return (await handle?.contentFrame()) ?? null;
 }
 
+/** What each page's game frame posted on its channel to the shell, as the frame handed it over. */
+const runtimePosts = new WeakMap<Page, Recorded[]>();
+
 async function shellPosts(page: Page): Promise<{ at: number; messages: RuntimeMessage[] }[]> {
-  const records = await page.evaluate(() => (window as unknown as { __checkGamePosts: Recorded[] }).__checkGamePosts);
+  const records = runtimePosts.get(page) ?? [];
   return records.map(({ at, data }) => ({
     at,
     messages: (readRuntimePost(data) ?? []).filter((m): m is RuntimeMessage => m !== null),
