@@ -34,7 +34,15 @@ function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
     ).entries();
     for await (const [name, handle] of entries) {
       if (handle.kind !== "file") continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let file: File;
+      try {
+        file = await (handle as FileSystemFileHandle).getFile();
+      } catch (error) {
+        // The shell writes a file whole under a passing name and renames it; that name can be gone by now.
+        if (error instanceof DOMException && error.name === "NotFoundError") continue;
+        throw error;
+      }
+      const bytes = new Uint8Array(await file.arrayBuffer());
       let binary = "";
       for (const byte of bytes) binary += String.fromCharCode(byte);
       files[name] = btoa(binary);
