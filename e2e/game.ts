@@ -33,3 +33,36 @@ export const sendThroughShell = (page: Page, document: string) =>
       .__shell;
     void shell.app.apiClient.request(doc);
   }, document);
+
+/** The splash's cream text colour. */
+const CREAM = [0xff, 0xf9, 0xd5] as const;
+
+/** How many pixels of the region look like the splash's text, read from a screenshot of it. */
+export async function creamPixels(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip: box });
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(
+      async ({ data, cream }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, image.width, image.height).data;
+        let count = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const near = [0, 1, 2].every((c) => Math.abs((pixels[i + c] ?? 0) - (cream[c] ?? 0)) <= 12);
+          if (near) count++;
+        }
+        return count;
+      },
+      { data: png.toString("base64"), cream: [...CREAM] },
+    );
+  } finally {
+    await reader.close();
+  }
+}

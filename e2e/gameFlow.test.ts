@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { devBackend } from "./backend";
-import { game, gameCalls, gameFrame, loginInputs, playGame } from "./game";
+import { creamPixels, game, gameCalls, gameFrame, loginInputs, playGame } from "./game";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 import { testStack } from "./stack";
 
@@ -150,4 +150,23 @@ test("the page hears of background and foreground, and each back press once", as
   await page.goBack();
   await expect(calls(page, "backButtonFired")).toHaveCount(2);
   await expect(gameFrame(page)).toBeVisible();
+});
+
+test("the player sees TAP TO CONTINUE through the loaded demo game, then the game once tapped", async ({ page }) => {
+  await page.goto("/");
+  const status = page.locator(".loading-bar-status");
+  await expect(status).toHaveText("TAP TO CONTINUE", { timeout: 30_000 });
+  await expect(gameFrame(page)).toHaveCSS("visibility", "visible");
+  const box = await status.boundingBox();
+  if (!box) throw new Error("the status text is not laid out");
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The game's frame covers the text: what shows there is what the page lets through.
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
+  await expect.poll(() => creamPixels(page, box)).toBeGreaterThan(50);
+  await game(page)
+    .locator("body")
+    .click({ position: { x: 30, y: 30 } });
+  await expect(page.locator(".loading-stack")).toHaveCSS("opacity", "0");
+  await expect(game(page).getByRole("button", { name: /^playRewarded/ })).toBeVisible();
+  expect(await creamPixels(page, box)).toBeLessThan(50);
 });

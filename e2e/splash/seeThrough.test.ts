@@ -1,12 +1,9 @@
 // What a player sees of the splash once the game page is shown over it: a transparent page lets
 // "TAP TO CONTINUE" through, whatever color scheme the page and the player's browser use.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { devBackend } from "../backend";
-import { gameFrame } from "../game";
+import { creamPixels, gameFrame } from "../game";
 import { testStack } from "../stack";
-
-/** The splash's cream text colour. */
-const CREAM = [0xff, 0xf9, 0xd5] as const;
 
 /** A transparent game page that reports its loading at once; `head` declares its color scheme. */
 function seeThroughPage(head: string): string {
@@ -25,36 +22,6 @@ function seeThroughPage(head: string): string {
   </head>
   <body></body>
 </html>`;
-}
-
-/** How many pixels of the region look like the splash's text, read from a screenshot of it. */
-async function creamPixels(page: Page, box: { x: number; y: number; width: number; height: number }) {
-  const png = await page.screenshot({ clip: box });
-  const reader = await page.context().newPage();
-  try {
-    return await reader.evaluate(
-      async ({ data, cream }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-        context.drawImage(image, 0, 0);
-        const pixels = context.getImageData(0, 0, image.width, image.height).data;
-        let count = 0;
-        for (let i = 0; i < pixels.length; i += 4) {
-          const near = [0, 1, 2].every((c) => Math.abs((pixels[i + c] ?? 0) - (cream[c] ?? 0)) <= 12);
-          if (near) count++;
-        }
-        return count;
-      },
-      { data: png.toString("base64"), cream: [...CREAM] },
-    );
-  } finally {
-    await reader.close();
-  }
 }
 
 test.beforeEach(async ({ request }) => {

@@ -285,7 +285,14 @@ function start(): void {
     if (isCommandName(name)) commands[name]();
   });
   // The first tap anywhere tells the shell to take its splash layer away; the SDK sends it once.
-  document.addEventListener("pointerdown", () => sdk.firstTap(), { capture: true });
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      document.documentElement.classList.add("started");
+      sdk.firstTap();
+    },
+    { capture: true },
+  );
   for (const id of ["music-volume", "sound-volume"]) {
     const input = element(id, HTMLInputElement);
     const output = element(`${id}-value`, HTMLOutputElement);
