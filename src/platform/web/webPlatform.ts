@@ -10,13 +10,13 @@ import { WebChannels } from "./channels";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { WebErrorHooks } from "./errorHooks";
 import { OpfsFileSystem } from "./fileSystem";
-import { FrameHost } from "./frameHost";
 import { WebHaptics } from "./haptics";
 import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
 import { CLOUD_KEYS, lazyCloudServices } from "./lazyCloudServices";
+import { LazyFrameHost } from "./lazyFrameHost";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -64,9 +64,14 @@ export function webPlatform(
   const webViewLayer = document.createElement("div");
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
-  const frameHost = new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
-    inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,
-  });
+  const frameHost = new LazyFrameHost(() =>
+    import("./frameHost").then(
+      ({ FrameHost }) =>
+        new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
+          inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,
+        }),
+    ),
+  );
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
   const secureEntries = createStore("secure-storage", "entries");
@@ -184,7 +189,7 @@ function namesCloudKey(text: string): boolean {
  * Where the audio hears the gestures that unlock it: the shell's window, and for "message" the
  * frame's posts, which follow the taps inside the game that the shell cannot see.
  */
-function gestures(frameHost: FrameHost): GestureTarget {
+function gestures(frameHost: LazyFrameHost): GestureTarget {
   const target = (type: string): EventTarget => (type === "message" ? frameHost.framePosts : window);
   return {
     addEventListener: (type: string, listener: EventListener, options?: boolean | AddEventListenerOptions) =>
