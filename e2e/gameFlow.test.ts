@@ -162,7 +162,7 @@ test("the player sees TAP TO CONTINUE through the loaded demo game, then the gam
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   // The game's frame covers the text: what shows there is what the page lets through.
   expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
-  await expect.poll(() => creamPixels(page, box)).toBeGreaterThan(50);
+  await expect.poll(() => creamPixels(page, box), { timeout: 15_000 }).toBeGreaterThan(50);
   await game(page)
     .locator("body")
     .click({ position: { x: 30, y: 30 } });

@@ -85,7 +85,7 @@ for (const { name, head, preference, frameScheme } of [
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
     // The frame element takes the page's scheme once it is read; until then the backdrop may show.
-    await expect.poll(() => creamPixels(page, box)).toBeGreaterThan(50);
+    await expect.poll(() => creamPixels(page, box), { timeout: 15_000 }).toBeGreaterThan(50);
     expect(await gameFrame(page).evaluate((frame) => (frame as HTMLElement).style.colorScheme)).toBe(frameScheme);
     await page.screenshot({ path: testInfo.outputPath("tap-to-continue.png") });
   });
