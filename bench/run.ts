@@ -12,7 +12,7 @@ import { findChromium } from "../e2e/chromium";
 import { startStack } from "../local/stack";
 import { launchBrowser } from "./browser";
 import { buildAll, LOCAL_OUT, projectRoot } from "./build";
-import { type BenchContext, benchSettings } from "./context";
+import { type BenchContext, benchPort, benchSettings } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
@@ -38,14 +38,6 @@ const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[
   { ids: ["shellMemory"], run: memoryFigure },
 ];
 
-function port(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
-  return n;
-}
-
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const quick = args.includes("--quick") || process.env.BENCH_QUICK === "1";
@@ -64,11 +56,11 @@ async function main(): Promise<number> {
     progress("building the shell (local and production) and the bench pages");
     await buildAll();
   }
-  const shellPort = port("BENCH_SHELL_PORT", 28680);
+  const shellPort = benchPort("BENCH_SHELL_PORT", 28680);
   const stack = await startStack({
     shellPort,
-    gamePort: port("BENCH_GAME_PORT", 28681),
-    backendPort: port("BENCH_BACKEND_PORT", 28682),
+    gamePort: benchPort("BENCH_GAME_PORT", 28681),
+    backendPort: benchPort("BENCH_BACKEND_PORT", 28682),
     dataDir: resolve(projectRoot, "dist/bench-data", String(shellPort)),
     freshData: true,
   });
