@@ -16,10 +16,12 @@ import { type BenchContext, benchPort, benchSettings } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
+import { frameCostFigure } from "./figures/frameCost";
 import { gameImagesFigure } from "./figures/gameImages";
 import { memoryFigure } from "./figures/memory";
+import { relaunchFigure } from "./figures/relaunch";
 import { sizeFigure } from "./figures/size";
-import { startFigures } from "./figures/start";
+import { LIVE_START_IDS, liveStartFigures, START_IDS, startFigures } from "./figures/start";
 import { storeFigure } from "./figures/store";
 import { formatTable } from "./report";
 import type { FigureResult } from "./stats";
@@ -29,13 +31,16 @@ type Group = (context: BenchContext) => Promise<FigureResult | FigureResult[]>;
 /** In the order of the table; each group names the figure ids it yields. */
 const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[] = [
   { ids: ["bridgeRoundTrip", "bridgeThroughput"], run: bridgeFigures },
+  { ids: ["bridgeCostPerFrame"], run: frameCostFigure },
   { ids: ["decodeAndDispatch"], run: decodeFigure },
   { ids: ["floodStall"], run: floodFigure },
-  { ids: ["startToFirstScreen", "startToGameLaunched", "launchToGameShown"], run: startFigures },
+  { ids: START_IDS, run: startFigures },
+  { ids: LIVE_START_IDS, run: liveStartFigures },
   { ids: ["gameImages"], run: gameImagesFigure },
   { ids: ["storeWrite"], run: storeFigure },
   { ids: ["shellSize"], run: sizeFigure },
   { ids: ["shellMemory"], run: memoryFigure },
+  { ids: ["relaunchHeapGrowth"], run: relaunchFigure },
 ];
 
 async function main(): Promise<number> {
