@@ -22,7 +22,8 @@ export interface LiveBuild {
   close(): Promise<void>;
 }
 
-export async function serveLiveBuild(): Promise<LiveBuild> {
+/** `gameOnOtherSite` serves the game at 127.0.0.1, another site than the shell's localhost (see bench/browser.ts). */
+export async function serveLiveBuild(options: { readonly gameOnOtherSite?: boolean } = {}): Promise<LiveBuild> {
   const root = resolve(projectRoot, LIVE_OUT);
   const dataDir = await mkdtemp(join(tmpdir(), "bench-live-backend-"));
   const closers: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
@@ -57,7 +58,7 @@ export async function serveLiveBuild(): Promise<LiveBuild> {
         return true;
       },
     });
-    gameUrl = `http://localhost:${await listen(game, 0)}`;
+    gameUrl = `http://${options.gameOnOtherSite ? "127.0.0.1" : "localhost"}:${await listen(game, 0)}`;
     closers.push(() => new Promise((done) => game.close(() => done())));
     const backend = await startBackend({
       port: 0,

@@ -16,7 +16,7 @@ import { type BenchContext, benchPort, benchSettings } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
-import { frameCostFigure } from "./figures/frameCost";
+import { frameCostFigure, liveFrameCostFigure } from "./figures/frameCost";
 import { gameImagesFigure } from "./figures/gameImages";
 import { memoryFigure } from "./figures/memory";
 import { relaunchFigure } from "./figures/relaunch";
@@ -32,6 +32,7 @@ type Group = (context: BenchContext) => Promise<FigureResult | FigureResult[]>;
 const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[] = [
   { ids: ["bridgeRoundTrip", "bridgeThroughput"], run: bridgeFigures },
   { ids: ["bridgeCostPerFrame"], run: frameCostFigure },
+  { ids: ["liveBridgeCostPerFrame"], run: liveFrameCostFigure },
   { ids: ["decodeAndDispatch"], run: decodeFigure },
   { ids: ["floodStall"], run: floodFigure },
   { ids: START_IDS, run: startFigures },

@@ -4,9 +4,10 @@
 // the loop. The game runs on another site (bench/browser.ts), so its frame has a process and a
 // thread of its own and what the page spends on its loop is not the shell's. The figure is the
 // shell's extra busy time per frame of ten commands, as a share of a 60 Hz frame.
-import type { CDPSession, Frame } from "@playwright/test";
+import type { BrowserContext, CDPSession, Frame } from "@playwright/test";
 import { gameOnOtherSite, withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
+import { type LiveBuild, serveLiveBuild } from "../liveBuild";
 import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured } from "../stats";
 
 export const FRAME_COST: FigureSpec = {
@@ -21,19 +22,47 @@ const COMMANDS_PER_FRAME = 10;
 const SETTLE_MS = 100;
 const ANALYTICS = '{"event":"analyticsEvent","eventName":"level_up","level":3}';
 
+export const LIVE_FRAME_COST: FigureSpec = {
+  ...FRAME_COST,
+  id: "liveBridgeCostPerFrame",
+  figure: "Bridge cost per frame (live build)",
+};
+
 export async function frameCostFigure(context: BenchContext): Promise<FigureResult> {
-  const { settings, stack } = context;
+  const { gameUrl, prepare } = gameOnOtherSite(context.stack);
+  return measureFrameCost(context, FRAME_COST, { shellUrl: context.stack.shellUrl, gameUrl }, prepare);
+}
+
+/** The production build has no inspector recording every channel message: what a player's phone pays. */
+export async function liveFrameCostFigure(context: BenchContext): Promise<FigureResult> {
+  let build: LiveBuild | undefined;
+  try {
+    build = await serveLiveBuild({ gameOnOtherSite: true });
+    return await measureFrameCost(context, LIVE_FRAME_COST, build);
+  } catch (error) {
+    return notMeasured(LIVE_FRAME_COST, "failed", `could not run: ${String(error)}`);
+  } finally {
+    await build?.close();
+  }
+}
+
+async function measureFrameCost(
+  context: BenchContext,
+  spec: FigureSpec,
+  urls: { readonly shellUrl: string; readonly gameUrl: string },
+  prepare?: (browserContext: BrowserContext) => Promise<void>,
+): Promise<FigureResult> {
+  const { settings } = context;
   const stretchMs = settings.quick ? 500 : 2000;
-  const { gameUrl, prepare } = gameOnOtherSite(stack);
   try {
     const perMessage: number[] = [];
     const samples = await withShownGame(
       context.browser,
-      { ...stack, gameUrl },
+      urls,
       async (page, game) => {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send("Performance.enable");
-        return repeat(context, FRAME_COST.figure, async () => {
+        return repeat(context, spec.figure, async () => {
           // Both stretches end with a short wait, in which the loop's last messages are worked off.
           const idle = await busyDuring(cdp, () => page.waitForTimeout(stretchMs + SETTLE_MS));
           let posted = 0;
@@ -49,14 +78,14 @@ export async function frameCostFigure(context: BenchContext): Promise<FigureResu
       prepare,
     );
     return measuredFigure(
-      FRAME_COST,
+      spec,
       samples,
       !settings.quick,
       `${COMMANDS_PER_FRAME} "analyticsEvent" per animation frame for ${stretchMs / 1000} s, shell main-thread time ` +
         `beyond the same stretch without the loop; ${median(perMessage).toFixed(1)} µs per message; share of a ${FRAME_MS.toFixed(1)} ms frame`,
     );
   } catch (error) {
-    return notMeasured(FRAME_COST, "failed", `could not run: ${String(error)}`);
+    return notMeasured(spec, "failed", `could not run: ${String(error)}`);
   }
 }
 
