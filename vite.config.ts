@@ -41,6 +41,26 @@ function preconnectBackend(environment: string): Plugin {
   };
 }
 
+// The configuration is the start's first read, and the app's code takes a while to arrive and
+// run: the page asks for it while the code loads, and the asset loader's fetch takes that answer.
+function preloadConfig(environment: string): Plugin {
+  return {
+    name: "preload-config",
+    transformIndexHtml: () => [
+      {
+        tag: "link",
+        attrs: {
+          rel: "preload",
+          href: `/config/app_${environment}_config.json`,
+          as: "fetch",
+          crossorigin: "anonymous",
+        },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -57,6 +77,7 @@ export default defineConfig(() => {
       preact(),
       onlyOwnConfig(environment, outDir),
       preconnectBackend(environment),
+      preloadConfig(environment),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",

@@ -100,3 +100,27 @@ export async function withShownGame<T>(
     await context.close();
   }
 }
+
+/**
+ * The game launched at 127.0.0.1 while the shell stays on localhost: another site, so Chromium runs
+ * the game's frame in a process of its own, as a phone's web view runs the page apart from the app,
+ * and the shell page's thread and heap are the shell's alone. `prepare` rewrites the local
+ * configuration the shell reads.
+ */
+export function gameOnOtherSite(urls: { readonly shellUrl: string; readonly gameUrl: string }): {
+  readonly gameUrl: string;
+  readonly prepare: (context: BrowserContext) => Promise<void>;
+} {
+  const gameUrl = urls.gameUrl.replace("//localhost:", "//127.0.0.1:");
+  const configUrl = `${urls.shellUrl}/config/app_local_config.json`;
+  return {
+    gameUrl,
+    prepare: async (context) => {
+      await context.route(configUrl, async (route) => {
+        const response = await route.fetch();
+        const text = (await response.text()).replaceAll(urls.gameUrl, gameUrl);
+        await route.fulfill({ response, body: text });
+      });
+    },
+  };
+}

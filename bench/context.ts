@@ -63,3 +63,12 @@ export async function repeat<T>(
   }
   return results;
 }
+
+/** A port from the environment (BENCH_SHELL_PORT and the like), or the bench's own. */
+export function benchPort(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
+  return n;
+}

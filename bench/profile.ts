@@ -9,6 +9,7 @@ import type { Page } from "@playwright/test";
 import { startStack } from "../local/stack";
 import { freshContext, gameFrame, launchBrowser, startShell } from "./browser";
 import { buildForProfiles, projectRoot } from "./build";
+import { benchPort } from "./context";
 import { bridgeRoundTrip, bridgeThroughput, installEcho } from "./figures/bridge";
 
 const OUT = "dist/bench-profile";
@@ -30,9 +31,9 @@ async function main(): Promise<void> {
   if (!process.argv.includes("--no-build")) await buildForProfiles(OUT);
   process.env.SHELL_OUT_DIR = OUT;
   const stack = await startStack({
-    shellPort: 28680,
-    gamePort: 28681,
-    backendPort: 28682,
+    shellPort: benchPort("BENCH_SHELL_PORT", 28680),
+    gamePort: benchPort("BENCH_GAME_PORT", 28681),
+    backendPort: benchPort("BENCH_BACKEND_PORT", 28682),
     dataDir: resolve(projectRoot, "dist/bench-data/profile"),
     freshData: true,
   });

@@ -12,14 +12,16 @@ import { findChromium } from "../e2e/chromium";
 import { startStack } from "../local/stack";
 import { launchBrowser } from "./browser";
 import { buildAll, LOCAL_OUT, projectRoot } from "./build";
-import { type BenchContext, benchSettings } from "./context";
+import { type BenchContext, benchPort, benchSettings } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
+import { frameCostFigure, liveFrameCostFigure } from "./figures/frameCost";
 import { gameImagesFigure } from "./figures/gameImages";
 import { memoryFigure } from "./figures/memory";
+import { relaunchFigure } from "./figures/relaunch";
 import { sizeFigure } from "./figures/size";
-import { startFigures } from "./figures/start";
+import { LIVE_START_IDS, liveStartFigures, START_IDS, startFigures } from "./figures/start";
 import { storeFigure } from "./figures/store";
 import { formatTable } from "./report";
 import type { FigureResult } from "./stats";
@@ -29,22 +31,18 @@ type Group = (context: BenchContext) => Promise<FigureResult | FigureResult[]>;
 /** In the order of the table; each group names the figure ids it yields. */
 const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[] = [
   { ids: ["bridgeRoundTrip", "bridgeThroughput"], run: bridgeFigures },
+  { ids: ["bridgeCostPerFrame"], run: frameCostFigure },
+  { ids: ["liveBridgeCostPerFrame"], run: liveFrameCostFigure },
   { ids: ["decodeAndDispatch"], run: decodeFigure },
   { ids: ["floodStall"], run: floodFigure },
-  { ids: ["startToFirstScreen", "startToGameLaunched", "launchToGameShown"], run: startFigures },
+  { ids: START_IDS, run: startFigures },
+  { ids: LIVE_START_IDS, run: liveStartFigures },
   { ids: ["gameImages"], run: gameImagesFigure },
   { ids: ["storeWrite"], run: storeFigure },
   { ids: ["shellSize"], run: sizeFigure },
   { ids: ["shellMemory"], run: memoryFigure },
+  { ids: ["relaunchHeapGrowth"], run: relaunchFigure },
 ];
-
-function port(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
-  return n;
-}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -64,11 +62,11 @@ async function main(): Promise<number> {
     progress("building the shell (local and production) and the bench pages");
     await buildAll();
   }
-  const shellPort = port("BENCH_SHELL_PORT", 28680);
+  const shellPort = benchPort("BENCH_SHELL_PORT", 28680);
   const stack = await startStack({
     shellPort,
-    gamePort: port("BENCH_GAME_PORT", 28681),
-    backendPort: port("BENCH_BACKEND_PORT", 28682),
+    gamePort: benchPort("BENCH_GAME_PORT", 28681),
+    backendPort: benchPort("BENCH_BACKEND_PORT", 28682),
     dataDir: resolve(projectRoot, "dist/bench-data", String(shellPort)),
     freshData: true,
   });

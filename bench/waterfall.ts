@@ -11,6 +11,16 @@ import { buildAll, LOCAL_OUT, projectRoot } from "./build";
 function recordWaits(): void {
   const waits: [string, number, number][] = [];
   Object.assign(window, { __benchWaits: waits });
+  // The address of a fetch (with its GraphQL operation) or the name a storage call is given.
+  const describeCall = (args: unknown[]): string => {
+    const first = args[0];
+    const name =
+      typeof first === "string" ? first : first instanceof URL ? first.href : first instanceof Request ? first.url : "";
+    const given = (args[1] as { body?: unknown } | undefined)?.body;
+    const body = given instanceof Uint8Array ? new TextDecoder().decode(given) : given;
+    const operation = typeof body === "string" ? /(?:query|mutation)\s+(\w+)|"operationName":"(\w+)"/.exec(body) : null;
+    return `${name ? ` ${name.slice(0, 60)}` : ""}${operation ? ` ${operation[1] ?? operation[2]}` : ""}`;
+  };
   const wrap = (target: object | undefined, name: string, label: string) => {
     if (!target) return;
     const own = (target as Record<string, unknown>)[name];
@@ -18,7 +28,7 @@ function recordWaits(): void {
     (target as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
       const t0 = performance.now();
       const result = own.apply(this, args);
-      const detail = typeof args[0] === "string" ? ` ${args[0].slice(0, 60)}` : "";
+      const detail = describeCall(args);
       if (result && typeof (result as Promise<unknown>).then === "function") {
         (result as Promise<unknown>).then(
           () => waits.push([`${label}${detail}`, t0, performance.now()]),
@@ -75,9 +85,24 @@ async function main(): Promise<void> {
       await context.addInitScript(recordWaits);
       const page = await context.newPage();
       const marks = await startShell(page, stack.shellUrl, "shown");
-      const waits = await page.evaluate(
-        () => (window as unknown as { __benchWaits: [string, number, number][] }).__benchWaits,
-      );
+      const waits = await page.evaluate(() => [
+        ...(window as unknown as { __benchWaits: [string, number, number][] }).__benchWaits,
+        // The page's own code and styles, as the network delivered them.
+        ...performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\.(js|css|json)$/.test(new URL(entry.name).pathname))
+          .map((entry) => entry as PerformanceResourceTiming)
+          .map((entry): [string, number, number] => [
+            `load ${new URL(entry.name).pathname}`,
+            entry.startTime,
+            entry.responseEnd,
+          ]),
+        [
+          "MARK navigation response",
+          0,
+          (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.responseEnd ?? 0,
+        ] as [string, number, number],
+      ]);
       await context.close();
       if (run === 0) continue; // the first start of the browser is the slowest; show the second
       const rows: [string, number, number][] = [

@@ -17,3 +17,75 @@ test("the local build boots its own configuration", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveTitle("Lumenhaven (local)");
 });
+
+/**
+ * What the backend and the files see of a start, in one list: each request as it is sent (its
+ * GraphQL operation), each store file once its new content is in place, and the first screen and
+ * the launch of the game as the page shows them.
+ */
+function recordStart(): void {
+  const events: string[] = [];
+  Object.assign(window, { __startEvents: events });
+  const own = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : init?.body;
+    const operation = typeof body === "string" ? /(?:query|mutation)\s+(\w+)/.exec(body)?.[1] : undefined;
+    if (operation) events.push(`request ${operation}`);
+    return own(input, init);
+  };
+  // A new file is written under a swap name and moved in place; a known one is replaced on close.
+  type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+  const proto = FileSystemFileHandle.prototype as Movable;
+  const move = proto.move;
+  proto.move = async function (this: Movable, dir, name) {
+    await move.call(this, dir, name);
+    events.push(`write ${name}`);
+  };
+  const createWritable = proto.createWritable;
+  proto.createWritable = async function (this: FileSystemFileHandle, options) {
+    const writable = await createWritable.call(this, options);
+    const close = writable.close.bind(writable);
+    const name = this.name;
+    writable.close = async () => {
+      await close();
+      if (!name.endsWith(".crswap")) events.push(`write ${name}`);
+    };
+    return writable;
+  };
+  new MutationObserver(() => {
+    if (!events.includes("first screen") && document.querySelector("[data-first-screen]")) events.push("first screen");
+    const frame = document.querySelector<HTMLIFrameElement>("iframe.web-view-frame");
+    if (!events.includes("launch") && frame?.src.includes("?token=")) events.push("launch");
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src"] });
+}
+
+test("a first and a second start reach the backend and the files in the order of the start", async ({ page }) => {
+  await page.addInitScript(recordStart);
+  const events = async () => {
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __startEvents: string[] }).__startEvents))
+      .toContain("launch");
+    return page.evaluate(() => (window as unknown as { __startEvents: string[] }).__startEvents);
+  };
+  await page.goto("/");
+  const first = await events();
+  // The game status needs no device id: it and the new id's file may come in either order.
+  expect([...first.slice(0, 2)].sort()).toEqual(["request GetGameStatus", "write UUID.json"]);
+  expect(first.slice(2)).toEqual([
+    "request GetVideoAdsGetConfig",
+    "first screen",
+    "request RegisterOrLoginDevice",
+    "write accounts.json",
+    "request SetFcmToken",
+    "launch",
+  ]);
+  await page.reload();
+  expect(await events()).toEqual([
+    "request GetGameStatus",
+    "request GetVideoAdsGetConfig",
+    "first screen",
+    "request RegisterOrLoginDevice",
+    "request SetFcmToken",
+    "launch",
+  ]);
+});

@@ -1,27 +1,34 @@
 // The bridge in both directions between the shell page and the game frame, each against the bare
-// postMessage between the same two windows. The raw messages are taken out of the shell's and the
-// runtime's own listeners (capture phase, propagation stopped), so the baseline pays nothing of
-// the bridge.
+// postMessage between the same two windows carrying the same messages: the objects the page
+// runtime and the frame host post, with the same texts in them, under a protocol tag of the same
+// length that neither end reads. The raw messages are taken out of the shell's and the runtime's
+// own listeners (capture phase, propagation stopped), so the baseline pays nothing of the bridge.
 import type { Frame, Page } from "@playwright/test";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
-import { type FigureResult, type FigureSpec, measuredFigure, notMeasured, type Sample } from "../stats";
+import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured, type Sample } from "../stats";
 
 export const ROUND_TRIP: FigureSpec = {
   id: "bridgeRoundTrip",
   figure: "Bridge round trip",
   unit: "µs",
-  target: { kind: "ratioAtMost", limit: 1.5 },
+  target: { kind: "ratioAtMost", limit: 1.3 },
 };
 
 export const THROUGHPUT: FigureSpec = {
   id: "bridgeThroughput",
   figure: "Bridge throughput",
   unit: "msg/s",
-  target: { kind: "ratioAtLeast", limit: 0.7 },
+  target: { kind: "ratioAtLeast", limit: 0.8 },
 };
 
+/** The runtime's tag with one character changed: the same bytes to copy, read by neither end. */
+const RAW_PROTOCOL = "game-shell/web-view@0";
+/** As many channel messages as the runtime puts in one post. */
+const RUNTIME_BATCH = 1000;
+
 const CAN_VIBRATE = '{"event":"canVibrate"}';
+const VIBRATION_ANSWER = "sendVibrationInfo(true);";
 const ANALYTICS = '{"event":"analyticsEvent","eventName":"level_up","level":3}';
 
 type BenchWindow = Window & Record<string, unknown>;
@@ -36,10 +43,12 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
         const value = await bridgeRoundTrip(game, settings.roundTrips);
         return { value: value * 1000, baseline: baseline * 1000 } satisfies Sample;
       });
+      const perMessage: number[] = [];
       const throughput = await repeat(context, THROUGHPUT.figure, async () => {
         const n = settings.throughputMessages;
-        const baseline = await rawThroughput(page, game, n);
+        const baseline = await rawThroughput(page, game, n, RUNTIME_BATCH);
         const value = await bridgeThroughput(page, game, n);
+        perMessage.push(n / (value / 1000) / (n / ((await rawThroughput(page, game, n, 1)) / 1000)));
         return { value: n / (value / 1000), baseline: n / (baseline / 1000) } satisfies Sample;
       });
       return [
@@ -47,13 +56,14 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
           ROUND_TRIP,
           trips,
           !settings.quick,
-          `${settings.roundTrips} trips per run, "canVibrate" to "sendVibrationInfo(…);" vs a raw ping/pong`,
+          `${settings.roundTrips} trips per run, "canVibrate" to "sendVibrationInfo(true);"; baseline: the same channel and eval messages posted raw`,
         ),
         measuredFigure(
           THROUGHPUT,
           throughput,
           !settings.quick,
-          `${settings.throughputMessages} "analyticsEvent" per run, counted as dispatched in the shell`,
+          `${settings.throughputMessages} "analyticsEvent" per run, counted as dispatched in the shell; baseline: the runtime's batches of ${RUNTIME_BATCH} posted raw; ` +
+            `against one raw post per message (information) ${median(perMessage).toFixed(2)}×`,
         ),
       ];
     });
@@ -63,31 +73,34 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
   }
 }
 
-/** The shell page answers each raw ping from the game frame with a pong of a page call's size. */
+/** The shell page answers each raw channel message of the game frame with a raw eval message of the frame host's shape. */
 export function installEcho(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
-    win.addEventListener(
-      "message",
-      (event) => {
-        const data = event.data as { benchPing?: string } | null;
-        if (data === null || typeof data !== "object" || data.benchPing === undefined) return;
-        event.stopImmediatePropagation();
-        (event.source as Window).postMessage({ benchPong: "sendVibrationInfo(true);" }, event.origin);
-      },
-      { capture: true },
-    );
-  });
+  return page.evaluate(
+    ([protocol, code, ping]) => {
+      let id = 1_000_000;
+      window.addEventListener(
+        "message",
+        (event) => {
+          const data = event.data as { protocol?: string; message?: string } | null;
+          if (data === null || typeof data !== "object" || data.protocol !== protocol || data.message !== ping) return;
+          event.stopImmediatePropagation();
+          (event.source as Window).postMessage({ protocol, type: "eval", id: id++, code }, event.origin);
+        },
+        { capture: true },
+      );
+    },
+    [RAW_PROTOCOL, VIBRATION_ANSWER, CAN_VIBRATE] as const,
+  );
 }
 
-/** Milliseconds per raw trip. */
+/** Milliseconds per raw trip: the runtime's channel message out, the frame host's eval message back. */
 export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
   return game.evaluate(
-    async ([n, text, parentOrigin]) => {
+    async ([n, text, parentOrigin, protocol]) => {
       let done = () => {};
       const listener = (event: MessageEvent) => {
-        const data = event.data as { benchPong?: string } | null;
-        if (data === null || typeof data !== "object" || data.benchPong === undefined) return;
+        const data = event.data as { protocol?: string; code?: string } | null;
+        if (data === null || typeof data !== "object" || data.protocol !== protocol) return;
         event.stopImmediatePropagation();
         done();
       };
@@ -96,14 +109,14 @@ export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
       for (let i = 0; i < n; i++) {
         await new Promise<void>((resolve) => {
           done = resolve;
-          window.parent.postMessage({ benchPing: text }, parentOrigin);
+          window.parent.postMessage({ protocol, type: "channel", channel: "handleJs", message: text }, parentOrigin);
         });
       }
       const perTrip = (performance.now() - t0) / n;
       window.removeEventListener("message", listener, { capture: true });
       return perTrip;
     },
-    [trips, CAN_VIBRATE, parentOrigin(game)] as const,
+    [trips, CAN_VIBRATE, parentOrigin(game), RAW_PROTOCOL] as const,
   );
 }
 
@@ -131,30 +144,47 @@ export function bridgeRoundTrip(game: Frame, trips: number): Promise<number> {
   );
 }
 
-/** Milliseconds from the first raw post to the last one arriving in the shell page. */
-export async function rawThroughput(page: Page, game: Frame, n: number): Promise<number> {
-  await page.evaluate((count) => {
-    const win = window as unknown as BenchWindow;
-    const frame = document.querySelector("iframe.web-view-frame") as HTMLIFrameElement;
-    win.__benchArrived = new Promise<number>((resolve) => {
-      let seen = 0;
-      const listener = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || typeof event.data !== "string") return;
-        event.stopImmediatePropagation();
-        if (++seen < count) return;
-        window.removeEventListener("message", listener, { capture: true });
-        resolve(performance.timeOrigin + performance.now());
-      };
-      window.addEventListener("message", listener, { capture: true });
-    });
-  }, n);
+/**
+ * Milliseconds from the first raw post to the last message arriving in the shell page: `n` channel
+ * messages of the runtime's shape, `perPost` of them in each post (a batch, as the runtime sends
+ * what one task posts; 1 posts each message alone).
+ */
+export async function rawThroughput(page: Page, game: Frame, n: number, perPost: number): Promise<number> {
+  await page.evaluate(
+    ([count, protocol]) => {
+      const win = window as unknown as BenchWindow;
+      win.__benchArrived = new Promise<number>((resolve) => {
+        let seen = 0;
+        const listener = (event: MessageEvent) => {
+          const data = event.data as { protocol?: string; type?: string; messages?: unknown[] } | null;
+          if (data === null || typeof data !== "object" || data.protocol !== protocol) return;
+          event.stopImmediatePropagation();
+          seen += data.type === "batch" ? (data.messages?.length ?? 0) : 1;
+          if (seen < count) return;
+          window.removeEventListener("message", listener, { capture: true });
+          resolve(performance.timeOrigin + performance.now());
+        };
+        window.addEventListener("message", listener, { capture: true });
+      });
+    },
+    [n, RAW_PROTOCOL] as const,
+  );
   const start = await game.evaluate(
-    ([count, text, origin]) => {
+    ([count, batch, text, origin, protocol]) => {
+      const message = (): Record<string, string> => ({ type: "channel", channel: "handleJs", message: text });
       const t0 = performance.timeOrigin + performance.now();
-      for (let i = 0; i < count; i++) window.parent.postMessage(text, origin);
+      for (let sent = 0; sent < count; sent += batch) {
+        const size = Math.min(batch, count - sent);
+        // Built per post, as the runtime builds each batch from the page's calls.
+        const post =
+          size === 1
+            ? { protocol, ...message() }
+            : { protocol, type: "batch", messages: Array.from({ length: size }, message) };
+        window.parent.postMessage(post, origin);
+      }
       return t0;
     },
-    [n, ANALYTICS, parentOrigin(game)] as const,
+    [n, perPost, ANALYTICS, parentOrigin(game), RAW_PROTOCOL] as const,
   );
   const end = await page.evaluate(() => (window as unknown as BenchWindow).__benchArrived as Promise<number>);
   return end - start;

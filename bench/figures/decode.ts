@@ -10,7 +10,7 @@ export const DECODE: FigureSpec = {
   id: "decodeAndDispatch",
   figure: "Decode and dispatch",
   unit: "ns/msg",
-  target: { kind: "ratioAtMost", limit: 3 },
+  target: { kind: "ratioAtMost", limit: 1.5 },
 };
 
 /** What a running game posts most, with a fifth of junk: broken JSON, non-objects, wrong kinds. */

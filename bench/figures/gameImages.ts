@@ -1,10 +1,11 @@
-// "getGameImages" to "sendGameImages(…)" arriving in the page, against the least that work takes
-// in the same shell page: fetching the same files, encoding them with the browser's fastest
-// base64 and posting them to the game frame once.
+// The first "getGameImages" of a fresh shell to its "sendGameImages(…)" arriving in the page,
+// against the least that work takes in another fresh shell page with an empty HTTP cache: fetching
+// the same files, encoding them with the browser's fastest base64 and posting them to the game
+// frame once. The shell keeps its answer, so a second call is shown beside, not judged.
 import type { Frame, Page } from "@playwright/test";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
-import { type FigureResult, type FigureSpec, measuredFigure, notMeasured } from "../stats";
+import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured, type Sample } from "../stats";
 
 export const GAME_IMAGES: FigureSpec = {
   id: "gameImages",
@@ -20,38 +21,51 @@ type BenchWindow = Window & Record<string, unknown>;
 
 export async function gameImagesFigure(context: BenchContext): Promise<FigureResult> {
   try {
-    return await withShownGame(context.browser, context.stack, async (page, game) => {
-      const first = await shellImages(game, FIRST_ANSWER_MS);
-      if (first === null) {
-        return notMeasured(GAME_IMAGES, "not available", 'the shell does not answer "getGameImages" yet');
-      }
-      const urls = await page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .map((entry) => entry.name)
-          .filter((name) => name.includes("/webviewImages/")),
-      );
-      const unique = [...new Set(urls)];
-      if (unique.length === 0) throw new Error("the shell answered without fetching any image file");
-      await installBaseline(page, unique);
-      const samples = await repeat(context, GAME_IMAGES.figure, async () => {
-        const baseline = await baselineImages(game);
-        const value = (await shellImages(game, FIRST_ANSWER_MS))?.ms;
-        if (value === undefined) throw new Error("the shell stopped answering getGameImages");
-        return { value, baseline };
+    let answered = 0;
+    let files: readonly string[] = [];
+    const cached: number[] = [];
+    const samples = await repeat(context, GAME_IMAGES.figure, async () => {
+      const first = await withShownGame(context.browser, context.stack, async (page, game) => {
+        const call = await shellImages(game, FIRST_ANSWER_MS);
+        if (call === null) return null;
+        const again = await shellImages(game, FIRST_ANSWER_MS);
+        if (again) cached.push(again.ms);
+        files = [...new Set(await imageFiles(page))];
+        answered = call.count;
+        return call.ms;
       });
-      const count = unique.length === EXPECTED_IMAGES ? "" : ` (expected ${EXPECTED_IMAGES})`;
-      return measuredFigure(
-        GAME_IMAGES,
-        samples,
-        !context.settings.quick,
-        `${first.count} images in the answer, ${unique.length} files fetched${count}; the shell keeps its answer, ` +
-          `so only the first call (${first.ms.toFixed(1)} ms, a warm-up) fetched and encoded`,
-      );
+      if (first === null) return null;
+      if (files.length === 0) throw new Error("the shell answered without fetching any image file");
+      const baseline = await withShownGame(context.browser, context.stack, async (page, game) => {
+        await installBaseline(page, files);
+        return baselineImages(game);
+      });
+      return { value: first, baseline };
     });
+    if (samples.some((sample) => sample === null)) {
+      return notMeasured(GAME_IMAGES, "not available", 'the shell does not answer "getGameImages" yet');
+    }
+    const count = files.length === EXPECTED_IMAGES ? "" : ` (expected ${EXPECTED_IMAGES})`;
+    return measuredFigure(
+      GAME_IMAGES,
+      samples as Sample[],
+      !context.settings.quick,
+      `first call of a fresh shell, ${answered} images in the answer, ${files.length} files fetched${count}; ` +
+        `baseline in another fresh page, HTTP cache empty; the second call (kept answer, not judged) ${median(cached).toFixed(1)} ms`,
+    );
   } catch (error) {
     return notMeasured(GAME_IMAGES, "failed", `could not run: ${String(error)}`);
   }
+}
+
+/** The image files the shell page has fetched. */
+function imageFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((name) => name.includes("/webviewImages/")),
+  );
 }
 
 /** Milliseconds from the page's "getGameImages" to its "sendGameImages" running; null without an answer in time. */

@@ -3,8 +3,8 @@
 // process with one heap; here the shell is told to launch the game at 127.0.0.1 instead, another
 // site, whose frame gets a process of its own, so the page's heap is the shell's alone. Garbage is collected before reading, so
 // the figure is what the shell keeps. The repetitions run side by side: only time passes in them.
-import type { Browser, BrowserContext } from "@playwright/test";
-import { launchBrowser, withShownGame } from "../browser";
+import type { Browser } from "@playwright/test";
+import { gameOnOtherSite, launchBrowser, withShownGame } from "../browser";
 import type { BenchContext } from "../context";
 import { type FigureResult, type FigureSpec, measuredFigure, notMeasured } from "../stats";
 
@@ -21,15 +21,7 @@ export async function memoryFigure(context: BenchContext): Promise<FigureResult>
   try {
     browser = await launchBrowser();
     const own = browser;
-    const gameUrl = stack.gameUrl.replace("//localhost:", "//127.0.0.1:");
-    const configUrl = `${stack.shellUrl}/config/app_local_config.json`;
-    const otherSite = async (context: BrowserContext) => {
-      await context.route(configUrl, async (route) => {
-        const response = await route.fetch();
-        const text = (await response.text()).replaceAll(stack.gameUrl, gameUrl);
-        await route.fulfill({ response, body: text });
-      });
-    };
+    const { gameUrl, prepare: otherSite } = gameOnOtherSite(stack);
     let separate = false;
     const heaps = await Promise.all(
       Array.from({ length: settings.runs }, () =>

@@ -1,15 +1,12 @@
 // The production build's JavaScript and CSS that the shell fetches before its first screen,
-// gzipped. The build is served on its own origin with its configuration pointed at a backend of
-// its own, so that it starts for real and the fetched files are the ones a player's phone fetches.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// gzipped. The build starts for real (bench/liveBuild.ts), so the fetched files are the ones a
+// player's phone fetches.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startBackend } from "../../local/backend/server";
-import { createStaticServer, listen } from "../../local/staticServer";
 import { freshContext, startShell } from "../browser";
-import { LIVE_OUT, projectRoot } from "../build";
 import type { BenchContext } from "../context";
+import { type LiveBuild, serveLiveBuild } from "../liveBuild";
 import { type FigureResult, type FigureSpec, measuredFigure, notMeasured } from "../stats";
 
 export const SHELL_SIZE: FigureSpec = {
@@ -19,35 +16,11 @@ export const SHELL_SIZE: FigureSpec = {
   target: { kind: "valueAtMost", limit: 60 },
 };
 
-const LIVE_CONFIG = "/config/app_live_config.json";
-
 export async function sizeFigure(context: BenchContext): Promise<FigureResult> {
-  const root = resolve(projectRoot, LIVE_OUT);
-  const dataDir = await mkdtemp(join(tmpdir(), "bench-live-backend-"));
-  const closers: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
+  let live: LiveBuild | undefined;
   try {
-    const configText = await readFile(join(root, `.${LIVE_CONFIG}`), "utf8");
-    const config = JSON.parse(configText) as Record<string, string>;
-    let served = configText;
-    const server = createStaticServer({
-      root,
-      override: (req, res) => {
-        if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LIVE_CONFIG) return false;
-        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" }).end(served);
-        return true;
-      },
-    });
-    const origin = `http://localhost:${await listen(server, 0)}`;
-    closers.push(() => new Promise((done) => server.close(() => done())));
-    const backend = await startBackend({
-      port: 0,
-      dataDir,
-      allowedOrigins: [origin],
-      settings: { gameToken: config.game_token as string },
-    });
-    closers.push(() => backend.close());
-    served = JSON.stringify({ ...config, auth_url: backend.graphqlUrl, game_url: `${context.stack.gameUrl}/` });
-
+    live = await serveLiveBuild();
+    const { root, shellUrl: origin } = live;
     const browserContext = await freshContext(context.browser);
     try {
       const page = await browserContext.newPage();
@@ -82,6 +55,6 @@ export async function sizeFigure(context: BenchContext): Promise<FigureResult> {
   } catch (error) {
     return notMeasured(SHELL_SIZE, "failed", `could not run: ${String(error)}`);
   } finally {
-    for (const close of closers.reverse()) await close().catch(() => {});
+    await live?.close();
   }
 }

@@ -1,10 +1,13 @@
 // The start of the shell in a fresh browser context (empty storage and cache, no service worker),
-// with the local backend answering at once. One start gives three figures: the first screen, the
-// web view's launch and the game shown; each repetition also measures their three baselines.
+// with the local backend answering at once. One start gives four figures: the first screen, the
+// web view's launch, the game shown after the launch and the game shown after the start; each
+// repetition also measures their baselines. The same start runs on the local build and on the
+// production build (served by bench/liveBuild.ts).
 import type { Page } from "@playwright/test";
 import { freshContext, type StartMarks, startShell } from "../browser";
 import { PAGES_BASE } from "../build";
 import { type BenchContext, repeat } from "../context";
+import { type LiveBuild, serveLiveBuild } from "../liveBuild";
 import { type FigureResult, type FigureSpec, measuredFigure, notMeasured, type Sample } from "../stats";
 
 export const FIRST_SCREEN: FigureSpec = {
@@ -28,6 +31,33 @@ export const GAME_SHOWN: FigureSpec = {
   target: { kind: "ratioAtMost", limit: 1.1 },
 };
 
+export const START_TO_SHOWN: FigureSpec = {
+  id: "startToGameShown",
+  figure: "Start to game shown",
+  unit: "ms",
+  target: { kind: "ratioAtMost", limit: 1.2 },
+};
+
+/** The same figures of the production build, told apart by their ids. */
+function live(spec: FigureSpec): FigureSpec {
+  return { ...spec, id: `live${spec.id[0]?.toUpperCase()}${spec.id.slice(1)}`, figure: `${spec.figure} (live build)` };
+}
+
+const LOCAL_SPECS = [FIRST_SCREEN, GAME_LAUNCHED, GAME_SHOWN, START_TO_SHOWN] as const;
+export const LIVE_SPECS = [FIRST_SCREEN, GAME_LAUNCHED, START_TO_SHOWN].map(live);
+export const START_IDS = LOCAL_SPECS.map((spec) => spec.id);
+export const LIVE_START_IDS = LIVE_SPECS.map((spec) => spec.id);
+
+interface StartTarget {
+  readonly shellUrl: string;
+  readonly backendUrl: string;
+  /** The address the shell sends its requests to, as its configuration gives it. */
+  readonly graphqlUrl: string;
+  readonly gameUrl: string;
+  /** Where the bare page is served (the local shell's origin). */
+  readonly pagesUrl: string;
+}
+
 /** The backend operations the start waits for before it launches the game. */
 const START_OPERATIONS = ["GetGameStatus", "RegisterOrLoginDevice"];
 const REPLAYED_HEADERS = ["accept", "content-type", "x-game-app", "build-version", "authorization"];
@@ -46,69 +76,123 @@ interface StartRun {
 }
 
 export async function startFigures(context: BenchContext): Promise<FigureResult[]> {
+  const { stack } = context;
+  return measureStarts(
+    context,
+    "Start",
+    { ...stack, graphqlUrl: `${stack.backendUrl}/graphql`, pagesUrl: stack.shellUrl },
+    false,
+  );
+}
+
+export async function liveStartFigures(context: BenchContext): Promise<FigureResult[]> {
+  let build: LiveBuild | undefined;
+  try {
+    build = await serveLiveBuild();
+    return await measureStarts(
+      context,
+      "Start (live build)",
+      {
+        shellUrl: build.shellUrl,
+        backendUrl: build.backendUrl,
+        graphqlUrl: build.graphqlUrl,
+        gameUrl: build.gameUrl,
+        pagesUrl: context.stack.shellUrl,
+      },
+      true,
+    );
+  } catch (error) {
+    return LIVE_SPECS.map((spec) => notMeasured(spec, "failed", `could not run: ${String(error)}`));
+  } finally {
+    await build?.close();
+  }
+}
+
+async function measureStarts(
+  context: BenchContext,
+  name: string,
+  target: StartTarget,
+  liveBuild: boolean,
+): Promise<FigureResult[]> {
+  const specs = liveBuild ? LIVE_SPECS : LOCAL_SPECS;
   let runs: StartRun[];
   try {
-    runs = await repeat(context, "Start", () => startRun(context));
+    runs = await repeat(context, name, () => startRun(context, target));
   } catch (error) {
     const note = `could not run: ${String(error)}`;
-    return [FIRST_SCREEN, GAME_LAUNCHED, GAME_SHOWN].map((spec) => notMeasured(spec, "failed", note));
+    return specs.map((spec) => notMeasured(spec, "failed", note));
   }
   const judged = !context.settings.quick;
   const kinds = [...new Set(runs.map((r) => r.marks.firstScreenKind))].join(", ");
   const operations = [...new Set(runs.flatMap((r) => r.operations))].join(", ");
   const samples = (pick: (run: StartRun) => Sample) => runs.map(pick);
-  return [
+  const [firstScreen, launched, ...rest] = specs;
+  const shown = rest[rest.length - 1] as FigureSpec;
+  const results = [
     measuredFigure(
-      FIRST_SCREEN,
+      firstScreen as FigureSpec,
       samples((r) => ({ value: r.marks.firstScreen as number, baseline: r.bareFcp })),
       judged,
       `first screen "${kinds}"; baseline: first contentful paint of a bare Preact page`,
     ),
     measuredFigure(
-      GAME_LAUNCHED,
+      launched as FigureSpec,
       samples((r) => ({ value: r.marks.launch as number, baseline: r.roundTrips })),
       judged,
       `baseline: ${operations} replayed one after the other with fetch from the shell page`,
     ),
-    measuredFigure(
-      GAME_SHOWN,
-      samples((r) => ({
-        value: (r.marks.shown as number) - (r.marks.launch as number),
-        baseline: r.directLoadingDone,
-      })),
-      judged,
-      'baseline: the demo game in a top-level tab, navigation to its "loadingDone"',
-    ),
   ];
+  if (!liveBuild) {
+    results.push(
+      measuredFigure(
+        GAME_SHOWN,
+        samples((r) => ({
+          value: (r.marks.shown as number) - (r.marks.launch as number),
+          baseline: r.directLoadingDone,
+        })),
+        judged,
+        'baseline: the demo game in a top-level tab, navigation to its "loadingDone"',
+      ),
+    );
+  }
+  results.push(
+    measuredFigure(
+      shown,
+      samples((r) => ({ value: r.marks.shown as number, baseline: r.directLoadingDone + r.roundTrips })),
+      judged,
+      'baseline: the demo game in a top-level tab to its "loadingDone", plus the start\'s round trips above',
+    ),
+  );
+  return results;
 }
 
-async function startRun(context: BenchContext): Promise<StartRun> {
-  const { stack, browser } = context;
-  await backendDev(stack.backendUrl, "DELETE", "requests");
+async function startRun(context: BenchContext, target: StartTarget): Promise<StartRun> {
+  const { browser } = context;
+  await backendDev(target.backendUrl, "DELETE", "requests");
   const shellContext = await freshContext(browser);
   let marks: StartMarks;
   let roundTrips: number;
   let operations: string[];
   try {
     const page = await shellContext.newPage();
-    marks = await startShell(page, stack.shellUrl, "shown");
+    marks = await startShell(page, target.shellUrl, "shown");
     // Unmasked: the replay sends the very credentials the shell sent.
-    const logged = (await backendDev(stack.backendUrl, "GET", "requests?unmasked=1")) as LoggedRequest[];
-    const needed = START_OPERATIONS.map((name) => {
-      const request = logged.find((r) => r.body.includes(`${name}(`) || r.body.includes(`${name} `));
-      if (!request) throw new Error(`the start sent no ${name}`);
+    const logged = (await backendDev(target.backendUrl, "GET", "requests?unmasked=1")) as LoggedRequest[];
+    const needed = START_OPERATIONS.map((operation) => {
+      const request = logged.find((r) => r.body.includes(`${operation}(`) || r.body.includes(`${operation} `));
+      if (!request) throw new Error(`the start sent no ${operation}`);
       return request;
     });
     operations = START_OPERATIONS;
-    roundTrips = await replay(page, `${stack.backendUrl}/graphql`, needed);
+    roundTrips = await replay(page, target.graphqlUrl, needed);
   } finally {
     await shellContext.close();
   }
   const bareFcp = await inFreshPage(context, (page) =>
-    firstContentfulPaint(page, `${stack.shellUrl}${PAGES_BASE}/bare/`),
+    firstContentfulPaint(page, `${target.pagesUrl}${PAGES_BASE}/bare/`),
   );
   const directLoadingDone = await inFreshPage(context, (page) =>
-    directGameLoad(page, `${stack.gameUrl}/?token=bench&flutterBuildVersion=1.0.0`),
+    directGameLoad(page, `${target.gameUrl}/?token=bench&flutterBuildVersion=1.0.0`),
   );
   return { marks, roundTrips, operations, bareFcp, directLoadingDone };
 }

@@ -43,6 +43,32 @@ describe("start-up steps", () => {
     expect(app?.registry.names()).toHaveLength(14);
   });
 
+  it("sends the game status request while the storage folder is still being made, and shows the first view only after the device id is written", async () => {
+    const platform = platformWith({ ...CONFIG, auth_url: "https://api.example/graphql", game_token: "token" });
+    let openFolder: () => void = () => {};
+    const folderMade = new Promise<void>((resolve) => {
+      openFolder = resolve;
+    });
+    const createDirectory = platform.fileSystem.createDirectory.bind(platform.fileSystem);
+    platform.fileSystem.createDirectory = async (path) => {
+      await folderMade;
+      await createDirectory(path);
+    };
+    let shown = false;
+    platform.toolkit.runApp = () => {
+      shown = true;
+    };
+    const started = start(platform);
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
+    expect(platform.http.requests[0]?.body).toContain("GetGameStatus");
+    expect(platform.fileSystem.files.size).toBe(0);
+    expect(shown).toBe(false);
+    openFolder();
+    const app = await started;
+    expect(shown).toBe(true);
+    expect(platform.fileSystem.text(`${FOLDER}/UUID.json`)).toBe(JSON.stringify(app?.identity.deviceId));
+  });
+
   it("keeps the same device id on the next start", async () => {
     const platform = platformWith();
     const first = await start(platform);

@@ -32,13 +32,12 @@ export async function boot(environment: string, platform: Platform, options: Boo
 
   let app: App;
   let navigator: Navigator;
+  let portrait: Promise<void>;
   try {
     const logFn = (level: ConsoleMessageLevel, message: string) => log.log(level, message);
-    const [config, packageData, storage] = await Promise.all([
-      loadConfig(platform, environment),
-      platform.packageInfo.load(),
-      AppStorage.open(platform.fileSystem, logFn, platform.locks),
-    ]);
+    // The folder is made while the configuration loads; the files wait for it, the request below does not.
+    const storage = AppStorage.opening(platform.fileSystem, logFn, platform.locks);
+    const [config, packageData] = await Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
 
     void systemUi.setEnabledOverlays([]);
     void systemUi.setChangeListener((overlaysVisible) => {
@@ -46,7 +45,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
     });
 
     const identity = new DeviceIdentity(storage);
-    await identity.ensure();
+    const deviceId = identity.ensure();
 
     ({ app, navigator } = composeShell({
       environment,
@@ -58,6 +57,15 @@ export async function boot(environment: string, platform: Platform, options: Boo
       registry,
       log,
     }));
+    // The game status needs neither the files nor the device id: it leaves now, and the holders
+    // are built in the order the root view would build them.
+    void app.holders.loadingProgress;
+    void app.holders.gameStatus;
+
+    // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
+    // the root view comes up in portrait.
+    portrait = systemUi.setPreferredOrientations(["portraitUp"]);
+    await Promise.all([storage.opened, deviceId]);
   } catch (error) {
     const reason = describe(error);
     log.log("ERROR", `The app could not start: ${reason}`);
@@ -65,7 +73,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
     return null;
   }
 
-  await systemUi.setPreferredOrientations(["portraitUp"]);
+  await portrait;
   toolkit.runApp(<RootView app={app} navigator={navigator} />);
   return app;
 }

@@ -43,27 +43,60 @@ export interface AppStorageOptions {
 export class AppStorage {
   readonly #queues = new Map<string, Promise<unknown>>();
   readonly #keepAsideFilters = new Map<string, KeepAsideFilter>();
+  #folder: string | null;
+  /** Settles when the folder is in place; every operation waits for it, and fails when it failed. */
+  readonly opened: Promise<void>;
   private readonly locks: ExclusiveLocks | null;
   private readonly now: () => number;
 
   constructor(
     private readonly fs: FileSystem,
-    readonly folder: string,
+    folder: string | Promise<string>,
     private readonly log: Log,
     options: AppStorageOptions = {},
   ) {
     this.locks = options.locks ?? null;
     this.now = options.now ?? Date.now;
+    if (typeof folder === "string") {
+      this.#folder = folder;
+      this.opened = Promise.resolve();
+    } else {
+      this.#folder = null;
+      this.opened = folder.then((path) => {
+        this.#folder = path;
+      });
+      // Seen by whoever awaits `opened` or an operation; not an unhandled rejection meanwhile.
+      this.opened.catch(() => undefined);
+    }
   }
 
   /** Takes the external storage folder, creates "/JsonData" below it and clears leftovers of killed writes. */
   static async open(fs: FileSystem, log: Log, locks: ExclusiveLocks | null = null): Promise<AppStorage> {
-    const root = await fs.externalStorageDirectory();
-    if (root === null) throw new Error("The device has no external storage folder");
-    const folder = root + JSON_DATA_FOLDER;
-    await fs.createDirectory(folder);
-    await fs.removeLeftovers(folder);
+    const storage = AppStorage.opening(fs, log, locks);
+    await storage.opened;
+    return storage;
+  }
+
+  /**
+   * The store at once, its folder made in the background: operations queue behind the opening, so
+   * the start can go on with what does not need the files.
+   */
+  static opening(fs: FileSystem, log: Log, locks: ExclusiveLocks | null = null): AppStorage {
+    const folder = (async () => {
+      const root = await fs.externalStorageDirectory();
+      if (root === null) throw new Error("The device has no external storage folder");
+      const path = root + JSON_DATA_FOLDER;
+      await fs.createDirectory(path);
+      await fs.removeLeftovers(path);
+      return path;
+    })();
     return new AppStorage(fs, folder, log, { locks });
+  }
+
+  /** The folder's path; known once `opened` has settled. */
+  get folder(): string {
+    if (this.#folder === null) throw new Error("The storage folder is not open yet");
+    return this.#folder;
   }
 
   /** Every copy of `fileName` that is kept aside from now on is made by `filter`. */
@@ -99,8 +132,11 @@ export class AppStorage {
   exclusive<T>(fileName: string, work: () => Promise<T>): Promise<T> {
     const locks = this.locks;
     const locked = locks ? () => locks.run(`app-storage:${this.path(fileName)}`, work) : work;
-    const previous = this.#queues.get(fileName) ?? Promise.resolve();
-    const result = previous.then(locked, locked);
+    const previous = this.#queues.get(fileName) ?? this.opened;
+    const result = previous.then(
+      () => locked(),
+      () => this.opened.then(locked),
+    );
     const settled = result.then(
       () => undefined,
       () => undefined,
@@ -175,13 +211,15 @@ export class AppStorage {
   }
 
   /** The text of a kept-aside copy, read whole: it is read only to clean up after it. */
-  readKeptText(name: string): Promise<string> {
+  async readKeptText(name: string): Promise<string> {
+    await this.opened;
     return this.fs.readText(this.path(name));
   }
 
   /** Names of the copies of `fileName` kept aside. */
   async keptAside(fileName: string): Promise<string[]> {
     const prefix = `${fileName}${KEPT_ASIDE}`;
+    await this.opened;
     return (await this.fs.list(this.folder)).filter((name) => name.startsWith(prefix));
   }
 

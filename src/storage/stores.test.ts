@@ -60,6 +60,32 @@ describe("generic operations", () => {
     fs.root = null;
     await expect(AppStorage.open(fs, () => {})).rejects.toThrow("no external storage folder");
   });
+
+  it("queues operations made while the folder is being made behind it, and fails them when it cannot be made", async () => {
+    const slow = new MemoryFileSystem();
+    let made: () => void = () => {};
+    const folderMade = new Promise<void>((resolve) => {
+      made = resolve;
+    });
+    const createDirectory = slow.createDirectory.bind(slow);
+    slow.createDirectory = async (path) => {
+      await folderMade;
+      await createDirectory(path);
+    };
+    const opening = AppStorage.opening(slow, () => {});
+    const written = opening.writeJson({ a: 1 }, "x.json");
+    await Promise.resolve();
+    expect(slow.files.size).toBe(0);
+    made();
+    await written;
+    expect(slow.text(`${opening.folder}/x.json`)).toBe('{"a":1}');
+
+    const none = new MemoryFileSystem();
+    none.root = null;
+    const failed = AppStorage.opening(none, () => {});
+    await expect(failed.readJson("x.json")).rejects.toThrow("no external storage folder");
+    await expect(failed.opened).rejects.toThrow("no external storage folder");
+  });
 });
 
 describe("device id", () => {

@@ -46,6 +46,22 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async externalStorageDirectory(): Promise<string | null> {
+    return this.#externalPath();
+  }
+
+  /**
+   * Starts opening the folders every phone has on the way to the app's own folder, which are there
+   * before the app is: the first steps into the origin's file system are the slow ones, and they
+   * need not wait for the app's code. Folders of the app's own are made when it asks for them.
+   */
+  openDeviceFolders(): void {
+    const parts = segments(this.#externalPath());
+    let depth = 0;
+    while (depth < parts.length && this.deviceFolders.has(`/${parts.slice(0, depth + 1).join("/")}`)) depth++;
+    if (depth > 0) this.directory(parts.slice(0, depth), false).catch(() => undefined);
+  }
+
+  #externalPath(): string {
     return `/storage/emulated/0/Android/data/${this.packageName}/files`;
   }
 

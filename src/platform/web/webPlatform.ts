@@ -74,6 +74,7 @@ export function webPlatform(
   );
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
+  fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
   const fetchClient = new FetchHttpClient();
   let secureEntriesOpening = false;
