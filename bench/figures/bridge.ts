@@ -125,10 +125,11 @@ export function bridgeRoundTrip(game: Frame, trips: number): Promise<number> {
   return game.evaluate(
     async ([n, text]) => {
       const win = window as unknown as BenchWindow;
-      const pageFunction = win.sendVibrationInfo;
+      // The game SDK installs its page functions read-only; the run puts its own in their place.
+      const pageFunction = Object.getOwnPropertyDescriptor(win, "sendVibrationInfo");
       const channel = win.handleJs as { postMessage(text: string): void };
       let done = () => {};
-      win.sendVibrationInfo = () => done();
+      Object.defineProperty(win, "sendVibrationInfo", { value: () => done(), configurable: true, writable: true });
       const t0 = performance.now();
       for (let i = 0; i < n; i++) {
         await new Promise<void>((resolve) => {
@@ -137,7 +138,7 @@ export function bridgeRoundTrip(game: Frame, trips: number): Promise<number> {
         });
       }
       const perTrip = (performance.now() - t0) / n;
-      win.sendVibrationInfo = pageFunction;
+      if (pageFunction) Object.defineProperty(win, "sendVibrationInfo", pageFunction);
       return perTrip;
     },
     [trips, CAN_VIBRATE] as const,

@@ -161,9 +161,10 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
     async ([kind, count, protocol, shellOrigin]) => {
       const win = window as unknown as BenchWindow;
       const channel = win.handleJs as { postMessage(text: string): void };
-      const pageFunction = win.sendVibrationInfo;
+      // The game SDK installs its page functions read-only; the run puts its own in their place.
+      const pageFunction = Object.getOwnPropertyDescriptor(win, "sendVibrationInfo");
       const answered = new Promise<void>((resolve) => {
-        win.sendVibrationInfo = () => resolve();
+        Object.defineProperty(win, "sendVibrationInfo", { value: () => resolve(), configurable: true, writable: true });
       });
       if (kind === "refused") {
         for (let i = 0; i < count; i++) channel.postMessage(`not json ${i}`);
@@ -200,7 +201,7 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
       await new Promise((resolve) => setTimeout(resolve, 0));
       channel.postMessage('{"event":"canVibrate"}');
       await answered;
-      win.sendVibrationInfo = pageFunction;
+      if (pageFunction) Object.defineProperty(win, "sendVibrationInfo", pageFunction);
     },
     [flood.kind, flood.count, FRAME_PROTOCOL, new URL(page.url()).origin] as const,
   );

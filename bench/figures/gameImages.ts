@@ -72,19 +72,21 @@ function imageFiles(page: Page): Promise<string[]> {
 function shellImages(game: Frame, timeoutMs: number): Promise<{ ms: number; count: number } | null> {
   return game.evaluate(async (timeout) => {
     const win = window as unknown as BenchWindow;
-    const own = win.sendGameImages;
+    // The game SDK installs its page functions read-only; the run puts its own in their place.
+    const own = Object.getOwnPropertyDescriptor(win, "sendGameImages");
     const channel = win.handleJs as { postMessage(text: string): void };
     const t0 = performance.now();
     const images = await new Promise<Record<string, string> | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), timeout);
-      win.sendGameImages = (answer: Record<string, string>) => {
+      const answered = (answer: Record<string, string>) => {
         clearTimeout(timer);
         resolve(answer);
       };
+      Object.defineProperty(win, "sendGameImages", { value: answered, configurable: true, writable: true });
       channel.postMessage('{"event":"getGameImages"}');
     });
     const ms = performance.now() - t0;
-    win.sendGameImages = own;
+    if (own) Object.defineProperty(win, "sendGameImages", own);
     return images === null ? null : { ms, count: Object.keys(images).length };
   }, timeoutMs);
 }
