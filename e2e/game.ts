@@ -66,3 +66,29 @@ export async function creamPixels(page: Page, box: { x: number; y: number; width
     await reader.close();
   }
 }
+
+/** The app goes to the background ("hidden") or comes back, as the page's visibility tells it. */
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/**
+ * Waits for the splash's "TAP TO CONTINUE" under the shown game frame and checks what a player sees
+ * there: the frame covers the text, and the text's pixels come through the page. Answers the text's box.
+ */
+export async function expectSplashTextSeen(page: Page) {
+  const status = page.locator(".loading-bar-status");
+  await expect(status).toHaveText("TAP TO CONTINUE", { timeout: 30_000 });
+  await expect(gameFrame(page)).toHaveCSS("visibility", "visible");
+  const box = await status.boundingBox();
+  if (!box) throw new Error("the status text is not laid out");
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
+  // A frame takes the page's color scheme once it is read; until then its backdrop may show.
+  await expect.poll(() => creamPixels(page, box), { timeout: 15_000 }).toBeGreaterThan(50);
+  return box;
+}

@@ -1,6 +1,15 @@
 import { expect, test } from "@playwright/test";
 import { devBackend } from "./backend";
-import { creamPixels, game, gameCalls, gameFrame, loginInputs, playGame } from "./game";
+import {
+  creamPixels,
+  expectSplashTextSeen,
+  game,
+  gameCalls,
+  gameFrame,
+  loginInputs,
+  playGame,
+  setVisibility,
+} from "./game";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 import { testStack } from "./stack";
 
@@ -134,15 +143,9 @@ test("relogUser gives a fresh game screen without a second login of its own; exi
 test("the page hears of background and foreground, and each back press once", async ({ page }) => {
   await page.goto("/");
   await playGame(page);
-  const setVisibility = (state: "hidden" | "visible") =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
-      Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  await setVisibility("hidden");
+  await setVisibility(page, "hidden");
   await expect(calls(page, "appWentToBackground")).toHaveCount(1);
-  await setVisibility("visible");
+  await setVisibility(page, "visible");
   await expect(calls(page, "appWentToForeground")).toHaveCount(1);
 
   await page.goBack();
@@ -154,15 +157,7 @@ test("the page hears of background and foreground, and each back press once", as
 
 test("the player sees TAP TO CONTINUE through the loaded demo game, then the game once tapped", async ({ page }) => {
   await page.goto("/");
-  const status = page.locator(".loading-bar-status");
-  await expect(status).toHaveText("TAP TO CONTINUE", { timeout: 30_000 });
-  await expect(gameFrame(page)).toHaveCSS("visibility", "visible");
-  const box = await status.boundingBox();
-  if (!box) throw new Error("the status text is not laid out");
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  // The game's frame covers the text: what shows there is what the page lets through.
-  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
-  await expect.poll(() => creamPixels(page, box), { timeout: 15_000 }).toBeGreaterThan(50);
+  const box = await expectSplashTextSeen(page);
   await game(page)
     .locator("body")
     .click({ position: { x: 30, y: 30 } });

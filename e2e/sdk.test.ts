@@ -3,7 +3,7 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import pkg from "../package.json" with { type: "json" };
 import { devBackend } from "./backend";
-import { game, gameCalls, playGame } from "./game";
+import { game, gameCalls, playGame, setVisibility } from "./game";
 import { testStack } from "./stack";
 
 type Sdk = import("../src/runtime/sdk/types").GameSdk;
@@ -96,15 +96,9 @@ test("events arrive once each: back, pause and resume", async ({ page }) => {
   await playGame(page);
   const frame = gamePage(page);
   await listenToAll(frame);
-  const setVisibility = (state: "hidden" | "visible") =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
-      Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  await setVisibility("hidden");
+  await setVisibility(page, "hidden");
   await expect.poll(() => heard(frame, "pause")).toEqual([null]);
-  await setVisibility("visible");
+  await setVisibility(page, "visible");
   await expect.poll(() => heard(frame, "resume")).toEqual([null]);
   await page.goBack();
   await expect.poll(() => heard(frame, "back")).toEqual([null]);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { devBackend } from "../backend";
-import { game, gameFrame } from "../game";
+import { game, gameFrame, setVisibility } from "../game";
 import { testStack } from "../stack";
 
 // Every Playwright action that looks into a page (a locator, an evaluate, the answer to an exposed
@@ -112,14 +112,6 @@ const musicState = (page: Page) =>
   );
 /** The looping sources still playing. */
 const playingLoops = async (page: Page) => (await probe(page)).sources.filter((s) => s.loop && !s.stopped);
-
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
-    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
-}
 
 // Tracing takes its snapshots by evaluating in the pages, which would activate the shell before the tap.
 test.use({ trace: "off" });

@@ -2,7 +2,7 @@
 // "TAP TO CONTINUE" through, whatever color scheme the page and the player's browser use.
 import { expect, test } from "@playwright/test";
 import { devBackend } from "../backend";
-import { creamPixels, gameFrame } from "../game";
+import { expectSplashTextSeen, gameFrame } from "../game";
 import { testStack } from "../stack";
 
 /** A transparent game page that reports its loading at once; `head` declares its color scheme. */
@@ -76,16 +76,7 @@ for (const { name, head, preference, frameScheme } of [
     );
     await page.goto("/");
     await expect(gameFrame(page)).toHaveAttribute("src", /see-through\.html\?token=/);
-    const status = page.locator(".loading-bar-status");
-    await expect(status).toHaveText("TAP TO CONTINUE", { timeout: 30_000 });
-    await expect(gameFrame(page)).toHaveCSS("visibility", "visible");
-    const box = await status.boundingBox();
-    if (!box) throw new Error("the status text is not laid out");
-    // The frame covers the text: what shows there is what the page lets through.
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, centre)).toBe("IFRAME");
-    // The frame element takes the page's scheme once it is read; until then the backdrop may show.
-    await expect.poll(() => creamPixels(page, box), { timeout: 15_000 }).toBeGreaterThan(50);
+    await expectSplashTextSeen(page);
     expect(await gameFrame(page).evaluate((frame) => (frame as HTMLElement).style.colorScheme)).toBe(frameScheme);
     await page.screenshot({ path: testInfo.outputPath("tap-to-continue.png") });
   });
