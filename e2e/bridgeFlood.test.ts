@@ -56,3 +56,13 @@ test("after a flood of refused messages and a post of a million entries, the she
   await expect.poll(counted, { timeout: 30_000 }).toBe(100_000);
   expect(refusals().length).toBeLessThan(100);
 });
+
+// A listener for the window's messages, whatever it does with them, has Chromium deliver and copy
+// every post the page makes to the shell's window on the shell's thread.
+test("while the game runs, nothing listens to the shell window's messages", async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send("Runtime.evaluate", { expression: "window" });
+  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId as string });
+  expect(listeners.map((listener) => listener.type)).not.toContain("message");
+  expect(listeners.map((listener) => listener.type)).toContain("popstate");
+});

@@ -8,9 +8,9 @@ import {
   fixture,
   hostLogs,
   launchConnected,
+  lookAlikeGameOrigin,
   openHost,
   pageCalls,
-  shellOrigin,
 } from "./harness";
 
 declare const handleJs: { postMessage(text: string): void };
@@ -173,26 +173,14 @@ for (const { what, inboxWorkerUrl, log } of withoutWorker) {
   });
 }
 
-test("runtime messages the page posts to the shell's window instead of the runtime's port are dropped unread", async ({
+test("a page busy at its start, that reads the host's offers of a channel late and all at once, still connects", async ({
   page,
 }) => {
   await openHost(page);
-  const frame = await launchConnected(page, "plain.html");
-  await frame.evaluate(
-    ([protocol, origin]) => {
-      const message = { protocol, type: "channel", channel: "handleJs", message: "on the window" };
-      for (let i = 0; i < 3; i++) window.parent.postMessage(message, origin);
-      setTimeout(() => handleJs.postMessage("after"), 0);
-    },
-    [FRAME_PROTOCOL, shellOrigin] as const,
-  );
-
-  await expect
-    .poll(async () => (await channelMessages(page)).at(-1))
-    .toEqual({ channel: "handleJs", message: "after" });
-  expect(await channelMessages(page)).not.toContainEqual(expect.objectContaining({ message: "on the window" }));
-  const outside = "Dropped a message the game frame posted outside its channel";
-  expect((await hostLogs(page)).filter((line) => line.includes(outside))).toEqual([outside]);
+  // On another site the page runs on a thread of its own, so the host goes on offering while it is busy.
+  const frame = await launchConnected(page, "busy.html", {}, lookAlikeGameOrigin);
+  expect(await call(page, "eval", { code: "recordCall('answered')" })).toBe("recorded 1");
+  expect(await frame.evaluate(() => document.body.textContent?.trim())).toBe("busy");
 });
 
 test("any other text runs as a script and answers its result as text", async ({ page }) => {

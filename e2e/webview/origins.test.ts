@@ -52,68 +52,92 @@ async function addFrame(page: Page, attributes: Record<string, string>): Promise
   return frame;
 }
 
-const hostSideSenders: {
-  what: string;
-  drop: string;
-  send(page: Page, gameFrame: Frame): Promise<void>;
-}[] = [
+const windowSenders: { what: string; send(page: Page, gameFrame: Frame): Promise<void> }[] = [
   {
     what: "a second frame of the game's origin",
-    drop: `another window (origin ${gameOrigin})`,
     async send(page) {
       await postForgedPageMessage(await addFrame(page, { src: fixture("plain.html") }));
     },
   },
   {
     what: "a sandboxed srcdoc frame",
-    drop: "another window (origin null)",
     async send(page) {
       await postForgedPageMessage(await addFrame(page, { sandbox: "allow-scripts", srcdoc: "<p>sandboxed</p>" }));
     },
   },
   {
-    // Whatever it posts is the game's and is not read: even junk without the protocol is counted.
     what: "a frame inside the game frame",
-    drop: `another window (origin ${gameOrigin})`,
     async send(_page, gameFrame) {
-      await gameFrame.evaluate(() => {
+      await gameFrame.evaluate((m) => {
         const inner = document.createElement("iframe");
-        inner.srcdoc = '<script>parent.parent.postMessage("junk", "*")</script>';
+        inner.srcdoc = `<script>parent.parent.postMessage(${JSON.stringify(m)}, "*")</script>`;
         document.body.append(inner);
-      });
+      }, forgedPageMessage);
     },
   },
   {
-    what: "the game frame after it went to a look-alike origin",
-    drop: `origin ${lookAlikeGameOrigin} is not the launched ${gameOrigin}`,
-    async send(page, gameFrame) {
-      const url = fixture("plain.html", lookAlikeGameOrigin);
-      await gameFrame.evaluate((u) => {
-        location.href = u;
-      }, url);
-      await postForgedPageMessage(await frameAt(page, url));
-    },
-  },
-  {
-    what: "the game frame after it went to a data: address (origin null)",
-    drop: `origin null is not the launched ${gameOrigin}`,
+    what: "the game page itself, around its runtime",
     async send(_page, gameFrame) {
-      const url = `data:text/html,<script>parent.postMessage(${JSON.stringify(forgedPageMessage)}, "*")</script>`;
-      await gameFrame.evaluate((u) => {
-        location.href = u;
-      }, url);
+      await postForgedPageMessage(gameFrame);
     },
   },
 ];
 
-for (const { what, drop, send } of hostSideSenders) {
-  test(`the host drops page messages from ${what}`, async ({ page }) => {
+for (const { what, send } of windowSenders) {
+  test(`what ${what} posts to the host's window never reaches the bridge`, async ({ page }) => {
     await openHost(page);
     const gameFrame = await launchConnected(page, "plain.html");
     await send(page, gameFrame);
+    await gameFrame.evaluate(() => setTimeout(() => handleJs.postMessage("genuine"), 50));
 
-    await expect.poll(async () => (await hostLogs(page)).filter((line) => line.includes(drop))).not.toEqual([]);
+    await expect.poll(() => channelMessages(page)).toContainEqual({ channel: "handleJs", message: "genuine" });
     expect(await channelMessages(page)).not.toContainEqual(expect.objectContaining({ message: "forged" }));
+    // Nothing was read, so there is nothing to log.
+    expect(await hostLogs(page)).toEqual([]);
+  });
+}
+
+test("the host's window has no message listener that a page's posts would be delivered to", async ({ page }) => {
+  await openHost(page, { systemBack: true });
+  await launchConnected(page, "plain.html");
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send("Runtime.evaluate", { expression: "window" });
+  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId as string });
+  expect(listeners.map((listener) => listener.type)).not.toContain("message");
+});
+
+const elsewhere: { what: string; url: string }[] = [
+  { what: "a look-alike origin with the runtime", url: fixture("plain.html", lookAlikeGameOrigin) },
+  {
+    what: "a data: address (origin null)",
+    url: `data:text/html,<script>parent.postMessage(${JSON.stringify(forgedPageMessage)}, "*")</script>`,
+  },
+];
+
+for (const { what, url } of elsewhere) {
+  test(`a game frame that went to ${what} gets no channel, and the host says so`, async ({ page }) => {
+    await openHost(page, { host: { connectWarnMs: 500 } });
+    const gameFrame = await launchConnected(page, "plain.html");
+    const before = await channelMessages(page);
+    await gameFrame.evaluate((u) => {
+      location.href = u;
+    }, url);
+    if (url.startsWith("http")) {
+      const moved = await frameAt(page, url);
+      await moved.waitForFunction(() => "handleJs" in window);
+      await moved.evaluate(() => handleJs.postMessage("from elsewhere"));
+      await postForgedPageMessage(moved);
+    }
+
+    await expect
+      .poll(async () => (await hostLogs(page)).filter((line) => line.startsWith("No page runtime in the web view")))
+      .toEqual([
+        "No page runtime in the web view has connected for 500 ms: the page must load the runtime and stay " +
+          `at the launched origin ${gameOrigin}`,
+      ]);
+    const after = (await channelMessages(page)).slice(before.length);
+    expect(after).not.toContainEqual(expect.objectContaining({ message: "from elsewhere" }));
+    expect(after).not.toContainEqual(expect.objectContaining({ message: "forged" }));
   });
 }
 
@@ -213,7 +237,7 @@ test("every message of the host goes to the launched origin, never to any origin
     frame.evaluate(() => (window as unknown as { postTargets: { type: string; target: string }[] }).postTargets);
   await expect
     .poll(async () => new Set((await targets()).map((t) => t.type)))
-    .toEqual(new Set(["hello", "eval", "cleanCache", "cleanCookies", "stop", "ping"]));
+    .toEqual(new Set(["offer", "hello", "eval", "cleanCache", "cleanCookies", "stop", "ping"]));
   expect(new Set((await targets()).map((t) => t.target))).toEqual(new Set([shellOrigin]));
 });
 

@@ -7,8 +7,8 @@
  * to the session history it shares with the shell, and answers the heartbeat.
  *
  * The host's origin is the origin this script was served from, or the script tag's
- * `data-host-origin`. Messages are accepted only from the parent window with that origin and sent
- * only to it, on a message port whose other end is posted to that parent alone. Opened without that
+ * `data-host-origin`. Messages are accepted only from the parent window with that origin, and sent
+ * on the message port of the offer its hello names. Opened without that
  * host (a top-level tab, another parent), the runtime installs nothing but a `handleJs` whose
  * `postMessage` drops its text.
  */
@@ -16,7 +16,6 @@ import {
   type ConsoleLevel,
   type HostRequest,
   type RuntimeBatch,
-  type RuntimeConnect,
   type RuntimeMessage,
   readHostMessage,
   tag,
@@ -30,6 +29,8 @@ const MAX_HELD = 1000;
 // Messages of one task go out as one post at its end; a page posting thousands at once sends
 // them in posts of this many, so that no single post grows without bound.
 const MAX_BATCH = 1000;
+// Offers answered and not yet named by the host's hello; the host keeps fewer open than this.
+const MAX_OFFERS = 32;
 
 const CONSOLE_METHODS = [
   ["error", "ERROR"],
@@ -122,8 +123,12 @@ class PageRuntime {
   private lastUrl: string | null = null;
   private progress = 0;
   private forwarding = false;
-  /** Where this document's messages go; null only where the browser has no MessageChannel. */
+  /** Where this document's messages go: the port the host's hello named; null before it. */
   private port: MessagePort | null = null;
+  /** Whether offers are answered: until the hello, and again back from the back/forward cache. */
+  private takesOffer = true;
+  /** The ports of the offers answered since, by number, oldest first. */
+  private readonly offered = new Map<number, MessagePort>();
   private readonly print: Pick<Console, "error" | "warn">;
 
   constructor(
@@ -141,19 +146,19 @@ class PageRuntime {
     win.addEventListener("message", (event) => this.receive(event));
     win.addEventListener("pagehide", () => {
       this.connected = false;
+      this.takesOffer = false;
+      this.dropOffers();
       this.flush();
       this.post({ type: "leaving" });
     });
-    // Back from the back/forward cache the host has forgotten this page: shake hands again.
+    // Back from the back/forward cache the host has forgotten this page: shake hands again, on
+    // the next port it offers.
     win.addEventListener("pageshow", (event) => {
       if (event.persisted) {
         this.flush();
-        this.openChannel();
-        this.post({ type: "ready", url: win.location.href });
+        this.takesOffer = true;
       }
     });
-    this.openChannel();
-    this.post({ type: "ready", url: win.location.href });
     this.forwardConsole();
     this.forwardErrors();
     this.reportLoading();
@@ -167,7 +172,21 @@ class PageRuntime {
     if (event.source !== this.win.parent || event.origin !== this.hostOrigin) return;
     const message = readHostMessage(event.data);
     if (message === null) return;
+    if (message.type === "offer") {
+      this.answerOffer(message.port, event.ports);
+      return;
+    }
     if (message.type === "hello") {
+      const port = this.offered.get(message.port);
+      if (port === undefined) {
+        this.print.warn("The game shell's hello names a channel this page does not hold; it is ignored.");
+        return;
+      }
+      this.offered.delete(message.port);
+      this.dropOffers();
+      if (port !== this.port) this.port?.close();
+      this.port = port;
+      this.takesOffer = false;
       for (const name of message.channels) this.defineChannel(name);
       this.filter = this.compileFilter(message.invalidUrlRegex);
       this.heardHello = true;
@@ -501,24 +520,32 @@ class PageRuntime {
     this.post(messages.length === 1 ? (messages[0] as RuntimeMessage) : { type: "batch", messages });
   }
 
-  /** Opens the channel of this document's messages and hands its other end to the host. */
-  private openChannel(): void {
-    if (typeof this.win.MessageChannel !== "function") return;
-    try {
-      const channel = new this.win.MessageChannel();
-      const connect: RuntimeConnect = { type: "connect" };
-      this.win.parent.postMessage(tag(connect), this.hostOrigin, [channel.port2]);
-      this.port?.close();
-      this.port = channel.port1;
-    } catch (error) {
-      this.print.warn(`No channel to the game shell could be opened: ${errorText(error)}`);
+  /** Says "ready" on an offered port, which the host's hello may then name. */
+  private answerOffer(number: number, ports: readonly MessagePort[]): void {
+    const port = ports[0];
+    if (!this.takesOffer || port === undefined || ports.length !== 1 || this.offered.has(number)) {
+      for (const other of ports) other.close();
+      return;
     }
+    this.offered.set(number, port);
+    for (const [oldest, stale] of this.offered) {
+      if (this.offered.size <= MAX_OFFERS) break;
+      stale.close();
+      this.offered.delete(oldest);
+    }
+    this.post({ type: "ready", url: this.win.location.href }, port);
   }
 
-  private post(message: RuntimeMessage | RuntimeBatch): void {
+  private dropOffers(): void {
+    for (const port of this.offered.values()) port.close();
+    this.offered.clear();
+  }
+
+  private post(message: RuntimeMessage | RuntimeBatch, port = this.port): void {
+    // Before the hello nothing but the answers to offers goes out: what the page sends is held.
+    if (port === null) return;
     try {
-      if (this.port !== null) this.port.postMessage(tag(message));
-      else this.win.parent.postMessage(tag(message), this.hostOrigin);
+      port.postMessage(tag(message));
     } catch (error) {
       // Called from the page's console and channel calls, which a failed post must not break.
       this.print.warn(`A message to the game shell could not be sent: ${errorText(error)}`);

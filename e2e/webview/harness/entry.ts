@@ -46,7 +46,7 @@ function startHost(options: FrameHostOptions = {}, systemBack = false): void {
   if (!container) throw new Error("The host page has no container");
   const host = new FrameHost(window, container, (message) => state.logs.push(message), options);
   if (systemBack) {
-    new WebSystemBack(window, () => host.handleSystemBack()).setHandler(() => {
+    new WebSystemBack(window, () => host.handleSystemBack(), host.framePosts).setHandler(() => {
       state.shellBacks += 1;
     });
   }

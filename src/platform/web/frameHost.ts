@@ -8,16 +8,9 @@ import {
 } from "../channels";
 import { RateLimitedLog } from "../rateLimitedLog";
 import { WEB_VIEW_CHANNEL_NAME } from "../webView";
-import {
-  type HostMessage,
-  type HostRequest,
-  isTagged,
-  MAX_BATCH_ENTRIES,
-  type RuntimeMessage,
-  tag,
-} from "./frameHostProtocol";
+import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage, tag } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
-import { type InboxCommand, type InboxReport, MAX_PORTS_PER_VIEW } from "./frameInboxProtocol";
+import type { InboxCommand, InboxReport } from "./frameInboxProtocol";
 import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry, readPost } from "./framePostReader";
 
 export interface FrameHostOptions {
@@ -38,6 +31,8 @@ export interface FrameHostOptions {
    * thread; null reads it on the shell's thread, as where the browser has no workers.
    */
   readonly inboxWorkerUrl?: string | null;
+  /** How long a launched page may go without its runtime connecting before the host says so. */
+  readonly connectWarnMs?: number;
 }
 
 // A page that blocks its thread for a few seconds (decoding, a big parse) is busy, not gone;
@@ -50,8 +45,17 @@ const REQUEST_TIMEOUT_MS = 5_000;
 // A worker that has not started by then (its script does not load) is given up for the shell's thread.
 const WORKER_START_MS = 10_000;
 const INBOX_WORKER_URL = "/webview-inbox.js";
-// A window inside the game frame is looked for this many levels up at most.
-const MAX_FRAME_DEPTH = 32;
+// Until the runtime of the frame's document has taken a port, one is offered every few
+// milliseconds while the page loads (its first messages wait for it), then less often.
+const OFFER_FAST_MS = 8;
+const OFFER_FAST_FOR_MS = 3_000;
+const OFFER_SLOW_MS = 250;
+const OFFER_IDLE_MS = 1_000;
+// Offers not answered are closed, oldest first, beyond this many: enough that on a busy machine
+// the page's answer to one still finds it open.
+const MAX_OPEN_OFFERS = 16;
+// A page without the runtime, or at another origin than the launched one, never connects.
+const CONNECT_WARN_MS = 10_000;
 
 /**
  * What a game needs and nothing more: scripts; its own origin, for its storage and so that its
@@ -107,12 +111,11 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** One entry of a post from the frame, handled when its slice comes. */
 interface Inbound {
   readonly view: View;
+  readonly channel: number;
   readonly entry: ReadEntry;
 }
 
 interface View {
-  /** Numbers the launches, so that the inbox worker's pieces of an earlier one are known. */
-  readonly id: number;
   readonly frame: HTMLIFrameElement;
   /** The launched URL's origin; null for one (about:, data:) whose messages would come from "null". */
   origin: string | null;
@@ -125,23 +128,29 @@ interface View {
   lastHeard: number;
   /** The page's color scheme cannot be read (its policy forbids eval): not asked again until it loads anew. */
   schemeUnreadable: boolean;
-  /** The ports the frame's documents sent, oldest first, while the shell's thread reads them. */
-  readonly ports: MessagePort[];
+  /** The channels offered to the frame's documents and not yet taken, oldest first. */
+  readonly offers: number[];
+  /** The channel of the runtime that said "ready" last. */
+  channel: number | null;
+  /** While no runtime is connected: the next offer, and when offering began. */
+  offering: { timer: ReturnType<typeof setTimeout> | null; readonly since: number } | null;
+  /** The page was said not to connect. */
+  connectWarned: boolean;
 }
 
 /** Where the frame's posts are read: the inbox worker (once it runs) or, failing that, here. */
 type Reader =
-  | { readonly kind: "starting"; readonly worker: Worker; readonly held: { view: number; port: MessagePort }[] }
+  | { readonly kind: "starting"; readonly worker: Worker; readonly held: { channel: number; port: MessagePort }[] }
   | { readonly kind: "worker"; readonly worker: Worker }
   | { readonly kind: "here" };
 
 /**
  * The web platform's stand-in for the native web view: one iframe in `container`, driven over the
- * web view method channel, talking to the page runtime (webview-runtime.js) inside it. It takes
- * only the message ports of posts whose source is its own frame's window and whose origin is the
- * launched URL's origin, and posts only to that origin. What arrives on those ports is read by the
- * inbox worker, so that the shell's thread never copies what a page posted; nor does it read what
- * the frame, or a window inside it, posts to the shell's window.
+ * web view method channel, talking to the page runtime (webview-runtime.js) inside it. It posts
+ * only to the launched URL's origin, and hears the page only on the channels it offers there, one
+ * end posted to the frame, the other read by the inbox worker, so that the shell's thread never
+ * copies what a page posted. It has no listener on the shell's window: whatever the frame, or any
+ * other window, posts there is never read, nor even delivered.
  *
  * Launch options without a counterpart in a frame are ignored: user agent, zoom, scroll bars, wide
  * view port, file URLs, SSL errors, geolocation, the local storage switch, clearing at launch, the
@@ -172,7 +181,10 @@ export class FrameHost implements MethodChannel {
   /** Made at the first launch, so that the worker's start is not on the shell's. */
   private reader: Reader | null = null;
   private readonly inboxWorkerUrl: string | null;
-  private nextViewId = 1;
+  private readonly connectWarnMs: number;
+  private nextChannelId = 1;
+  /** The ports read on the shell's thread (no worker), by channel. */
+  private readonly portsHere = new Map<number, MessagePort>();
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -192,7 +204,7 @@ export class FrameHost implements MethodChannel {
       yieldThen: nextTask(win),
     });
     this.inboxWorkerUrl = options.inboxWorkerUrl === undefined ? INBOX_WORKER_URL : options.inboxWorkerUrl;
-    win.addEventListener("message", (event) => this.receive(event));
+    this.connectWarnMs = options.connectWarnMs ?? CONNECT_WARN_MS;
     // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
     win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
   }
@@ -268,6 +280,12 @@ export class FrameHost implements MethodChannel {
       frame.className = "web-view-frame";
       frame.title = "Game";
       Object.assign(frame.style, { position: "absolute", border: "0", margin: "0", padding: "0", display: "block" });
+      const loaded = frame;
+      // A document that has loaded without taking an offer is offered one at once.
+      frame.addEventListener("load", () => {
+        const view = this.view;
+        if (view?.frame === loaded && !view.connected) this.startOffering(view);
+      });
       this.container.append(frame);
     }
     // Both take effect at the next navigation, which the new src starts.
@@ -279,9 +297,9 @@ export class FrameHost implements MethodChannel {
     // The last page's scheme is not the next one's; until it is read the shell's own applies.
     frame.style.colorScheme = "";
     placeFrame(frame, args.rect);
-    this.forgetPorts();
+    this.stopOffering();
+    this.keepOnly(null);
     this.view = {
-      id: this.nextViewId++,
       frame,
       origin,
       channels,
@@ -291,12 +309,15 @@ export class FrameHost implements MethodChannel {
       crashed: false,
       lastHeard: Date.now(),
       schemeUnreadable: false,
-      ports: [],
+      offers: [],
+      channel: null,
+      offering: null,
+      connectWarned: false,
     };
-    this.tellReader({ type: "keepOnly", view: this.view.id });
     this.setShown(args.hidden === false);
     this.updateHeartbeat();
     loadReplacing(frame, address.href);
+    this.startOffering(this.view);
   }
 
   private navigationFilter(value: ChannelValue | undefined): string | null {
@@ -338,9 +359,9 @@ export class FrameHost implements MethodChannel {
   private close(): void {
     const view = this.view;
     if (view === null) return;
-    this.forgetPorts();
+    this.stopOffering();
+    this.keepOnly(null);
     this.view = null;
-    this.tellReader({ type: "keepOnly", view: null });
     this.settlePending();
     this.updateHeartbeat();
     view.frame.remove();
@@ -398,34 +419,53 @@ export class FrameHost implements MethodChannel {
     }
   }
 
-  /**
-   * Posts to the shell's window. Of the frame's, only the port is taken; what they carry is never
-   * read, so that its copy is never made here. Nor is what a window inside the frame posts.
-   */
-  private receive(event: MessageEvent): void {
-    const view = this.view;
-    if (view === null || event.source === null || event.source !== view.frame.contentWindow) {
-      // A window inside the game is the game's: what it posts is not read. Others' junk is not worth a line.
-      const inside = view !== null && insideFrame(event.source, view.frame);
-      if (inside || isTagged(event.data)) {
-        this.drops.log("otherWindow", `Dropped a web view message from another window (origin ${event.origin})`);
-      }
-      return;
-    }
-    if (view.origin === null || event.origin !== view.origin) {
-      this.drops.log(
-        "otherOrigin",
-        `Dropped a message from the game frame: origin ${event.origin} is not the launched ${view.origin}`,
+  /** Offers ports to the frame until its document's runtime takes one; restarted by each load. */
+  private startOffering(view: View): void {
+    this.stopOffering();
+    view.offering = { timer: null, since: Date.now() };
+    this.offerNow(view);
+  }
+
+  private stopOffering(): void {
+    const offering = this.view?.offering;
+    if (offering == null) return;
+    if (offering.timer !== null) clearTimeout(offering.timer);
+    if (this.view !== null) this.view.offering = null;
+  }
+
+  private offerNow(view: View): void {
+    const offering = view.offering;
+    if (offering === null || view !== this.view) return;
+    const elapsed = Date.now() - offering.since;
+    if (!view.connectWarned && elapsed >= this.connectWarnMs) {
+      view.connectWarned = true;
+      this.log(
+        `No page runtime in the web view has connected for ${this.connectWarnMs} ms: the page must load the ` +
+          `runtime and stay at the launched origin ${view.origin}`,
       );
-      return;
     }
-    const port = event.ports[0];
-    if (event.ports.length !== 1 || port === undefined) {
-      for (const other of event.ports) other.close();
-      this.drops.log("outsideChannel", "Dropped a message the game frame posted outside its channel");
-      return;
+    this.offer(view);
+    const delay = elapsed < OFFER_FAST_FOR_MS ? OFFER_FAST_MS : view.connectWarned ? OFFER_IDLE_MS : OFFER_SLOW_MS;
+    offering.timer = setTimeout(() => this.offerNow(view), delay);
+  }
+
+  /** Posts one end of a new channel to the frame's document, if it may be the launched page. */
+  private offer(view: View): void {
+    const target = view.frame.contentWindow;
+    if (target === null || view.origin === null || typeof this.win.MessageChannel !== "function") return;
+    // The frame's first, empty document is the shell's (readable); a post to another origin's page
+    // that is not the launched one fails, as it must, but the browser says so on the console each time.
+    try {
+      if (target.location.origin !== view.origin) return;
+    } catch {
+      // Another origin's page: the post's origin check decides.
     }
-    this.attach(view, port);
+    const channel = new this.win.MessageChannel();
+    const id = this.nextChannelId++;
+    this.attach(id, channel.port1);
+    view.offers.push(id);
+    while (view.offers.length > MAX_OPEN_OFFERS) this.detach(view.offers.shift() as number);
+    target.postMessage(tag({ type: "offer", port: id } satisfies HostMessage), view.origin, [channel.port2]);
   }
 
   private startReader(url: string | null): Reader {
@@ -446,7 +486,7 @@ export class FrameHost implements MethodChannel {
       worker.terminate();
       this.log(`The web view's inbox worker failed (${why}); the shell reads the page's posts itself`);
       this.reader = { kind: "here" };
-      for (const { view, port } of reader.held) this.attach(this.view?.id === view ? this.view : null, port);
+      for (const { channel, port } of reader.held) this.attach(channel, port);
     };
     worker.addEventListener("error", (event) => {
       event.preventDefault();
@@ -457,68 +497,66 @@ export class FrameHost implements MethodChannel {
     worker.addEventListener("message", (event: MessageEvent<InboxReport>) => {
       const report = event.data;
       if (report.type === "piece") {
-        this.takePiece(report.view, report.piece);
+        this.takePiece(report.channel, report.piece);
         return;
       }
       const reader = this.reader;
       if (reader?.kind !== "starting" || reader.worker !== worker) return;
       win.clearTimeout(timer);
       this.reader = { kind: "worker", worker };
-      for (const { view, port } of reader.held) worker.postMessage({ type: "attach", view, port }, [port]);
+      for (const { channel, port } of reader.held) worker.postMessage({ type: "attach", channel, port }, [port]);
     });
     return { kind: "starting", worker, held: [] };
   }
 
-  private tellReader(command: Extract<InboxCommand, { type: "keepOnly" }>): void {
+  /** Reads the posts on the host's end of an offered channel. */
+  private attach(channel: number, port: MessagePort): void {
+    this.reader ??= this.startReader(this.inboxWorkerUrl);
     const reader = this.reader;
-    if (reader?.kind === "worker") reader.worker.postMessage(command);
-    else if (reader?.kind === "starting") {
-      const kept = reader.held.filter(({ view }) => view === command.view);
-      for (const { port } of reader.held) if (!kept.some((h) => h.port === port)) port.close();
-      reader.held.splice(0, reader.held.length, ...kept);
-    }
-  }
-
-  /** Reads the posts on a port the frame of `view` sent (null: of a view that is gone). */
-  private attach(view: View | null, port: MessagePort): void {
-    if (view === null) {
-      port.close();
-      return;
-    }
-    const reader = this.reader ?? { kind: "here" };
     if (reader.kind === "worker") {
-      reader.worker.postMessage({ type: "attach", view: view.id, port } satisfies InboxCommand, [port]);
-      return;
-    }
-    if (reader.kind === "starting") {
+      reader.worker.postMessage({ type: "attach", channel, port } satisfies InboxCommand, [port]);
+    } else if (reader.kind === "starting") {
       // Posts wait in the port, unread, until it has gone to the worker.
-      reader.held.push({ view: view.id, port });
-      while (reader.held.filter((h) => h.view === view.id).length > MAX_PORTS_PER_VIEW) {
-        const oldest = reader.held.findIndex((h) => h.view === view.id);
-        reader.held.splice(oldest, 1)[0]?.port.close();
-      }
-      return;
+      reader.held.push({ channel, port });
+    } else {
+      this.portsHere.set(channel, port);
+      port.onmessage = (event) => {
+        for (const piece of readPost(event.data)) this.takePiece(channel, piece);
+      };
     }
-    view.ports.push(port);
-    while (view.ports.length > MAX_PORTS_PER_VIEW) view.ports.shift()?.close();
-    const id = view.id;
-    port.onmessage = (event) => {
-      for (const piece of readPost(event.data)) this.takePiece(id, piece);
-    };
   }
 
-  private forgetPorts(): void {
-    const view = this.view;
-    if (view === null) return;
-    for (const port of view.ports) port.close();
-    view.ports.length = 0;
+  private detach(channel: number): void {
+    const reader = this.reader;
+    if (reader?.kind === "worker") reader.worker.postMessage({ type: "close", channel } satisfies InboxCommand);
+    else if (reader?.kind === "starting") {
+      const at = reader.held.findIndex((held) => held.channel === channel);
+      if (at >= 0) reader.held.splice(at, 1)[0]?.port.close();
+    }
+    this.portsHere.get(channel)?.close();
+    this.portsHere.delete(channel);
   }
 
-  /** A piece of a post on the frame's port, read by the worker or here. */
-  private takePiece(viewId: number, piece: PostPiece): void {
+  /** Closes every channel but `channel` (null: all). */
+  private keepOnly(channel: number | null): void {
+    const reader = this.reader;
+    if (reader?.kind === "worker") reader.worker.postMessage({ type: "keepOnly", channel } satisfies InboxCommand);
+    else if (reader?.kind === "starting") {
+      for (const held of reader.held) if (held.channel !== channel) held.port.close();
+      reader.held.splice(0, reader.held.length, ...reader.held.filter((held) => held.channel === channel));
+    }
+    for (const [id, port] of this.portsHere) {
+      if (id === channel) continue;
+      port.close();
+      this.portsHere.delete(id);
+    }
+  }
+
+  /** A piece of a post on one of the frame's channels, read by the worker or here. */
+  private takePiece(channel: number, piece: PostPiece): void {
     const view = this.view;
     // The posts of a page that is gone are dropped.
-    if (view === null || view.id !== viewId) return;
+    if (view === null || (channel !== view.channel && !view.offers.includes(channel))) return;
     const { entries, total, taken } = piece;
     if (entries === null) {
       this.drops.log("unreadable", "Dropped a message from the game frame that is not a page runtime message");
@@ -534,11 +572,11 @@ export class FrameHost implements MethodChannel {
       );
     }
     const items: Inbound[] = new Array(entries.length);
-    for (let i = 0; i < entries.length; i++) items[i] = { view, entry: entries[i] as ReadEntry };
+    for (let i = 0; i < entries.length; i++) items[i] = { view, channel, entry: entries[i] as ReadEntry };
     this.inbox.add(items);
   }
 
-  private take({ view, entry }: Inbound): void {
+  private take({ view, channel, entry }: Inbound): void {
     // Messages still waiting when the view was closed or launched again belong to a page that is gone.
     if (view !== this.view) return;
     if (entry?.type === "tooLong") {
@@ -554,25 +592,36 @@ export class FrameHost implements MethodChannel {
       return;
     }
     try {
-      this.handle(view, message);
+      this.handle(view, channel, message);
     } catch (error) {
       this.drops.log("failed", `A message from the game frame could not be handled: ${error}`);
     }
   }
 
-  private handle(view: View, message: RuntimeMessage): void {
+  private handle(view: View, channel: number, message: RuntimeMessage): void {
     switch (message.type) {
       case "ready":
+        // The first answer read: the other offers, and the last page's channel, go.
+        view.channel = channel;
+        view.offers.length = 0;
+        this.keepOnly(channel);
+        this.stopOffering();
         view.connected = true;
         view.crashed = false;
         view.schemeUnreadable = false;
-        this.send(view, { type: "hello", channels: view.channels, invalidUrlRegex: view.invalidUrlRegex });
+        this.send(view, {
+          type: "hello",
+          channels: view.channels,
+          invalidUrlRegex: view.invalidUrlRegex,
+          port: channel,
+        });
         this.updateHeartbeat();
         return;
       case "leaving":
         view.connected = false;
         this.settlePending();
         this.updateHeartbeat();
+        this.startOffering(view);
         return;
       case "reply":
         this.settle(message.id, message);
@@ -694,26 +743,6 @@ function nextTask(win: Window & typeof globalThis): (task: () => void) => void {
     tasks.push(task);
     port.postMessage(null);
   };
-}
-
-/** Whether `source` is a window inside `frame`'s (its own excluded). */
-function insideFrame(source: MessageEventSource | null, frame: HTMLIFrameElement): boolean {
-  const own = frame.contentWindow;
-  if (own === null || source === null) return false;
-  try {
-    if (!("parent" in source)) return false;
-    let current = source as WindowProxy;
-    for (let depth = 0; depth < MAX_FRAME_DEPTH; depth++) {
-      const parent = current.parent as WindowProxy | null;
-      // A window that was closed has no parent; the top is its own.
-      if (parent === null || parent === current) return false;
-      if (parent === own) return true;
-      current = parent;
-    }
-  } catch {
-    // Not a window.
-  }
-  return false;
 }
 
 function placeFrame(frame: HTMLIFrameElement, rect: ChannelValue | undefined): void {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   FRAME_PROTOCOL,
   type HostMessage,
-  isTagged,
   MAX_BATCH_ENTRIES,
   type RuntimeMessage,
   readHostMessage,
@@ -127,8 +126,9 @@ describe("runtimePostEntries", () => {
 
 describe("readHostMessage", () => {
   const valid: HostMessage[] = [
-    { type: "hello", channels: ["handleJs", "other"], invalidUrlRegex: "^(?!(http://game.test/)).*$" },
-    { type: "hello", channels: [], invalidUrlRegex: null },
+    { type: "offer", port: 3 },
+    { type: "hello", channels: ["handleJs", "other"], invalidUrlRegex: "^(?!(http://game.test/)).*$", port: 1 },
+    { type: "hello", channels: [], invalidUrlRegex: null, port: 2 },
     { type: "eval", id: 1, code: "f('x');" },
     { type: "ping", id: 2 },
     { type: "stop", id: 3 },
@@ -143,10 +143,15 @@ describe("readHostMessage", () => {
   it.each([
     ["no protocol", { type: "ping", id: 1 }],
     ["a runtime message", tagged({ type: "ready", url: "u" })],
-    ["channel names that are not all text", tagged({ type: "hello", channels: ["a", 1], invalidUrlRegex: null })],
-    ["channel names that are no list", tagged({ type: "hello", channels: "handleJs", invalidUrlRegex: null })],
-    ["a filter that is not text", tagged({ type: "hello", channels: [], invalidUrlRegex: /x/ })],
-    ["a hello without filter", tagged({ type: "hello", channels: [] })],
+    [
+      "channel names that are not all text",
+      tagged({ type: "hello", channels: ["a", 1], invalidUrlRegex: null, port: 1 }),
+    ],
+    ["channel names that are no list", tagged({ type: "hello", channels: "handleJs", invalidUrlRegex: null, port: 1 })],
+    ["a filter that is not text", tagged({ type: "hello", channels: [], invalidUrlRegex: /x/, port: 1 })],
+    ["a hello without filter", tagged({ type: "hello", channels: [], port: 1 })],
+    ["a hello without the port's number", tagged({ type: "hello", channels: [], invalidUrlRegex: null })],
+    ["an offer numbered with a text", tagged({ type: "offer", port: "1" })],
     ["an eval without code", tagged({ type: "eval", id: 1 })],
     ["an eval with code that is not text", tagged({ type: "eval", id: 1, code: 1 })],
     ["a request with a text id", tagged({ type: "ping", id: "1" })],
@@ -154,10 +159,4 @@ describe("readHostMessage", () => {
   ])("drops %s", (_what, data) => {
     expect(readHostMessage(data)).toBeNull();
   });
-});
-
-it("tells tagged messages from other senders' data", () => {
-  expect(isTagged(tag({ type: "leaving" }))).toBe(true);
-  expect(isTagged({ type: "leaving" })).toBe(false);
-  expect(isTagged("text")).toBe(false);
 });

@@ -4,18 +4,19 @@
  * that arrives is read through `readHostMessage` / `readRuntimeMessage`, which return null for
  * anything of another shape. The runtime bundles this file, so it holds no DOM or shell imports.
  *
- * Handshake: the runtime posts "ready" at once; the host answers "hello" with the channel names
- * and the navigation filter; until then the runtime holds its other messages. Each host request
+ * Handshake: the runtime answers each "offer" with "ready" on the offered port; the host answers
+ * the first of them it reads with "hello" (the channel names, the navigation filter and the number
+ * of the port it reads), and the runtime keeps that port; until then the runtime holds its other
+ * messages. An offer may cross the page's answer to an earlier one, so all count until the hello. Each host request
  * ("eval", "ping", "stop", "cleanCache", "cleanCookies") carries an id that its "reply" repeats.
  *
  * The runtime sends what the page does within one task as one "batch" post (untagged messages in
  * order), so that a page posting many commands at once pays for one cross-frame message, not one each.
  *
- * The runtime's messages travel on a message port of their own, never on the windows: each page
- * opens a channel and posts one end to its parent window in a "connect" message (which the host
- * does not read: it takes the port, having checked the post's source and origin), and then sends
- * everything, "ready" first, on the other end. So the host need never read what the frame posts to
- * its window, whose copy the browser would make on the shell's thread.
+ * The runtime's messages travel on a message port of their own, never on the windows: until the
+ * runtime of the frame's document has one, the host offers one end of a new channel to the frame's
+ * window, posted to the launched origin alone ("offer"), and reads the port the hello names. The host has no listener on its window at
+ * all, so what a page posts there is never delivered to the shell's thread, whose copy it would be.
  */
 export const FRAME_PROTOCOL = "game-shell/web-view@1";
 
@@ -31,10 +32,14 @@ export type HostRequest =
   | { readonly type: "ping" | "stop" | "cleanCache" | "cleanCookies"; readonly id: number };
 
 export type HostMessage =
+  /** Carries a port for this document's messages to the host, numbered. */
+  | { readonly type: "offer"; readonly port: number }
   | {
       readonly type: "hello";
       readonly channels: readonly string[];
       readonly invalidUrlRegex: string | null;
+      /** The offer whose port the host reads. */
+      readonly port: number;
     }
   | HostRequest;
 
@@ -57,31 +62,24 @@ export interface RuntimeBatch {
   readonly messages: readonly RuntimeMessage[];
 }
 
-/** Posted to the parent window with the port of the runtime's messages; carries nothing else. */
-export interface RuntimeConnect {
-  readonly type: "connect";
-}
-
 /** What a sender passes: the message plus the protocol tag. */
 export type Tagged<M> = M & { readonly protocol: typeof FRAME_PROTOCOL };
 
-export function tag<M extends HostMessage | RuntimeMessage | RuntimeBatch | RuntimeConnect>(message: M): Tagged<M> {
+export function tag<M extends HostMessage | RuntimeMessage | RuntimeBatch>(message: M): Tagged<M> {
   return { protocol: FRAME_PROTOCOL, ...message };
-}
-
-/** Whether the data carries the protocol tag at all (junk of other senders is not worth a log line). */
-export function isTagged(data: unknown): boolean {
-  return isRecord(data) && data.protocol === FRAME_PROTOCOL;
 }
 
 export function readHostMessage(data: unknown): HostMessage | null {
   if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
   switch (data.type) {
+    case "offer":
+      return isRequestId(data.port) ? { type: "offer", port: data.port } : null;
     case "hello": {
-      const { channels, invalidUrlRegex } = data;
+      const { channels, invalidUrlRegex, port } = data;
       if (!Array.isArray(channels) || !channels.every((name) => typeof name === "string")) return null;
       if (invalidUrlRegex !== null && typeof invalidUrlRegex !== "string") return null;
-      return { type: "hello", channels: [...channels], invalidUrlRegex };
+      if (!isRequestId(port)) return null;
+      return { type: "hello", channels: [...channels], invalidUrlRegex, port };
     }
     case "eval":
       if (!isRequestId(data.id) || typeof data.code !== "string") return null;

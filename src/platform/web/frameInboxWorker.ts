@@ -5,7 +5,7 @@
  * this thread its second, and the shell's none. The worker keeps only what the protocol allows
  * (`readPost`) and hands that on in pieces of bounded size.
  */
-import { type InboxCommand, type InboxReport, MAX_PORTS_PER_VIEW } from "./frameInboxProtocol";
+import type { InboxCommand, InboxReport } from "./frameInboxProtocol";
 import { readPost } from "./framePostReader";
 
 interface WorkerScope {
@@ -14,31 +14,29 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-/** The ports of each view, oldest first. */
-const ports = new Map<number, MessagePort[]>();
+const ports = new Map<number, MessagePort>();
 
-function attach(view: number, port: MessagePort): void {
-  const list = ports.get(view) ?? [];
-  ports.set(view, list);
-  list.push(port);
-  // A page posting ports by the thousand gets its oldest ones closed, not the worker filled.
-  while (list.length > MAX_PORTS_PER_VIEW) list.shift()?.close();
+function attach(channel: number, port: MessagePort): void {
+  ports.get(channel)?.close();
+  ports.set(channel, port);
   port.onmessage = (event) => {
-    for (const piece of readPost(event.data)) scope.postMessage({ type: "piece", view, piece });
+    for (const piece of readPost(event.data)) scope.postMessage({ type: "piece", channel, piece });
   };
 }
 
-function keepOnly(view: number | null): void {
-  for (const [id, list] of ports) {
-    if (id === view) continue;
-    for (const port of list) port.close();
-    ports.delete(id);
-  }
+function close(channel: number): void {
+  ports.get(channel)?.close();
+  ports.delete(channel);
+}
+
+function keepOnly(channel: number | null): void {
+  for (const id of [...ports.keys()]) if (id !== channel) close(id);
 }
 
 scope.onmessage = (event) => {
   const command = event.data;
-  if (command.type === "attach") attach(command.view, command.port);
-  else keepOnly(command.view);
+  if (command.type === "attach") attach(command.channel, command.port);
+  else if (command.type === "close") close(command.channel);
+  else keepOnly(command.channel);
 };
 scope.postMessage({ type: "started" });

@@ -61,14 +61,19 @@ function setUp(gameShown: boolean) {
     setInterval: (task: () => void, ms: number) => setInterval(task, ms),
   }) as unknown as SystemBackWindow;
   const taken = { game: 0, shell: 0 };
-  const back = new WebSystemBack(win, () => {
-    if (gameShown) taken.game += 1;
-    return gameShown;
-  });
+  const framePosts = new EventTarget();
+  const back = new WebSystemBack(
+    win,
+    () => {
+      if (gameShown) taken.game += 1;
+      return gameShown;
+    },
+    framePosts,
+  );
   back.setHandler(() => {
     taken.shell += 1;
   });
-  return { target, history, taken };
+  return { target, framePosts, history, taken };
 }
 
 describe("WebSystemBack", () => {
@@ -89,22 +94,25 @@ describe("WebSystemBack", () => {
     expect(history.length).toBe(2);
   });
 
-  it.each<{ when: string; notice(target: EventTarget): void }>([
-    { when: "a message arrives", notice: (target) => target.dispatchEvent(new Event("message")) },
-    { when: "a frame has loaded", notice: (target) => target.dispatchEvent(new Event("load")) },
+  it.each<{ when: string; notice(targets: { target: EventTarget; framePosts: EventTarget }): void }>([
+    {
+      when: "the game frame's next post is taken",
+      notice: ({ framePosts }) => framePosts.dispatchEvent(new Event("message")),
+    },
+    { when: "a frame has loaded", notice: ({ target }) => target.dispatchEvent(new Event("load")) },
     { when: "the next check comes", notice: () => vi.advanceTimersByTime(1_000) },
   ])("covers an entry the game frame added once $when, so the back does not move the game", ({ notice }) => {
-    const { target, history, taken } = setUp(true);
+    const { target, framePosts, history, taken } = setUp(true);
     history.frameNavigates("game, next page");
-    notice(target);
+    notice({ target, framePosts });
     for (let i = 0; i < 3; i += 1) history.back();
     expect(taken).toEqual({ game: 3, shell: 0 });
     expect(history.gameMoves).toEqual([]);
   });
 
   it("adds no entry while the frame added none", () => {
-    const { target, history } = setUp(true);
-    target.dispatchEvent(new Event("message"));
+    const { framePosts, history } = setUp(true);
+    framePosts.dispatchEvent(new Event("message"));
     vi.advanceTimersByTime(5_000);
     expect(history.length).toBe(2);
   });

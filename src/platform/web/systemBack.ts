@@ -23,9 +23,11 @@ export class WebSystemBack implements SystemBack {
   /** The history's length right after the guard was last pushed. */
   #guardedLength: number;
 
+  /** `framePosts` fires for each post taken from the game frame. */
   constructor(
     private readonly win: SystemBackWindow,
     private readonly first: () => boolean = () => false,
+    framePosts: EventTarget = new EventTarget(),
   ) {
     const { history } = win;
     if (history.state?.shell !== GUARD.shell) this.pushGuard();
@@ -36,8 +38,10 @@ export class WebSystemBack implements SystemBack {
     });
     // The frame's runtime posts after each navigation of its page, and the frame's loads fire
     // here (captured: load does not bubble); frames inside the game are only seen by the timer.
+    // No listener on the window's own messages: one would have the browser deliver (and copy)
+    // every post a page makes to it on the shell's thread.
     const check = () => this.keepGuardOnTop();
-    win.addEventListener("message", check);
+    framePosts.addEventListener("message", check);
     win.addEventListener("load", check, true);
     win.setInterval(check, GUARD_CHECK_MS);
   }

@@ -144,7 +144,7 @@ export function webPlatform(
       ]),
       new Map(nativeEvents.map((c) => [c.name, c] as const)),
     ),
-    systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack()),
+    systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack(), frameHost.framePosts),
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(opfsFileReader()),
     permissions: new WebPermissions(),
