@@ -14,15 +14,18 @@ export const LIVE_OUT = `${LOCAL_OUT}-live`;
 /** Where the bench pages are served on the shell's origin. */
 export const PAGES_BASE = "/__bench";
 
-export async function buildAll(): Promise<void> {
+/** `live: false` leaves the production build out (the run measures one built elsewhere). */
+export async function buildAll(options: { readonly live: boolean }): Promise<void> {
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
   await buildShell();
   // The production build exactly as `npm run build` makes it, into a folder of its own.
-  execFileSync("npm", ["run", "--silent", "build"], {
-    cwd: projectRoot,
-    env: { ...process.env, SHELL_OUT_DIR: LIVE_OUT, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  if (options.live) {
+    execFileSync("npm", ["run", "--silent", "build"], {
+      cwd: projectRoot,
+      env: { ...process.env, SHELL_OUT_DIR: LIVE_OUT, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+  }
   for (const name of ["bare", "store"]) await buildPage(name);
 }
 

@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 
 export interface BenchSettings {
@@ -44,6 +45,8 @@ export interface BenchContext {
   readonly settings: BenchSettings;
   readonly stack: StackUrls;
   readonly browser: Browser;
+  /** The production build the live figures serve (bench/liveBuild.ts). */
+  readonly liveDir: string;
   /** Progress lines, on stderr so that the table stays alone on stdout. */
   readonly progress: (line: string) => void;
 }
@@ -71,4 +74,16 @@ export function benchPort(name: string, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
   return n;
+}
+
+/**
+ * The folder of `--live-dir=<folder>` (relative to `cwd`): a production build made elsewhere, such
+ * as one of an older commit, measured instead of the bench's own; undefined without the option.
+ */
+export function liveDirOption(args: readonly string[], cwd: string): string | undefined {
+  const arg = args.findLast((a) => a.startsWith("--live-dir="));
+  if (arg === undefined) return undefined;
+  const folder = arg.slice("--live-dir=".length);
+  if (folder === "") throw new Error("--live-dir needs a folder that npm run build wrote, e.g. --live-dir=dist/live");
+  return resolve(cwd, folder);
 }

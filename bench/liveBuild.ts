@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startBackend } from "../local/backend/server";
 import { createStaticServer, listen } from "../local/staticServer";
-import { LIVE_OUT, projectRoot } from "./build";
+import { projectRoot } from "./build";
 
 const LIVE_CONFIG = "/config/app_live_config.json";
 /** The origins the demo game's pages are written with (local/stack.ts serves them the same way). */
@@ -22,9 +22,14 @@ export interface LiveBuild {
   close(): Promise<void>;
 }
 
-/** `gameOnOtherSite` serves the game at 127.0.0.1, another site than the shell's localhost (see bench/browser.ts). */
-export async function serveLiveBuild(options: { readonly gameOnOtherSite?: boolean } = {}): Promise<LiveBuild> {
-  const root = resolve(projectRoot, LIVE_OUT);
+/**
+ * Serves the production build in `root`. `gameOnOtherSite` serves the game at 127.0.0.1, another
+ * site than the shell's localhost (see bench/browser.ts).
+ */
+export async function serveLiveBuild(
+  root: string,
+  options: { readonly gameOnOtherSite?: boolean } = {},
+): Promise<LiveBuild> {
   const dataDir = await mkdtemp(join(tmpdir(), "bench-live-backend-"));
   const closers: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
   const close = async () => {

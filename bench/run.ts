@@ -3,16 +3,18 @@
 //   --quick (or BENCH_QUICK=1)  few repetitions, nothing judged; writes bench/results.quick.json
 //   --only=id,id                just these figures (ids as in the JSON)
 //   --no-build                  reuse the last bench build in dist/bench and dist/bench-live
+//   --live-dir=<folder>         the live figures measure the production build in <folder> (as
+//                               `npm run build` wrote it, e.g. of an older commit) instead of dist/bench-live
 // Settings: BENCH_SHELL_PORT, BENCH_GAME_PORT, BENCH_BACKEND_PORT (28680, 28681, 28682), BENCH_OUT_DIR (dist/bench).
 import { execFileSync } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { access, writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { findChromium } from "../e2e/chromium";
 import { startStack } from "../local/stack";
 import { launchBrowser } from "./browser";
-import { buildAll, LOCAL_OUT, projectRoot } from "./build";
-import { type BenchContext, benchPort, benchSettings } from "./context";
+import { buildAll, LIVE_OUT, LOCAL_OUT, projectRoot } from "./build";
+import { type BenchContext, benchPort, benchSettings, liveDirOption } from "./context";
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
@@ -53,6 +55,15 @@ async function main(): Promise<number> {
     .split(",");
   const unknown = only?.filter((id) => !GROUPS.some((g) => g.ids.includes(id))) ?? [];
   if (unknown.length > 0) throw new Error(`unknown figure ids: ${unknown.join(", ")}`);
+  const givenLiveDir = liveDirOption(args, process.cwd());
+  if (givenLiveDir !== undefined) {
+    await access(join(givenLiveDir, "config/app_live_config.json")).catch(() => {
+      throw new Error(
+        `--live-dir: ${givenLiveDir} holds no config/app_live_config.json; is it a folder npm run build wrote?`,
+      );
+    });
+  }
+  const liveDir = givenLiveDir ?? resolve(projectRoot, LIVE_OUT);
   const settings = benchSettings(quick);
   const progress = (line: string) => process.stderr.write(`[bench] ${line}\n`);
   const started = Date.now();
@@ -60,7 +71,7 @@ async function main(): Promise<number> {
   if (args.includes("--no-build")) process.env.SHELL_OUT_DIR = LOCAL_OUT;
   else {
     progress("building the shell (local and production) and the bench pages");
-    await buildAll();
+    await buildAll({ live: givenLiveDir === undefined });
   }
   const shellPort = benchPort("BENCH_SHELL_PORT", 28680);
   const stack = await startStack({
@@ -73,7 +84,7 @@ async function main(): Promise<number> {
   const browser = await launchBrowser();
   const results: FigureResult[] = [];
   try {
-    const context: BenchContext = { settings, stack, browser, progress };
+    const context: BenchContext = { settings, stack, browser, liveDir, progress };
     for (const group of GROUPS) {
       if (only && !group.ids.some((id) => only.includes(id))) continue;
       progress(`measuring ${group.ids.join(", ")}`);
@@ -99,6 +110,7 @@ async function main(): Promise<number> {
       chromium: chromiumVersion(),
     },
     settings,
+    liveDir,
     figures: results,
   };
   await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

@@ -69,7 +69,7 @@ function recordWaits(): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes("--no-build")) await buildAll();
+  if (!process.argv.includes("--no-build")) await buildAll({ live: true });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
   const stack = await startStack({
     shellPort: 0,

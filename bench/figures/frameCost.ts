@@ -37,7 +37,7 @@ export async function frameCostFigure(context: BenchContext): Promise<FigureResu
 export async function liveFrameCostFigure(context: BenchContext): Promise<FigureResult> {
   let build: LiveBuild | undefined;
   try {
-    build = await serveLiveBuild({ gameOnOtherSite: true });
+    build = await serveLiveBuild(context.liveDir, { gameOnOtherSite: true });
     return await measureFrameCost(context, LIVE_FRAME_COST, build);
   } catch (error) {
     return notMeasured(LIVE_FRAME_COST, "failed", `could not run: ${String(error)}`);

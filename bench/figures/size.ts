@@ -19,7 +19,7 @@ export const SHELL_SIZE: FigureSpec = {
 export async function sizeFigure(context: BenchContext): Promise<FigureResult> {
   let live: LiveBuild | undefined;
   try {
-    live = await serveLiveBuild();
+    live = await serveLiveBuild(context.liveDir);
     const { root, shellUrl: origin } = live;
     const browserContext = await freshContext(context.browser);
     try {

@@ -88,7 +88,7 @@ export async function startFigures(context: BenchContext): Promise<FigureResult[
 export async function liveStartFigures(context: BenchContext): Promise<FigureResult[]> {
   let build: LiveBuild | undefined;
   try {
-    build = await serveLiveBuild();
+    build = await serveLiveBuild(context.liveDir);
     return await measureStarts(
       context,
       "Start (live build)",
