@@ -1,6 +1,6 @@
 // Where the shell spends a figure's time: a CPU profile of the shell page (the game frame shares
 // its process) during one scenario, on an unminified local build, summed by function.
-//   node --import tsx bench/profile.ts start|roundTrip|throughput [--no-build]
+//   node --import tsx bench/profile.ts start|roundTrip|throughput|gameImages [--no-build]
 // Writes dist/bench-profile/<scenario>.cpuprofile (open it in Chromium's DevTools) and prints the
 // functions with the most self time.
 import { writeFile } from "node:fs/promises";
@@ -11,6 +11,7 @@ import { freshContext, gameFrame, launchBrowser, startShell } from "./browser";
 import { buildForProfiles, projectRoot } from "./build";
 import { benchPort } from "./context";
 import { bridgeRoundTrip, bridgeThroughput, installEcho } from "./figures/bridge";
+import { shellImages } from "./figures/gameImages";
 
 const OUT = "dist/bench-profile";
 
@@ -27,7 +28,8 @@ interface Profile {
 
 async function main(): Promise<void> {
   const scenario = process.argv[2] ?? "start";
-  if (!["start", "roundTrip", "throughput"].includes(scenario)) throw new Error(`unknown scenario ${scenario}`);
+  if (!["start", "roundTrip", "throughput", "gameImages"].includes(scenario))
+    throw new Error(`unknown scenario ${scenario}`);
   if (!process.argv.includes("--no-build")) await buildForProfiles(OUT);
   process.env.SHELL_OUT_DIR = OUT;
   const stack = await startStack({
@@ -52,6 +54,16 @@ async function main(): Promise<void> {
     let profile: Profile;
     if (scenario === "start") {
       profile = await run(() => startShell(page, stack.shellUrl, "shown"));
+    } else if (scenario === "gameImages") {
+      // The first call of a fresh shell, as the figure takes it: loading, encoding, the page call and its reading.
+      await startShell(page, stack.shellUrl, "shown");
+      const game = gameFrame(page, stack.gameUrl);
+      let call: Awaited<ReturnType<typeof shellImages>> = null;
+      profile = await run(async () => {
+        call = await shellImages(game, 10_000);
+      });
+      if (call === null) throw new Error('the shell did not answer "getGameImages"');
+      process.stdout.write(await imagePhases(page, call));
     } else {
       await startShell(page, stack.shellUrl, "shown");
       const game = gameFrame(page, stack.gameUrl);
@@ -70,6 +82,26 @@ async function main(): Promise<void> {
 
 function throughput(page: Page, game: ReturnType<typeof gameFrame>): Promise<number> {
   return bridgeThroughput(page, game, 20_000);
+}
+
+/** Where the first images call spent its time: the file loads (from the shell page's resource timings) and after. */
+async function imagePhases(page: Page, call: { ms: number; askedAt: number }): Promise<string> {
+  const files = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes("/webviewImages/"))
+      .map((entry) => ({
+        start: performance.timeOrigin + entry.startTime,
+        end: performance.timeOrigin + entry.responseEnd,
+      })),
+  );
+  if (files.length === 0) return `the call took ${call.ms.toFixed(1)} ms and fetched no image file\n`;
+  const firstAsked = Math.min(...files.map((file) => file.start)) - call.askedAt;
+  const lastArrived = Math.max(...files.map((file) => file.end)) - call.askedAt;
+  return (
+    `the call took ${call.ms.toFixed(1)} ms: the first file asked for at ${firstAsked.toFixed(1)} ms, ` +
+    `the last of ${files.length} arrived at ${lastArrived.toFixed(1)} ms, ` +
+    `then ${(call.ms - lastArrived).toFixed(1)} ms to encode the last group, send the page call and run it in the page\n`
+  );
 }
 
 /** Self time by function, largest first. */

@@ -68,8 +68,14 @@ function imageFiles(page: Page): Promise<string[]> {
   );
 }
 
-/** Milliseconds from the page's "getGameImages" to its "sendGameImages" running; null without an answer in time. */
-function shellImages(game: Frame, timeoutMs: number): Promise<{ ms: number; count: number } | null> {
+/**
+ * Milliseconds from the page's "getGameImages" to its "sendGameImages" running, and when it asked (since the
+ * epoch, to set beside the shell page's timings); null without an answer in time.
+ */
+export function shellImages(
+  game: Frame,
+  timeoutMs: number,
+): Promise<{ ms: number; count: number; askedAt: number } | null> {
   return game.evaluate(async (timeout) => {
     const win = window as unknown as BenchWindow;
     // The game SDK installs its page functions read-only; the run puts its own in their place.
@@ -87,7 +93,7 @@ function shellImages(game: Frame, timeoutMs: number): Promise<{ ms: number; coun
     });
     const ms = performance.now() - t0;
     if (own) Object.defineProperty(win, "sendGameImages", own);
-    return images === null ? null : { ms, count: Object.keys(images).length };
+    return images === null ? null : { ms, count: Object.keys(images).length, askedAt: performance.timeOrigin + t0 };
   }, timeoutMs);
 }
 

@@ -102,8 +102,8 @@ class HeldAssets implements AssetLoader {
     });
   }
 
-  release(name: string): void {
-    this.pending.get(pathOf(name))?.resolve(imageBytes(NAMES.indexOf(name)));
+  release(name: string, bytes: Uint8Array = imageBytes(NAMES.indexOf(name))): void {
+    this.pending.get(pathOf(name))?.resolve(bytes);
     this.pending.delete(pathOf(name));
   }
 
@@ -198,6 +198,57 @@ describe('"getGameImages"', () => {
     expect(sent).toEqual(["sendGameImages({});"]);
     assets.release("story4");
     assets.release("goods");
+    await settle();
+    expect(assets.requested).toEqual(NAMES.slice(0, 6).map(pathOf));
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('"getGameImages" while the next group loads', () => {
+  /** The image's bytes, with an encoder that notes how many loads had been asked for when it ran. */
+  function watchedBytes(name: string, seen: Map<string, number>, assets: HeldAssets, fails = false): Uint8Array {
+    const bytes = imageBytes(NAMES.indexOf(name));
+    return Object.assign(bytes, {
+      toBase64: () => {
+        seen.set(name, assets.requested.length);
+        if (fails) throw new Error("cannot encode");
+        return b64(bytes);
+      },
+    });
+  }
+
+  it("asks for the next group before encoding the one that arrived, and the answer is unchanged", async () => {
+    const assets = new HeldAssets();
+    const { sent, images } = setUp({ assets });
+    const done = images.sendGameImages();
+    const seen = new Map<string, number>();
+    for (let group = 0; group * 3 < NAMES.length; group++) {
+      await settle();
+      for (const name of NAMES.slice(group * 3, group * 3 + 3).reverse()) {
+        assets.release(name, watchedBytes(name, seen, assets));
+      }
+    }
+    await done;
+    // Each group is encoded once the next one is on its way; the last has none after it.
+    expect(NAMES.map((name) => seen.get(name))).toEqual(NAMES.map((_, i) => Math.min(3 * Math.floor(i / 3) + 6, 17)));
+    expect(sent).toEqual([
+      `sendGameImages({${NAMES.map((name, i) => `${name}: '${b64(imageBytes(i))}'`).join(", ")}});`,
+    ]);
+  });
+
+  it("sends {} when an image cannot be encoded, and loads nothing after the group already asked for", async () => {
+    const assets = new HeldAssets();
+    const { sent, images } = setUp({ assets });
+    const done = images.sendGameImages();
+    await settle();
+    const seen = new Map<string, number>();
+    assets.release("story1", watchedBytes("story1", seen, assets, true));
+    assets.release("story2");
+    assets.release("story3");
+    await done;
+    expect(sent).toEqual(["sendGameImages({});"]);
+    // The group asked for meanwhile fails unheard, and starts no other.
+    for (const name of ["story4", "comp", "goods"]) assets.fail(name);
     await settle();
     expect(assets.requested).toEqual(NAMES.slice(0, 6).map(pathOf));
     expect(sent).toHaveLength(1);

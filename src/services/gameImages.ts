@@ -145,14 +145,30 @@ export class GameImages {
 
   async #loadAll(): Promise<[string, string][]> {
     const images: [string, string][] = [];
-    for (let start = 0; start < GAME_IMAGE_TABLE.length; start += IMAGE_GROUP_SIZE) {
-      const group = GAME_IMAGE_TABLE.slice(start, start + IMAGE_GROUP_SIZE);
-      const loaded = await Promise.all(group.map((row) => this.deps.assets.loadBytes(row.imagePath)));
-      group.forEach((row, i) => {
-        images.push([row.imageName, encodeBase64(loaded[i] as Uint8Array)]);
-      });
+    let next: Promise<Uint8Array[]> | null = this.#loadGroup(0);
+    try {
+      for (let start = 0; next !== null; start += IMAGE_GROUP_SIZE) {
+        const loaded: Uint8Array[] = await next;
+        // The next group is asked for as soon as this one has arrived: its download runs while
+        // this one is encoded.
+        const following = start + IMAGE_GROUP_SIZE;
+        next = following < GAME_IMAGE_TABLE.length ? this.#loadGroup(following) : null;
+        loaded.forEach((bytes, i) => {
+          images.push([(GAME_IMAGE_TABLE[start + i] as GameImageRow).imageName, encodeBase64(bytes)]);
+        });
+      }
+    } catch (error) {
+      // Nobody waits for a group still loading once the answer is "{}".
+      next?.catch(() => {});
+      throw error;
     }
     return images;
+  }
+
+  /** The bytes of the group of rows from `start`, loaded at the same time. */
+  #loadGroup(start: number): Promise<Uint8Array[]> {
+    const group = GAME_IMAGE_TABLE.slice(start, start + IMAGE_GROUP_SIZE);
+    return Promise.all(group.map((row) => this.deps.assets.loadBytes(row.imagePath)));
   }
 
   /** Never fails: a map that cannot be deleted now goes at a later save. */
