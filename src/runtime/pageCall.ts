@@ -126,10 +126,22 @@ class CallReader {
   }
 
   private string(): string {
-    const quote = this.text[this.pos++];
+    const text = this.text;
+    const quote = text[this.pos++];
+    const quoteCode = quote === "'" ? 39 : 34;
     let out = "";
     for (;;) {
-      const c = this.text[this.pos++];
+      // Runs of plain characters are taken as one slice: a call carrying pictures as base64 is
+      // hundreds of thousands of them, which one at a time would cost the page tens of milliseconds.
+      let end = this.pos;
+      for (let code = text.charCodeAt(end); end < text.length; code = text.charCodeAt(++end)) {
+        if (code === quoteCode || code === 92 || code === 10 || code === 13) break;
+      }
+      if (end > this.pos) {
+        out += text.slice(this.pos, end);
+        this.pos = end;
+      }
+      const c = text[this.pos++];
       if (c === undefined || c === "\n" || c === "\r") return this.reject();
       if (c === quote) return out;
       if (c !== "\\") {
