@@ -1,7 +1,7 @@
 // The first "getGameImages" of a fresh shell to its "sendGameImages(…)" arriving in the page,
 // against the least that work takes in another fresh shell page with an empty HTTP cache: fetching
-// the same files, encoding them with the browser's fastest base64 and posting them to the game
-// frame once. The shell keeps its answer, so a second call is shown beside, not judged.
+// the same files in the same groups of three, encoding them with the browser's fastest base64 and
+// posting them to the game frame once. The shell keeps its answer, so a second call is shown beside, not judged.
 import type { Frame, Page } from "@playwright/test";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
@@ -15,6 +15,8 @@ export const GAME_IMAGES: FigureSpec = {
 };
 
 const EXPECTED_IMAGES = 17;
+/** The images are loaded in groups of this many, one group after the other. */
+const IMAGE_GROUP = 3;
 const FIRST_ANSWER_MS = 10_000;
 
 type BenchWindow = Window & Record<string, unknown>;
@@ -99,36 +101,44 @@ export function shellImages(
 
 /** The shell page answers a raw request of the game frame with the fetched, encoded files. */
 function installBaseline(page: Page, urls: readonly string[]): Promise<void> {
-  return page.evaluate((files) => {
-    type Base64Array = Uint8Array<ArrayBuffer> & { toBase64?: () => string };
-    const encode = async (bytes: Base64Array): Promise<string> => {
-      if (typeof bytes.toBase64 === "function") return bytes.toBase64();
-      const url = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.readAsDataURL(new Blob([bytes]));
-      });
-      return url.slice(url.indexOf(",") + 1);
-    };
-    window.addEventListener(
-      "message",
-      (event) => {
-        const data = event.data as { benchImagesRequest?: true } | null;
-        if (data === null || typeof data !== "object" || data.benchImagesRequest !== true) return;
-        event.stopImmediatePropagation();
-        const source = event.source as Window;
-        const origin = event.origin;
-        void Promise.all(
-          files.map(async (url) => {
+  return page.evaluate(
+    ([files, GROUP]) => {
+      type Base64Array = Uint8Array<ArrayBuffer> & { toBase64?: () => string };
+      const encode = async (bytes: Base64Array): Promise<string> => {
+        if (typeof bytes.toBase64 === "function") return bytes.toBase64();
+        const url = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.readAsDataURL(new Blob([bytes]));
+        });
+        return url.slice(url.indexOf(",") + 1);
+      };
+      window.addEventListener(
+        "message",
+        (event) => {
+          const data = event.data as { benchImagesRequest?: true } | null;
+          if (data === null || typeof data !== "object" || data.benchImagesRequest !== true) return;
+          event.stopImmediatePropagation();
+          const source = event.source as Window;
+          const origin = event.origin;
+          const load = async (url: string) => {
             const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
             const name = (url.split("/").pop() ?? url).replace(/\.[^.]*$/, "");
             return [name, await encode(bytes)] as const;
-          }),
-        ).then((entries) => source.postMessage({ benchImages: Object.fromEntries(entries) }, origin));
-      },
-      { capture: true },
-    );
-  }, urls);
+          };
+          // In the same groups of three, each waited for before the next, as the shell must load them.
+          void (async () => {
+            const entries: (readonly [string, string])[] = [];
+            for (let i = 0; i < files.length; i += GROUP)
+              entries.push(...(await Promise.all(files.slice(i, i + GROUP).map(load))));
+            source.postMessage({ benchImages: Object.fromEntries(entries) }, origin);
+          })();
+        },
+        { capture: true },
+      );
+    },
+    [urls, IMAGE_GROUP] as const,
+  );
 }
 
 function baselineImages(game: Frame): Promise<number> {
