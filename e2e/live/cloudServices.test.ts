@@ -104,6 +104,54 @@ test.describe("crash reports", () => {
   });
 });
 
+test.describe("the first screen", () => {
+  test.use({ liveConfig: { firebase_web: FIREBASE_WEB, crash_reports_dsn: CRASH_DSN } });
+
+  test("a returning player's first screen waits for none of the cloud services' code, which is fetched after it", async ({
+    page,
+    vendors,
+    liveBackend,
+  }) => {
+    answerFirebase(vendors);
+    const envelopes: string[] = [];
+    vendors.answer(ENVELOPES, (route) => {
+      envelopes.push(route.request().postData() ?? "");
+      return route.fulfill({ status: 200, json: { id: "0" } });
+    });
+    await liveBackend.reset();
+    await page.goto("/");
+    await playGame(page);
+    // The second start has the terms accepted, so its first screen is the game's, after the services' start.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector("[data-first-screen]") === null) return;
+        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(page.locator('[data-first-screen="game"]')).toBeAttached();
+    const cloudCode = () =>
+      page.evaluate(() => ({
+        firstScreenAt: (window as unknown as { firstScreenAt: number }).firstScreenAt,
+        starts: performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\/assets\/(cloudServices|sdkFirebase\w*|sdkSentry)-/.test(entry.name))
+          .map((entry) => entry.startTime),
+      }));
+    await expect.poll(async () => (await cloudCode()).starts.length).toBeGreaterThanOrEqual(3);
+    const { firstScreenAt, starts } = await cloudCode();
+    expect(starts.filter((start) => start < firstScreenAt)).toEqual([]);
+    // And the services work, started after it: an uncaught error reaches the crash reports.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("e2e crash after the first screen");
+      });
+    });
+    await expect.poll(() => envelopes.some((body) => body.includes("e2e crash after the first screen"))).toBe(true);
+  });
+});
+
 test.describe("push", () => {
   test.use({
     liveConfig: { firebase_web: FIREBASE_WEB, fcm_vapid_key: VAPID_KEY },

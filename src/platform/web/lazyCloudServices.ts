@@ -1,7 +1,10 @@
-// Stand-ins on the first screen's path for the cloud services, whose code loads with the first call that
-// needs them (the start of the outside services), and only when the configuration names one of them:
-// without their keys they answer as the unavailable services, fetching nothing. A chunk that fails to
-// load fails that call, as a service that does not start; the next call tries again.
+// Stand-ins on the first screen's path for the cloud services, whose code loads only when the
+// configuration names one of them: without their keys they answer as the unavailable services,
+// fetching nothing. The start of the outside services, which the first screen waits for, only books
+// the core's start: the code loads and starts after the next paint, and every call (also one made
+// before the start, as a subscription) waits for that, so that none of it is on the first screen's
+// path and nothing is lost. A chunk that fails to load fails
+// the calls waiting for it, as a service that does not start; the next call tries again.
 import type { AnalyticsService } from "../analytics";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
@@ -17,16 +20,50 @@ export interface CloudServiceSet {
 /** The configuration's keys of these services, whichever is set: "firebase_web", "crash_reports_dsn". */
 export const CLOUD_KEYS = ["firebase_web", "crash_reports_dsn"] as const;
 
+export interface LazyCloudOptions {
+  /** Runs a task once the page has painted what the current task shows. */
+  readonly afterPaint: (task: () => void) => void;
+  /** Told when the core's booked start fails, which no caller waits for. */
+  readonly startFailed: (error: unknown) => void;
+}
+
 export function lazyCloudServices(
   /** Whether the configuration names any of `CLOUD_KEYS`; false when it cannot be read. */
   configured: () => Promise<boolean>,
   load: () => Promise<CloudServiceSet>,
+  options: LazyCloudOptions,
 ): CloudServiceSet {
   let loaded: CloudServiceSet | null = null;
   let loading: Promise<CloudServiceSet | null> | null = null;
+  /** Whether the core's start was booked; `painted` comes after the next paint from then. */
+  let booked = false;
+  let paint: () => void = () => {};
+  const painted = new Promise<void>((resolve) => {
+    paint = resolve;
+  });
+  /** Whether the core's start has ended; until then the booked start counts as an app. */
+  let started = false;
+  let coreStart: Promise<void> | null = null;
+  const loadAndStart = async (): Promise<CloudServiceSet> => {
+    await painted;
+    const set = await load();
+    loaded = set;
+    // The core first: the other services hang on its app.
+    coreStart ??= set.cloudCore.initializeApp().then(
+      () => {
+        started = true;
+      },
+      (error) => {
+        started = true;
+        options.startFailed(error);
+      },
+    );
+    await coreStart;
+    return set;
+  };
   /** `use` of the services; `otherwise` without their keys. */
   const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>, otherwise: T): Promise<T> => {
-    loading ??= configured().then((yes) => (yes ? load().then((set) => (loaded = set)) : null));
+    loading ??= configured().then((yes) => (yes ? loadAndStart() : null));
     const current = loading;
     current.catch(() => {
       if (loading === current) loading = null;
@@ -47,8 +84,18 @@ export function lazyCloudServices(
   };
   return {
     cloudCore: {
-      initializeApp: () => call((set) => set.cloudCore.initializeApp(), undefined),
-      appCount: () => loaded?.cloudCore.appCount() ?? 0,
+      async initializeApp() {
+        if (!(await configured()) || booked) return;
+        booked = true;
+        options.afterPaint(paint);
+        // A chunk that does not load; the core's own failure is told where it starts.
+        call(() => undefined, undefined).catch((error) => {
+          started = true;
+          options.startFailed(error);
+        });
+      },
+      // Booked, the start counts as one app, so that what is sent meanwhile waits for it.
+      appCount: () => (started ? (loaded?.cloudCore.appCount() ?? 0) : booked ? 1 : 0),
     },
     crashReports: {
       recordError(error, stack, fatal) {

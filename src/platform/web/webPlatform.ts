@@ -115,6 +115,10 @@ export function webPlatform(
             log: platformLog,
           }),
         ),
+      {
+        afterPaint,
+        startFailed: (error) => platformLog(`The cloud services did not start: ${error}`),
+      },
     ),
     attribution: new WebAttribution({
       storage,
@@ -173,6 +177,22 @@ function originStorage(): Pick<Storage, "getItem" | "setItem"> {
     const entries = new Map<string, string>();
     return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
   }
+}
+
+// A hidden page paints no frame: the task then runs after this long at the latest.
+const PAINT_WAIT_MS = 1_000;
+
+/** Runs `task` once the next frame has been painted (or, hidden, a while later). */
+function afterPaint(task: () => void): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    task();
+  };
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
 }
 
 /** Whether the configuration's text names a cloud service; a text that is not JSON leaves that to the services. */
