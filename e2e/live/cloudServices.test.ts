@@ -46,6 +46,24 @@ function answerFirebase(vendors: Vendors): void {
   );
 }
 
+/** The bodies of the crash-report envelopes the page sends, as they arrive. */
+function collectEnvelopes(vendors: Vendors): string[] {
+  const envelopes: string[] = [];
+  vendors.answer(ENVELOPES, (route) => {
+    envelopes.push(route.request().postData() ?? "");
+    return route.fulfill({ status: 200, json: { id: "0" } });
+  });
+  return envelopes;
+}
+
+/** Throws in the shell page, outside any handler. */
+const throwInShell = (page: Page, message: string) =>
+  page.evaluate((text) => {
+    setTimeout(() => {
+      throw new Error(text);
+    });
+  }, message);
+
 test.describe("analytics", () => {
   test.use({ liveConfig: { firebase_web: FIREBASE_WEB } });
 
@@ -78,21 +96,13 @@ test.describe("crash reports", () => {
     vendors,
     liveBackend,
   }) => {
-    const envelopes: string[] = [];
-    vendors.answer(ENVELOPES, (route) => {
-      envelopes.push(route.request().postData() ?? "");
-      return route.fulfill({ status: 200, json: { id: "0" } });
-    });
+    const envelopes = collectEnvelopes(vendors);
     await liveBackend.reset();
     await page.goto("/");
     await playGame(page);
     const token = new URL((await gameFrame(page).getAttribute("src")) ?? "").searchParams.get("token") ?? "";
     expect(token.length).toBeGreaterThan(8);
-    await page.evaluate((secret) => {
-      setTimeout(() => {
-        throw new Error(`e2e crash with ${secret}`);
-      });
-    }, token);
+    await throwInShell(page, `e2e crash with ${token}`);
     await expect.poll(() => envelopes.some((body) => body.includes('"level":"fatal"'))).toBe(true);
     const body = envelopes.find((b) => b.includes('"level":"fatal"')) ?? "";
     const [header, item, event] = body.split("\n").map((line) => JSON.parse(line));
@@ -113,11 +123,7 @@ test.describe("the first screen", () => {
     liveBackend,
   }) => {
     answerFirebase(vendors);
-    const envelopes: string[] = [];
-    vendors.answer(ENVELOPES, (route) => {
-      envelopes.push(route.request().postData() ?? "");
-      return route.fulfill({ status: 200, json: { id: "0" } });
-    });
+    const envelopes = collectEnvelopes(vendors);
     await liveBackend.reset();
     await page.goto("/");
     await playGame(page);
@@ -143,11 +149,7 @@ test.describe("the first screen", () => {
     const { firstScreenAt, starts } = await cloudCode();
     expect(starts.filter((start) => start < firstScreenAt)).toEqual([]);
     // And the services work, started after it: an uncaught error reaches the crash reports.
-    await page.evaluate(() => {
-      setTimeout(() => {
-        throw new Error("e2e crash after the first screen");
-      });
-    });
+    await throwInShell(page, "e2e crash after the first screen");
     await expect.poll(() => envelopes.some((body) => body.includes("e2e crash after the first screen"))).toBe(true);
   });
 });

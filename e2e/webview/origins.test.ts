@@ -123,8 +123,10 @@ for (const { what, url } of elsewhere) {
       location.href = u;
     }, url);
     if (url.startsWith("http")) {
+      // The frame of the other site is a new one once its page has committed: looked up until it runs.
+      const runs = async () => (await frameAt(page, url)).evaluate(() => "handleJs" in window).catch(() => false);
+      await expect.poll(runs).toBe(true);
       const moved = await frameAt(page, url);
-      await moved.waitForFunction(() => "handleJs" in window);
       await moved.evaluate(() => handleJs.postMessage("from elsewhere"));
       await postForgedPageMessage(moved);
     }
