@@ -74,6 +74,9 @@ export function webPlatform(
   );
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
+  // The page's first script has begun opening the folders on the way to the store (index.html).
+  const early = (window as { __earlyFolders?: Record<string, Promise<FileSystemDirectoryHandle>> }).__earlyFolders;
+  for (const [path, handle] of Object.entries(early ?? {})) fileSystem.adoptFolder(path, handle);
   fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
   const fetchClient = new FetchHttpClient();
