@@ -195,7 +195,7 @@ describe("root view", () => {
     expect(languageAtDialog).toEqual(["de"]);
   });
 
-  it("settles the first-screen decision only when the game status has been answered", async () => {
+  it("settles the first-screen decision only when the game status has been answered, and opens protected storage after it", async () => {
     let answer: (status: number) => void = () => {};
     platform.assets.files["config/app_live_config.json"] = JSON.stringify({
       ...CONFIG,
@@ -217,11 +217,14 @@ describe("root view", () => {
     });
     expect(platform.http.requests).toHaveLength(1);
     expect(decided).toBe(false);
+    // Opened beside the start's file steps, it would slow them.
+    expect(platform.secureStorage.prepared).toBe(0);
     await act(async () => {
       answer(503);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(decided).toBe(true);
+    expect(platform.secureStorage.prepared).toBe(1);
   });
 
   it("sets the title and the configured font with the fallback family", async () => {

@@ -61,6 +61,11 @@ export async function boot(environment: string, platform: Platform, options: Boo
     // are built in the order the root view would build them.
     void app.holders.loadingProgress;
     void app.holders.gameStatus;
+    // Protected storage is first needed after the first screen (the stored account's secret, the
+    // first login's). Opened beside the start's file steps, on the same storage backend, it slows them.
+    void app.firstScreen.decided
+      .then(() => platform.secureStorage.prepare?.())
+      .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
 
     // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
     // the root view comes up in portrait.

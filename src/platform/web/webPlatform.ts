@@ -79,19 +79,7 @@ export function webPlatform(
   for (const [path, handle] of Object.entries(early ?? {})) fileSystem.adoptFolder(path, handle);
   fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
-  const fetchClient = new FetchHttpClient();
-  let secureEntriesOpening = false;
-  // The first login stores its secret right after its answer; the database opens while the start's
-  // first backend request is under way, rather than then, or beside the start's file reads it would slow.
-  const http: HttpClient = {
-    send(request) {
-      if (!secureEntriesOpening) {
-        secureEntriesOpening = true;
-        secureEntries("readonly", () => undefined).catch((error) => platformLog(`No protected storage: ${error}`));
-      }
-      return fetchClient.send(request);
-    },
-  };
+  const http: HttpClient = new FetchHttpClient();
   // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
   const { configAsset } = options;
   const assets = configAsset ? new SharedAsset(new WebAssetLoader(), configAsset) : new WebAssetLoader();
