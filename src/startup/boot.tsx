@@ -37,6 +37,9 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const logFn = (level: ConsoleMessageLevel, message: string) => log.log(level, message);
     // The folder is made while the configuration loads; the files wait for it, the request below does not.
     const storage = AppStorage.opening(platform.fileSystem, logFn, platform.locks);
+    // The device's model is a question to the browser, asked once; the first screen's choice
+    // reads the device data, which need not wait for it then.
+    platform.deviceInfo.load().catch(() => undefined);
     const [config, packageData] = await Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
 
     void systemUi.setEnabledOverlays([]);
