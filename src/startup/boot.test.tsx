@@ -195,7 +195,7 @@ describe("root view", () => {
     expect(languageAtDialog).toEqual(["de"]);
   });
 
-  it("settles the first-screen decision only when the game status has been answered, and opens protected storage after it", async () => {
+  it("settles the first-screen decision only when the game status has been answered", async () => {
     let answer: (status: number) => void = () => {};
     platform.assets.files["config/app_live_config.json"] = JSON.stringify({
       ...CONFIG,
@@ -217,13 +217,28 @@ describe("root view", () => {
     });
     expect(platform.http.requests).toHaveLength(1);
     expect(decided).toBe(false);
-    // Opened beside the start's file steps, it would slow them.
-    expect(platform.secureStorage.prepared).toBe(0);
     await act(async () => {
       answer(503);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(decided).toBe(true);
+  });
+
+  it("opens protected storage once the first device login is under way, not beside the start's file steps", async () => {
+    platform.assets.files["config/app_live_config.json"] = JSON.stringify({
+      ...CONFIG,
+      auth_url: "https://backend.example/graphql",
+      game_token: "t",
+    });
+    platform.http.answer = () => new Promise(() => {});
+    const app = await start(platform);
+    render(platform.toolkit.root as ComponentChild);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(platform.secureStorage.prepared).toBe(0);
+    void app?.holders.deviceLogin.login({ account: null, webViewGone: true, stayOnScreen: true });
+    void app?.holders.deviceLogin.login({ account: null, webViewGone: true, stayOnScreen: true });
     expect(platform.secureStorage.prepared).toBe(1);
   });
 

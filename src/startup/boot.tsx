@@ -64,11 +64,16 @@ export async function boot(environment: string, platform: Platform, options: Boo
     // are built in the order the root view would build them.
     void app.holders.loadingProgress;
     void app.holders.gameStatus;
-    // Protected storage is first needed after the first screen (the stored account's secret, the
-    // first login's). Opened beside the start's file steps, on the same storage backend, it slows them.
-    void app.firstScreen.decided
-      .then(() => platform.secureStorage.prepare?.())
-      .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
+    // Protected storage is first needed when a login answers (its secret is stored), unless a
+    // stored account's secret is read first; it opens while the first login is under way. Opened
+    // beside the start's file steps, on the same storage backend, it slows them.
+    const stopWarm = app.holders.deviceLogin.listen((state) => {
+      if (state.kind !== "loading") return;
+      stopWarm();
+      platform.secureStorage
+        .prepare?.()
+        .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
+    });
 
     // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
     // the root view comes up in portrait.
