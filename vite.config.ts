@@ -61,6 +61,16 @@ function preloadConfig(environment: string): Plugin {
   };
 }
 
+// The page's first script opens the app's storage folder while the code loads (index.html); it
+// needs the folder's path, which holds the package name.
+function appStorageFolder(): Plugin {
+  const folder = `/storage/emulated/0/Android/data/${pkg.appPackage}/files/JsonData`;
+  return {
+    name: "app-storage-folder",
+    transformIndexHtml: (html) => html.replaceAll("%APP_STORAGE_FOLDER%", folder),
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -78,6 +88,7 @@ export default defineConfig(() => {
       onlyOwnConfig(environment, outDir),
       preconnectBackend(environment),
       preloadConfig(environment),
+      appStorageFolder(),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",

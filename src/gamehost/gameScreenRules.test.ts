@@ -13,7 +13,7 @@ import type { WebViewEventHandlers } from "./webViewEventRelay";
 
 type Route = { readonly name: string };
 
-function setUp(authType: "baseLogin" | "existLogin" = "existLogin") {
+function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead: Promise<void> = Promise.resolve()) {
   const calls: string[] = [];
   const steps: string[] = [];
   const logs: string[] = [];
@@ -46,6 +46,8 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin") {
       },
     } as GameScreenHost["webViewEvents"],
     loginWithStoredAccount: async (request) => {
+      await accountRead;
+      steps.push("account read");
       const made = await request(null);
       steps.push(`login ${JSON.stringify(made)}`);
     },
@@ -77,7 +79,10 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin") {
       current: () =>
         ({
           show: async () => void view.shown++,
-          isWebViewAlive: async () => view.alive,
+          isWebViewAlive: async () => {
+            steps.push("isWebViewAlive");
+            return view.alive;
+          },
         }) as unknown as WebViewChannel,
     },
     log: (level: ConsoleMessageLevel, message: string) => void logs.push(`${level}: ${message}`),
@@ -158,6 +163,21 @@ describe("the game screen's rules", () => {
     const screen = setUp(authType);
     await settle();
     expect(screen.steps.filter((step) => step.startsWith("login"))).toEqual(logins);
+  });
+
+  it("ask the web view whether it is alive while the stored account is read, and log in with the answer", async () => {
+    let release: () => void = () => {};
+    const screen = setUp("baseLogin", new Promise<void>((resolve) => (release = resolve)));
+    await settle();
+    // The first question loads the web view's code; it does not wait for the files.
+    expect(screen.steps.filter((step) => !step.startsWith("keepAwake"))).toEqual(["isWebViewAlive"]);
+    release();
+    await settle();
+    expect(screen.steps.filter((step) => !step.startsWith("keepAwake"))).toEqual([
+      "isWebViewAlive",
+      "account read",
+      `login {"account":null,"webViewGone":false,"stayOnScreen":true}`,
+    ]);
   });
 
   it("log the page's errors and warnings only, take a crash for a relog, and open links that leave", async () => {

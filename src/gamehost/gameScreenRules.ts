@@ -120,13 +120,16 @@ export class GameScreenRules<R> {
   #watchPage(context: GameScreenContext<R>, authType: AuthType, view: GameScreenView): () => void {
     const { host, holders, log, urlLauncher, webView, googleAccountsHost } = this.deps;
     if (authType !== "existLogin") {
+      // Asked while the stored account is read, not after: the first question to the web view
+      // loads its code, which need not wait for the files.
+      const alive = webView
+        .current()
+        .isWebViewAlive()
+        .catch(() => false);
       host
         .loginWithStoredAccount(async (account) => {
-          const alive = await webView
-            .current()
-            .isWebViewAlive()
-            .catch(() => false);
-          return context.mounted ? { account, webViewGone: !alive, stayOnScreen: true } : null;
+          const gone = !(await alive);
+          return context.mounted ? { account, webViewGone: gone, stayOnScreen: true } : null;
         })
         .catch((error) => log("ERROR", `The device login could not start: ${String(error)}`));
     }

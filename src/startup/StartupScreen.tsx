@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import type { GameStatus } from "../api/gameApi";
 import { captureSafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { LoadingIndicator } from "../screens/LoadingIndicator";
@@ -22,7 +22,9 @@ export function StartupScreen() {
   const gameStatus = useStateHolders().gameStatus;
   const [decision, setDecision] = useState<Decision>({ kind: "waiting" });
 
-  useEffect(() => {
+  // Before the busy indicator's first frame: the status is often in by now, and the choice need
+  // not wait a frame for it.
+  useLayoutEffect(() => {
     let decided = false;
     let live = true;
     const onState = (state: typeof gameStatus.state) => {

@@ -224,6 +224,24 @@ describe("root view", () => {
     expect(decided).toBe(true);
   });
 
+  it("opens protected storage once the first device login is under way, not beside the start's file steps", async () => {
+    platform.assets.files["config/app_live_config.json"] = JSON.stringify({
+      ...CONFIG,
+      auth_url: "https://backend.example/graphql",
+      game_token: "t",
+    });
+    platform.http.answer = () => new Promise(() => {});
+    const app = await start(platform);
+    render(platform.toolkit.root as ComponentChild);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(platform.secureStorage.prepared).toBe(0);
+    void app?.holders.deviceLogin.login({ account: null, webViewGone: true, stayOnScreen: true });
+    void app?.holders.deviceLogin.login({ account: null, webViewGone: true, stayOnScreen: true });
+    expect(platform.secureStorage.prepared).toBe(1);
+  });
+
   it("sets the title and the configured font with the fallback family", async () => {
     const view = await showRoot();
     expect(document.title).toBe("Test Game");

@@ -37,6 +37,9 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const logFn = (level: ConsoleMessageLevel, message: string) => log.log(level, message);
     // The folder is made while the configuration loads; the files wait for it, the request below does not.
     const storage = AppStorage.opening(platform.fileSystem, logFn, platform.locks);
+    // The device's model is a question to the browser, asked once; the first screen's choice
+    // reads the device data, which need not wait for it then.
+    platform.deviceInfo.load().catch(() => undefined);
     const [config, packageData] = await Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
 
     void systemUi.setEnabledOverlays([]);
@@ -61,6 +64,16 @@ export async function boot(environment: string, platform: Platform, options: Boo
     // are built in the order the root view would build them.
     void app.holders.loadingProgress;
     void app.holders.gameStatus;
+    // Protected storage is first needed when a login answers (its secret is stored), unless a
+    // stored account's secret is read first; it opens while the first login is under way. Opened
+    // beside the start's file steps, on the same storage backend, it slows them.
+    const stopWarm = app.holders.deviceLogin.listen((state) => {
+      if (state.kind !== "loading") return;
+      stopWarm();
+      platform.secureStorage
+        .prepare?.()
+        .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
+    });
 
     // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
     // the root view comes up in portrait.

@@ -3,17 +3,28 @@ import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
 import { LoadingIndicator } from "../screens/LoadingIndicator";
 import { consentScreen, prefetchLaterScreens, useLazyScreen } from "../screens/lazyScreen";
 import { GameScreenRoute } from "./gameScreenRoute";
+import { useStateHolders } from "./shellContext";
 
 export type FirstScreenKind = "forceUpdate" | "consent" | "game";
 
 /** The screen the start chose, shown in place of the busy indicator. */
 export function FirstScreen({ kind }: { kind: FirstScreenKind }) {
   const Consent = useLazyScreen(consentScreen, kind === "consent");
-  // The start's own code comes first; the pages opened later follow once the first screen is up.
+  const loadingProgress = useStateHolders().loadingProgress;
+  // The start's own code comes first; the pages opened later follow once the first screen is up,
+  // or, on the game screen, once the game is shown: before, they would slow its login and launch.
   useEffect(() => {
+    if (kind === "game") {
+      const stop = loadingProgress.listen((state) => {
+        if (state.phase !== "done") return;
+        stop();
+        prefetchLaterScreens();
+      });
+      return stop;
+    }
     const timer = setTimeout(prefetchLaterScreens, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [kind, loadingProgress]);
   // The busy indicator stays until the consent page's code is here.
   if (kind === "consent" && Consent === null) return <LoadingIndicator />;
   return (

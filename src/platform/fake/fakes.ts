@@ -106,6 +106,11 @@ export class FakeDeviceInfo implements DeviceInfo {
 
 export class MemorySecureStorage implements SecureStorage {
   readonly entries = new Map<string, string>();
+  /** How often the store was opened ahead of its first use. */
+  prepared = 0;
+  async prepare(): Promise<void> {
+    this.prepared++;
+  }
   async write(name: string, value: string): Promise<void> {
     this.entries.set(name, value);
   }

@@ -61,6 +61,19 @@ export class OpfsFileSystem implements FileSystem {
     if (depth > 0) this.directory(parts.slice(0, depth), false).catch(() => undefined);
   }
 
+  /**
+   * Takes the handle of a folder that the page began to open before the app's code ran, so that
+   * the way down to it is not walked a second time; when it fails, the folder is looked up anew.
+   */
+  adoptFolder(path: string, handle: Promise<FileSystemDirectoryHandle>): void {
+    const key = normalise(path);
+    if (this.folders.has(key)) return;
+    this.folders.set(key, handle);
+    handle.catch(() => {
+      if (this.folders.get(key) === handle) this.folders.delete(key);
+    });
+  }
+
   #externalPath(): string {
     return `/storage/emulated/0/Android/data/${this.packageName}/files`;
   }

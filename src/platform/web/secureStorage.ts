@@ -69,6 +69,11 @@ export class WebSecureStorage implements SecureStorage {
     await del(entryKey(name), this.store);
   }
 
+  /** Opens the database and loads (on the first start: makes) the key that every entry needs. */
+  async prepare(): Promise<void> {
+    await this.key();
+  }
+
   private key(): Promise<CryptoKey> {
     if (!this.keyPromise) {
       const loading = this.loadOrCreateKey();

@@ -74,21 +74,12 @@ export function webPlatform(
   );
   // Saved pictures go to the download folder, which a phone has and the origin's file system does not.
   const fileSystem = new OpfsFileSystem(packageData.packageName, navigator.storage, [DOWNLOAD_FOLDER]);
+  // The page's first script has begun opening the folders on the way to the store (index.html).
+  const early = (window as { __earlyFolders?: Record<string, Promise<FileSystemDirectoryHandle>> }).__earlyFolders;
+  for (const [path, handle] of Object.entries(early ?? {})) fileSystem.adoptFolder(path, handle);
   fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
-  const fetchClient = new FetchHttpClient();
-  let secureEntriesOpening = false;
-  // The first login stores its secret right after its answer; the database opens while the start's
-  // first backend request is under way, rather than then, or beside the start's file reads it would slow.
-  const http: HttpClient = {
-    send(request) {
-      if (!secureEntriesOpening) {
-        secureEntriesOpening = true;
-        secureEntries("readonly", () => undefined).catch((error) => platformLog(`No protected storage: ${error}`));
-      }
-      return fetchClient.send(request);
-    },
-  };
+  const http: HttpClient = new FetchHttpClient();
   // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
   const { configAsset } = options;
   const assets = configAsset ? new SharedAsset(new WebAssetLoader(), configAsset) : new WebAssetLoader();
