@@ -105,6 +105,7 @@ for (const [what, gameUrl] of [
       "An unexpected error occurred. Please try again.",
     );
     expect(lines.filter((l) => l.startsWith("[ERROR]") && l.includes("is not launched"))).toHaveLength(1);
-    await expect(gameFrame(page)).toHaveCount(0);
+    // The web view's frame may be there ahead of a launch, but no page is loaded in it.
+    await expect(page.locator(".webview-layer iframe[src]")).toHaveCount(0);
   });
 }

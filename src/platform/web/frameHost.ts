@@ -185,6 +185,11 @@ export class FrameHost implements MethodChannel {
   private nextChannelId = 1;
   /** The ports read on the shell's thread (no worker), by channel. */
   private readonly portsHere = new Map<number, MessagePort>();
+  /**
+   * The first launch's frame, made in a task of its own once the host exists: inserting a frame
+   * holds the thread about 10 ms, which the launch would otherwise add to the player's wait.
+   */
+  private spare: HTMLIFrameElement | null = null;
 
   constructor(
     private readonly win: Window & typeof globalThis,
@@ -207,6 +212,9 @@ export class FrameHost implements MethodChannel {
     this.connectWarnMs = options.connectWarnMs ?? CONNECT_WARN_MS;
     // A hidden tab's timers are throttled to a tick a minute: silence then says nothing.
     win.document.addEventListener("visibilitychange", () => this.updateHeartbeat());
+    win.setTimeout(() => {
+      if (this.view === null && this.spare === null) this.spare = this.createFrame();
+    }, 0);
   }
 
   setMethodCallHandler(handler: CallHandler | null): void {
@@ -274,20 +282,8 @@ export class FrameHost implements MethodChannel {
     const channels = names.filter((name): name is string => typeof name === "string");
     this.settlePending();
     this.reader ??= this.startReader(this.inboxWorkerUrl);
-    let frame = this.view?.frame;
-    if (frame === undefined) {
-      frame = this.win.document.createElement("iframe");
-      frame.className = "web-view-frame";
-      frame.title = "Game";
-      Object.assign(frame.style, { position: "absolute", border: "0", margin: "0", padding: "0", display: "block" });
-      const loaded = frame;
-      // A document that has loaded without taking an offer is offered one at once.
-      frame.addEventListener("load", () => {
-        const view = this.view;
-        if (view?.frame === loaded && !view.connected) this.startOffering(view);
-      });
-      this.container.append(frame);
-    }
+    const frame = this.view?.frame ?? this.spare ?? this.createFrame();
+    this.spare = null;
     // Both take effect at the next navigation, which the new src starts.
     frame.setAttribute(
       "sandbox",
@@ -318,6 +314,29 @@ export class FrameHost implements MethodChannel {
     this.updateHeartbeat();
     loadReplacing(frame, address.href);
     this.startOffering(this.view);
+  }
+
+  /** A frame in the container, hidden and without a page until a launch sets them. */
+  private createFrame(): HTMLIFrameElement {
+    const frame = this.win.document.createElement("iframe");
+    frame.className = "web-view-frame";
+    frame.title = "Game";
+    Object.assign(frame.style, {
+      position: "absolute",
+      border: "0",
+      margin: "0",
+      padding: "0",
+      display: "block",
+      visibility: "hidden",
+      pointerEvents: "none",
+    });
+    // A document that has loaded without taking an offer is offered one at once.
+    frame.addEventListener("load", () => {
+      const view = this.view;
+      if (view?.frame === frame && !view.connected) this.startOffering(view);
+    });
+    this.container.append(frame);
+    return frame;
   }
 
   private navigationFilter(value: ChannelValue | undefined): string | null {
