@@ -215,6 +215,15 @@ export class FrameHost implements MethodChannel {
     win.setTimeout(() => {
       if (this.view === null && this.spare === null) this.spare = this.createFrame();
     }, 0);
+    // Back from the back/forward cache with the shell, the page's runtime waits for a new offer.
+    win.addEventListener("pageshow", (event) => {
+      const view = this.view;
+      if (!event.persisted || view === null) return;
+      view.connected = false;
+      this.settlePending();
+      this.updateHeartbeat();
+      this.startOffering(view);
+    });
   }
 
   setMethodCallHandler(handler: CallHandler | null): void {
