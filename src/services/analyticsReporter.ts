@@ -2,6 +2,7 @@ import { AUTH_TOKEN } from "../api/apiClient";
 import type { AppConfig } from "../core/appConfig";
 import type { ServiceRegistry } from "../core/serviceRegistry";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import type { BridgeFields } from "../gamehost/bridge/bridgeMessage";
 import type { AnalyticsParameters, AnalyticsService, AnalyticsValue } from "../platform/analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../platform/attribution";
 import type { CloudCore } from "../platform/cloudCore";
@@ -141,14 +142,18 @@ export function registerAnalyticsCommands<C extends BridgeContext>(
   reporter: Pick<AnalyticsReporter, "logEvent">,
 ): () => void {
   return dispatcher.register("analyticsEvent", (message) => {
-    reporter.logEvent(message.eventName ?? "", message.toMap());
+    // The message's own members are its present fields in table order: what is left of `toMap()`
+    // once its nulls are dropped, without building the map of every field on each event.
+    const fields: BridgeFields = message;
+    reporter.logEvent(message.eventName ?? "", fields);
   });
 }
 
 function cleanParameters(parameters: EventParameters): AnalyticsParameters {
   const clean: Record<string, AnalyticsValue> = {};
-  for (const [key, value] of Object.entries(parameters)) {
-    if (DROPPED_KEYS.has(key) || value === null || value === undefined) continue;
+  for (const key of Object.keys(parameters)) {
+    const value = parameters[key];
+    if (value === null || value === undefined || DROPPED_KEYS.has(key)) continue;
     clean[key] = value;
   }
   // One map goes to both services; frozen so that neither can change what the other sees.
