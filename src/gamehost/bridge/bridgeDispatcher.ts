@@ -46,6 +46,8 @@ export const MAX_MESSAGE_DEPTH = 64;
 export const INVALID_MESSAGE_CODE = "invalidPageMessage";
 
 const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH };
+/** Refusal errors kept for reasons that come again; all are let go when more come. */
+const KEPT_REFUSAL_ERRORS = 64;
 
 /** What the dispatcher did with one page message. */
 export type BridgeOutcome =
@@ -71,6 +73,7 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #refusals: RateLimitedLog;
   readonly #failures: RateLimitedLog;
   #observer: BridgeObserver | null = null;
+  readonly #refusalErrors = new Map<string, ChannelError>();
 
   constructor(
     private readonly log: Log,
@@ -165,7 +168,21 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   /** `kind` groups the log lines; the error reply always carries the whole reason. */
   #refuse(kind: string, reason: string): never {
     this.#refusals.log(kind, reason);
-    throw refusalError(reason);
+    throw this.#refusalError(reason);
+  }
+
+  /**
+   * A page that sends junk sends the same junk over and over, and building an Error costs about
+   * what reading the text did: the errors of the latest reasons are kept and thrown again. Their
+   * receivers only read them (the code and the reason of the error reply).
+   */
+  #refusalError(reason: string): ChannelError {
+    const kept = this.#refusalErrors.get(reason);
+    if (kept !== undefined) return kept;
+    if (this.#refusalErrors.size >= KEPT_REFUSAL_ERRORS) this.#refusalErrors.clear();
+    const error = refusalError(reason);
+    this.#refusalErrors.set(reason, error);
+    return error;
   }
 
   #handlerFailed(command: string, error: unknown): void {
