@@ -175,6 +175,23 @@ describe("BridgeDispatcher.onPageMessage", () => {
     );
   });
 
+  it.each([
+    ["broken JSON", '{"event":"vibrate","timeMs":200,"sound":"x"'],
+    ["a JSON array", '[{"event":"vibrate","timeMs":200}]'],
+    ["a field of the wrong kind", '{"event":"vibrate","timeMs":200,"volume":"loud"}'],
+    ["a valid message", '{"event":"vibrate","timeMs":200,"sound":"x"}'],
+  ])("gives the next message none of the fields of %s before it", (_case, before) => {
+    const { dispatcher, calls } = setUp();
+    try {
+      dispatcher.onPageMessage(before, context);
+    } catch {
+      // Refused, as most of them are.
+    }
+    calls.length = 0;
+    dispatcher.onPageMessage('{"event":"vibrate"}', context);
+    expect(calls.map((call) => ({ ...(call.args[0] as object) }))).toEqual([{ event: "vibrate" }]);
+  });
+
   it("hands the decoded message to the handler", () => {
     const { dispatcher, calls } = setUp();
     dispatcher.onPageMessage('{"event":"playSound","sound":"click","volume":50,"timeMs":7}', context);

@@ -74,6 +74,7 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #failures: RateLimitedLog;
   #observer: BridgeObserver | null = null;
   readonly #refusalErrors = new Map<string, ChannelError>();
+  readonly #fields = new BridgeFieldCollector();
 
   constructor(
     private readonly log: Log,
@@ -156,10 +157,14 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
     }
     // The readers answer refusals as values: the channel's error reply is the only Error built.
     // The message's members go straight to the field table; the object is never built.
-    const fields = new BridgeFieldCollector();
+    // One collector for every message: it is emptied by `message()`, and nothing else runs in between.
+    const fields = this.#fields;
     const json = readKindedJsonMembers(text, MESSAGE_LIMITS, fields);
-    if (!json.ok) return this.#refuse("notJson", `Page message is not JSON: ${json.message}`);
-    if (!json.isObject) return this.#refuse("notObject", "Page message is not a JSON object");
+    if (!json.ok || !json.isObject) {
+      fields.forget();
+      if (!json.ok) return this.#refuse("notJson", `Page message is not JSON: ${json.message}`);
+      return this.#refuse("notObject", "Page message is not a JSON object");
+    }
     const message = fields.message();
     if (message instanceof BridgeMessageFault) return this.#refuse("field", `Page message refused: ${message.message}`);
     return message;

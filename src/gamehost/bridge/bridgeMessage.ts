@@ -168,7 +168,7 @@ function keyAt(text: string, start: number, index: number): boolean {
 export class BridgeFieldCollector implements KindedJsonMembers {
   /** One bit per field of the table, by its index. */
   #present = 0;
-  readonly #raw: ChannelValue[] = new Array(BRIDGE_FIELD_KEYS.length);
+  readonly #raw: (ChannelValue | undefined)[] = new Array(BRIDGE_FIELD_KEYS.length);
 
   slotAt(text: string, start: number, end: number): number {
     const length = end - start;
@@ -190,10 +190,27 @@ export class BridgeFieldCollector implements KindedJsonMembers {
     this.#present |= 1 << index;
   }
 
+  /** Decodes the members gathered and forgets them, so that the collector can gather the next message's. */
   message(): BridgeMessage | BridgeMessageFault {
+    const present = this.#present;
+    try {
+      return this.#decode(present);
+    } finally {
+      this.forget();
+    }
+  }
+
+  /** Drops the members gathered (of a text that turned out not to be a message). */
+  forget(): void {
+    // What was read (a picture's text may be megabytes) is not kept past its message.
+    for (let rest = this.#present; rest !== 0; rest &= rest - 1) this.#raw[31 - Math.clz32(rest & -rest)] = undefined;
+    this.#present = 0;
+  }
+
+  #decode(present: number): BridgeMessage | BridgeMessageFault {
     const message = Object.create(messagePrototype) as Record<string, unknown>;
     // Lowest bit first: table order, so that the first bad field is the first of the table.
-    for (let rest = this.#present; rest !== 0; rest &= rest - 1) {
+    for (let rest = present; rest !== 0; rest &= rest - 1) {
       const index = 31 - Math.clz32(rest & -rest);
       const key = BRIDGE_FIELD_KEYS[index] as BridgeFieldKey;
       const raw = this.#raw[index];
