@@ -347,6 +347,15 @@ describe("readKindedJsonMembers", () => {
     ],
     ["keys not kept, their values still read", '{"x":[1,{"y":2}],"k":3,"x":4}', [["k", 3]]],
     ["an empty key", '{"":1}', [["", 1]]],
+    [
+      "members with space between every token",
+      ' {\n "a" :\t1 ,\r"b"\n:"x"\n, "c": [ ] } ',
+      [
+        ["a", 1],
+        ["b", "x"],
+        ["c", []],
+      ],
+    ],
     ["a long key", `{"${"k".repeat(300)}":1}`, [["k".repeat(300), 1]]],
   ])("hands over %s", (_case, text, expected) => {
     expect(members(text, ["x"])).toEqual({ read: { ok: true, isObject: true }, seen: expected });
@@ -379,6 +388,10 @@ describe("readKindedJsonMembers", () => {
     '{"a":1 "b":2}',
     "{a:1}",
     '{"a":1}}',
+    '{"a" :1 , }',
+    '{"a": }',
+    '{"a":1 ,',
+    '{ "a"',
   ])("fails on %j as readKindedJson does", (text) => {
     const limits = { maxDepth: 3 };
     const read = readKindedJsonMembers(text, limits, collector().members);

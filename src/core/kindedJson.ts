@@ -275,27 +275,37 @@ class Reader {
       let slot: number;
       if (end < length && c === 0x22) {
         slot = members.slotAt(text, pos + 1, end);
-        pos = skipSpace(text, end + 1);
+        pos = end + 1;
       } else {
         // Escapes, a control character or no end: read as any string is, failures included.
         const key = this.string();
         if (key === FAILED) return FAILED;
         slot = members.slotOf(key);
-        pos = skipSpace(text, this.pos);
+        pos = this.pos;
       }
-      if (text.charCodeAt(pos) !== 0x3a) return this.fail("Expected ':'", pos);
-      this.pos = skipSpace(text, pos + 1);
+      // Space is rare between the tokens of a page message: it is skipped only where it is.
+      if (text.charCodeAt(pos) !== 0x3a) {
+        pos = skipSpace(text, pos);
+        if (text.charCodeAt(pos) !== 0x3a) return this.fail("Expected ':'", pos);
+      }
+      pos++;
+      this.pos = text.charCodeAt(pos) <= 0x20 ? skipSpace(text, pos) : pos;
       const value = this.value(1);
       if (value === FAILED) return FAILED;
       if (slot >= 0) members.member(slot, value);
-      pos = skipSpace(text, this.pos);
+      pos = this.pos;
       c = text.charCodeAt(pos);
+      if (c !== 0x2c && c !== 0x7d) {
+        pos = skipSpace(text, pos);
+        c = text.charCodeAt(pos);
+      }
       if (c === 0x7d) {
         this.pos = pos + 1;
         return null;
       }
       if (c !== 0x2c) return this.fail("Expected ',' or '}'", pos);
-      pos = skipSpace(text, pos + 1);
+      pos++;
+      if (text.charCodeAt(pos) !== 0x22) pos = skipSpace(text, pos);
     }
   }
 

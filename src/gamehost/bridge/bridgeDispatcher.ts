@@ -73,7 +73,9 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #refusals: RateLimitedLog;
   readonly #failures: RateLimitedLog;
   #observer: BridgeObserver | null = null;
+  /** Refusal errors by reason, and those of field faults by the fault's wording. */
   readonly #refusalErrors = new Map<string, ChannelError>();
+  readonly #faultErrors = new Map<string, ChannelError>();
   readonly #fields = new BridgeFieldCollector();
 
   constructor(
@@ -166,28 +168,21 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
       return this.#refuse("notObject", "Page message is not a JSON object");
     }
     const message = fields.message();
-    if (message instanceof BridgeMessageFault) return this.#refuse("field", `Page message refused: ${message.message}`);
+    if (message instanceof BridgeMessageFault) return this.#refuseFault(message.message);
     return message;
   }
 
   /** `kind` groups the log lines; the error reply always carries the whole reason. */
   #refuse(kind: string, reason: string): never {
     this.#refusals.log(kind, reason);
-    throw this.#refusalError(reason);
+    throw kept(this.#refusalErrors, reason, () => reason);
   }
 
-  /**
-   * A page that sends junk sends the same junk over and over, and building an Error costs about
-   * what reading the text did: the errors of the latest reasons are kept and thrown again. Their
-   * receivers only read them (the code and the reason of the error reply).
-   */
-  #refusalError(reason: string): ChannelError {
-    const kept = this.#refusalErrors.get(reason);
-    if (kept !== undefined) return kept;
-    if (this.#refusalErrors.size >= KEPT_REFUSAL_ERRORS) this.#refusalErrors.clear();
-    const error = refusalError(reason);
-    this.#refusalErrors.set(reason, error);
-    return error;
+  /** Most faults are worded once per field: their errors are found by the fault, the reason not built again. */
+  #refuseFault(fault: string): never {
+    const error = kept(this.#faultErrors, fault, () => `Page message refused: ${fault}`);
+    this.#refusals.log("field", error.message);
+    throw error;
   }
 
   #handlerFailed(command: string, error: unknown): void {
@@ -201,6 +196,20 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
       // A failing log must neither replace the error reply nor escape from a handler's failure.
     }
   }
+}
+
+/**
+ * A page that sends junk sends the same junk over and over, and building an Error costs about what
+ * reading the text did: the errors of the latest reasons are kept, by `key`, and thrown again. Their
+ * receivers only read them (the code and the reason of the error reply).
+ */
+function kept(errors: Map<string, ChannelError>, key: string, reason: () => string): ChannelError {
+  const known = errors.get(key);
+  if (known !== undefined) return known;
+  if (errors.size >= KEPT_REFUSAL_ERRORS) errors.clear();
+  const error = refusalError(reason());
+  errors.set(key, error);
+  return error;
 }
 
 /**
