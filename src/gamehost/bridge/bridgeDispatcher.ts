@@ -65,7 +65,12 @@ const EMPTY_TEXT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: "empt
 const NO_EVENT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: 'no "event"' });
 
 type AnyHandler = (message: BridgeMessage, context?: BridgeContext) => unknown;
-type HandlerEntry = { readonly handler: AnyHandler; readonly getsContext: boolean };
+type HandlerEntry = {
+  readonly handler: AnyHandler;
+  readonly getsContext: boolean;
+  /** What an observer is told of each message that goes to this handler; made once. */
+  readonly dispatched: BridgeOutcome;
+};
 
 export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   /** Only command names are keys, so one lookup of "event" both matches the command and finds its handler. */
@@ -90,7 +95,11 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   register<K extends BridgeCommandName>(command: K, handler: BridgeHandler<K, C>): () => void {
     // A name outside the table could never be dispatched; it is not kept.
     if (!isBridgeCommandName(command)) return () => {};
-    const entry: HandlerEntry = { handler: handler as AnyHandler, getsContext: commandGetsContext(command) };
+    const entry: HandlerEntry = {
+      handler: handler as AnyHandler,
+      getsContext: commandGetsContext(command),
+      dispatched: Object.freeze({ kind: "dispatched", command }),
+    };
     this.#handlers.set(command, entry);
     return () => {
       if (this.#handlers.get(command) === entry) this.#handlers.delete(command);
@@ -133,7 +142,8 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   #outcomeOf(message: BridgeMessage): BridgeOutcome {
     const command = message.event;
     if (command === undefined) return NO_EVENT;
-    if (this.#handlers.has(command)) return { kind: "dispatched", command };
+    const entry = this.#handlers.get(command);
+    if (entry !== undefined) return entry.dispatched;
     const reason = isBridgeCommandName(command) ? `no handler of "${command}"` : `unknown command "${command}"`;
     return { kind: "ignored", reason };
   }
