@@ -54,11 +54,20 @@ export class AnalyticsReporter {
   /** Never throws and never rejects: a refused or failing event is lost without harm. */
   logEvent(name: string, parameters?: EventParameters): void {
     const values = parameters === undefined ? undefined : cleanParameters(parameters);
+    // As `swallow` does, without two closures for every event of a game.
     if (this.#attributionStarted) {
-      swallow(() => this.deps.attribution.logEvent(name, values));
+      try {
+        ignoreOutcome(this.deps.attribution.logEvent(name, values));
+      } catch {
+        // The service's failure is its own.
+      }
     }
-    // The analytics service hangs on the core's app; before it exists the service is unusable.
-    swallow(() => (this.deps.cloudCore.appCount() > 0 ? this.deps.analytics.logEvent(name, values) : undefined));
+    try {
+      // The analytics service hangs on the core's app; before it exists the service is unusable.
+      if (this.deps.cloudCore.appCount() > 0) ignoreOutcome(this.deps.analytics.logEvent(name, values));
+    } catch {
+      // The service's failure is its own.
+    }
   }
 
   /** Starts the attribution service once; a failure rejects, leaving `attributionStarted` as reached. */
@@ -163,12 +172,18 @@ function cleanParameters(parameters: EventParameters): AnalyticsParameters {
 /** Runs a service call whose outcome does not matter, catching both throws and rejections. */
 function swallow(call: () => Promise<unknown> | undefined): void {
   try {
-    // Promise.resolve also adopts a thenable whose "then" throws, as a rejection.
-    Promise.resolve(call()).catch(() => {});
+    ignoreOutcome(call());
   } catch {
     // The service's failure is its own.
   }
 }
+
+function ignoreOutcome(result: Promise<unknown> | undefined): void {
+  // Promise.resolve also adopts a thenable whose "then" throws, as a rejection.
+  Promise.resolve(result).catch(ignore);
+}
+
+function ignore(): void {}
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
