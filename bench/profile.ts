@@ -1,16 +1,20 @@
 // Where the shell spends a figure's time: a CPU profile of the shell page (the game frame shares
 // its process) during one scenario, on an unminified local build, summed by function.
-//   node --import tsx bench/profile.ts start|roundTrip|throughput|gameImages [--no-build]
+//   node --import tsx bench/profile.ts start|roundTrip|throughput|gameImages|frameCost|frameIdle [--no-build]
 // Writes dist/bench-profile/<scenario>.cpuprofile (open it in Chromium's DevTools) and prints the
-// functions with the most self time.
+// functions with the most self time, then those with the most time including their callees.
+// frameCost (the game posting 10 "analyticsEvent" per animation frame) and frameIdle (the same
+// stretch without the loop) run the game on another site, as that figure does, so that the profile
+// is the shell's alone.
 import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { startStack } from "../local/stack";
-import { freshContext, gameFrame, launchBrowser, startShell } from "./browser";
+import { freshContext, gameFrame, gameOnOtherSite, launchBrowser, startShell } from "./browser";
 import { buildForProfiles, projectRoot } from "./build";
 import { benchPort } from "./context";
 import { bridgeRoundTrip, bridgeThroughput, installEcho } from "./figures/bridge";
+import { postEveryFrame } from "./figures/frameCost";
 import { shellImages } from "./figures/gameImages";
 
 const OUT = "dist/bench-profile";
@@ -28,7 +32,7 @@ interface Profile {
 
 async function main(): Promise<void> {
   const scenario = process.argv[2] ?? "start";
-  if (!["start", "roundTrip", "throughput", "gameImages"].includes(scenario))
+  if (!["start", "roundTrip", "throughput", "gameImages", "frameCost", "frameIdle"].includes(scenario))
     throw new Error(`unknown scenario ${scenario}`);
   if (!process.argv.includes("--no-build")) await buildForProfiles(OUT);
   process.env.SHELL_OUT_DIR = OUT;
@@ -42,6 +46,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await freshContext(browser);
+    const otherSite = gameOnOtherSite(stack);
+    if (scenario.startsWith("frame")) await otherSite.prepare(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Profiler.enable");
@@ -66,9 +72,16 @@ async function main(): Promise<void> {
       process.stdout.write(await imagePhases(page, call));
     } else {
       await startShell(page, stack.shellUrl, "shown");
-      const game = gameFrame(page, stack.gameUrl);
+      const game = gameFrame(page, scenario.startsWith("frame") ? otherSite.gameUrl : stack.gameUrl);
       await installEcho(page);
-      const work = scenario === "roundTrip" ? () => bridgeRoundTrip(game, 2000) : () => throughput(page, game);
+      const work =
+        scenario === "roundTrip"
+          ? () => bridgeRoundTrip(game, 2000)
+          : scenario === "frameCost"
+            ? () => postEveryFrame(game, 4000)
+            : scenario === "frameIdle"
+              ? () => page.waitForTimeout(4000)
+              : () => throughput(page, game);
       await work();
       profile = await run(work);
     }
@@ -104,8 +117,41 @@ async function imagePhases(page: Page, call: { ms: number; askedAt: number }): P
   );
 }
 
-/** Self time by function, largest first. */
+/** Self time by function, largest first, then time with callees (each function counted once per sample). */
 function summary(profile: Profile): string {
+  return `${selfSummary(profile)}\n-- with callees --\n${totalSummary(profile)}`;
+}
+
+function functionKey(node: ProfileNode): string {
+  const { functionName, url, lineNumber } = node.callFrame;
+  const file = url.split("/").pop() ?? "";
+  return `${functionName || "(anonymous)"}  ${file}${file ? `:${lineNumber + 1}` : ""}`;
+}
+
+function totalSummary(profile: Profile): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const total = new Map<string, number>();
+  let all = 0;
+  profile.samples.forEach((id, i) => {
+    const time = profile.timeDeltas[i] ?? 0;
+    all += time;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const node = byId.get(at);
+      if (node === undefined) break;
+      const key = functionKey(node);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + time);
+    }
+  });
+  const rows = [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  return `${rows.map(([key, time]) => `${((100 * time) / all).toFixed(1).padStart(5)} %  ${(time / 1000).toFixed(1).padStart(8)} ms  ${key}`).join("\n")}\n`;
+}
+
+function selfSummary(profile: Profile): string {
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => {
     self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
@@ -115,9 +161,7 @@ function summary(profile: Profile): string {
   for (const node of profile.nodes) {
     const time = self.get(node.id) ?? 0;
     total += time;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url.split("/").pop() ?? "";
-    const key = `${functionName || "(anonymous)"}  ${file}${file ? `:${lineNumber + 1}` : ""}`;
+    const key = functionKey(node);
     byFunction.set(key, (byFunction.get(key) ?? 0) + time);
   }
   const rows = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);

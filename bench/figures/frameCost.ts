@@ -104,7 +104,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** The game page posts its commands in every animation frame for `ms`; answers how many it posted. */
-function postEveryFrame(game: Frame, ms: number): Promise<number> {
+export function postEveryFrame(game: Frame, ms: number): Promise<number> {
   return game.evaluate(
     ([duration, perFrame, text]) =>
       new Promise<number>((resolve) => {

@@ -5,6 +5,7 @@ import {
   exactJsonText,
   integerOf,
   JsonSyntaxError,
+  type KindedJsonMembers,
   parseExactJson,
   parseKindedJson,
   readKindedJson,
@@ -312,11 +313,53 @@ describe("parseExactJson", () => {
 });
 
 describe("readKindedJsonMembers", () => {
-  function members(text: string) {
+  /** Keeps every key but those in `dropped`; keys met where they stand and keys read with escapes are told apart. */
+  function collector(dropped: readonly string[] = []) {
+    const keys: string[] = [];
     const seen: [string, unknown][] = [];
-    const read = readKindedJsonMembers(text, {}, { member: (key, value) => seen.push([key, plain(value).value]) });
+    const slot = (key: string) => {
+      if (dropped.includes(key)) return -1;
+      keys.push(key);
+      return keys.length - 1;
+    };
+    const members: KindedJsonMembers = {
+      slotAt: (text, start, end) => slot(text.slice(start, end)),
+      slotOf: (key) => slot(`escaped ${key}`),
+      member: (index, value) => seen.push([keys[index] as string, plain(value).value]),
+    };
+    return { members, seen };
+  }
+
+  function members(text: string, dropped: readonly string[] = []) {
+    const { members, seen } = collector(dropped);
+    const read = readKindedJsonMembers(text, {}, members);
     return { read, seen };
   }
+
+  it.each([
+    [
+      "a key with an escape",
+      '{"a\\u0062":1,"c":"\\""}',
+      [
+        ["escaped ab", 1],
+        ["c", '"'],
+      ],
+    ],
+    ["keys not kept, their values still read", '{"x":[1,{"y":2}],"k":3,"x":4}', [["k", 3]]],
+    ["an empty key", '{"":1}', [["", 1]]],
+    [
+      "members with space between every token",
+      ' {\n "a" :\t1 ,\r"b"\n:"x"\n, "c": [ ] } ',
+      [
+        ["a", 1],
+        ["b", "x"],
+        ["c", []],
+      ],
+    ],
+    ["a long key", `{"${"k".repeat(300)}":1}`, [["k".repeat(300), 1]]],
+  ])("hands over %s", (_case, text, expected) => {
+    expect(members(text, ["x"])).toEqual({ read: { ok: true, isObject: true }, seen: expected });
+  });
 
   it("hands over the outermost members in text order, duplicates included, nested values built", () => {
     const { read, seen } = members(' {"b":1,"a":[2.5,{"__proto__":null}],"b":null,"__proto__":"x"} ');
@@ -333,9 +376,25 @@ describe("readKindedJsonMembers", () => {
     expect(members(text)).toEqual({ read: { ok: true, isObject: false }, seen: [] });
   });
 
-  it.each(['{"a":1,', "{} {}", "[1,]", '{"a":[[[1]]]}'])("fails on %j as readKindedJson does", (text) => {
+  it.each([
+    '{"a":1,',
+    "{} {}",
+    "[1,]",
+    '{"a":[[[1]]]}',
+    '{"a\\x":1}',
+    '{"a',
+    '{"a\u0001":1}',
+    '{"a" 1}',
+    '{"a":1 "b":2}',
+    "{a:1}",
+    '{"a":1}}',
+    '{"a" :1 , }',
+    '{"a": }',
+    '{"a":1 ,',
+    '{ "a"',
+  ])("fails on %j as readKindedJson does", (text) => {
     const limits = { maxDepth: 3 };
-    const read = readKindedJsonMembers(text, limits, { member: () => {} });
+    const read = readKindedJsonMembers(text, limits, collector().members);
     const whole = readKindedJson(text, limits);
     expect(whole.ok).toBe(false);
     expect(read).toEqual(whole);

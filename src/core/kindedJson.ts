@@ -41,9 +41,18 @@ export type KindedJsonFailure = {
   readonly message: string;
 };
 
-/** Receives the members of the outermost object in text order, duplicate keys included. */
+/**
+ * Receives the members of the outermost object in text order, duplicate keys included. Each key is
+ * first turned into a slot, where it stands in the text when it is written without escapes: a
+ * reader that keeps a few known keys then makes no string of any key.
+ */
 export interface KindedJsonMembers {
-  member(key: string, value: ChannelValue): void;
+  /** The slot of the key written as `text.slice(start, end)` (no escapes in it), or -1 for a key not kept. */
+  slotAt(text: string, start: number, end: number): number;
+  /** The slot of a key written with escapes, as read, or -1. */
+  slotOf(key: string): number;
+  /** The value of a member whose key has slot `slot` (never -1). */
+  member(slot: number, value: ChannelValue): void;
 }
 
 const DEFAULT_MAX_DEPTH = 512;
@@ -80,8 +89,12 @@ export function readKindedJsonMembers(
   const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false);
   const value = reader.document();
   if (value === FAILED) return reader.failure();
-  return { ok: true, isObject: text.charCodeAt(skipSpace(text, 0)) === 0x7b };
+  // The outermost object's members went to `members` and it reads as null; a null in the text is no object.
+  return value === null && text.charCodeAt(skipSpace(text, 0)) === 0x7b ? READ_OBJECT : READ_OTHER;
 }
+
+const READ_OBJECT = Object.freeze({ ok: true, isObject: true } as const);
+const READ_OTHER = Object.freeze({ ok: true, isObject: false } as const);
 
 /** Like `readKindedJson`, throwing `JsonSyntaxError` for a refused text. */
 export function parseKindedJson(text: string, limits: KindedJsonLimits = {}): ChannelValue {
@@ -138,7 +151,8 @@ function escapedAt(text: string, at: number, start: number): boolean {
 function skipSpace(text: string, pos: number): number {
   for (;;) {
     const c = text.charCodeAt(pos);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return pos;
+    // Most texts have no space at all: one comparison tells the common case.
+    if (c > 0x20 || (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09)) return pos;
     pos++;
   }
 }
@@ -151,10 +165,6 @@ function setMember(object: JsonObjectValue, key: string, value: ChannelValue): v
   if (key === "__proto__")
     Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
   else object[key] = value;
-}
-
-function withoutPrototype(object: JsonObjectValue | null): JsonObjectValue | null {
-  return object === null ? null : Object.setPrototypeOf(object, null);
 }
 
 class Reader {
@@ -209,13 +219,14 @@ class Reader {
   /** Null in place of an outermost object whose members went to `outerMembers`. */
   private object(depth: number): Step<JsonObjectValue | null> {
     if (depth > this.maxDepth) return this.fail("JSON nests too deeply");
-    const text = this.text;
     const members = depth === 1 ? this.outerMembers : undefined;
-    const result: JsonObjectValue | null = members === undefined ? {} : null;
+    if (members !== undefined) return this.outerObject(members);
+    const text = this.text;
+    const result: JsonObjectValue = {};
     let pos = skipSpace(text, this.pos + 1);
     if (text.charCodeAt(pos) === 0x7d) {
       this.pos = pos + 1;
-      return withoutPrototype(result);
+      return Object.setPrototypeOf(result, null);
     }
     for (;;) {
       this.pos = pos;
@@ -227,16 +238,74 @@ class Reader {
       this.pos = skipSpace(text, pos + 1);
       const value = this.value(depth);
       if (value === FAILED) return FAILED;
-      if (result !== null) setMember(result, key, value);
-      else members?.member(key, value);
+      setMember(result, key, value);
       pos = skipSpace(text, this.pos);
       const c = text.charCodeAt(pos);
       if (c === 0x7d) {
         this.pos = pos + 1;
-        return withoutPrototype(result);
+        return Object.setPrototypeOf(result, null);
       }
       if (c !== 0x2c) return this.fail("Expected ',' or '}'", pos);
       pos = skipSpace(text, pos + 1);
+    }
+  }
+
+  /**
+   * The outermost object, its members handed to `members`: the same steps as `object`, save that a
+   * key without escapes is matched where it stands rather than read into a string.
+   */
+  private outerObject(members: KindedJsonMembers): Step<null> {
+    const text = this.text;
+    const length = text.length;
+    let pos = skipSpace(text, this.pos + 1);
+    if (text.charCodeAt(pos) === 0x7d) {
+      this.pos = pos + 1;
+      return null;
+    }
+    for (;;) {
+      this.pos = pos;
+      if (text.charCodeAt(pos) !== 0x22) return this.fail("Expected a member name");
+      let end = pos + 1;
+      let c = 0;
+      while (end < length) {
+        c = text.charCodeAt(end);
+        if (c === 0x22 || c === 0x5c || c < 0x20) break;
+        end++;
+      }
+      let slot: number;
+      if (end < length && c === 0x22) {
+        slot = members.slotAt(text, pos + 1, end);
+        pos = end + 1;
+      } else {
+        // Escapes, a control character or no end: read as any string is, failures included.
+        const key = this.string();
+        if (key === FAILED) return FAILED;
+        slot = members.slotOf(key);
+        pos = this.pos;
+      }
+      // Space is rare between the tokens of a page message: it is skipped only where it is.
+      if (text.charCodeAt(pos) !== 0x3a) {
+        pos = skipSpace(text, pos);
+        if (text.charCodeAt(pos) !== 0x3a) return this.fail("Expected ':'", pos);
+      }
+      pos++;
+      this.pos = text.charCodeAt(pos) <= 0x20 ? skipSpace(text, pos) : pos;
+      const value = this.value(1);
+      if (value === FAILED) return FAILED;
+      if (slot >= 0) members.member(slot, value);
+      pos = this.pos;
+      c = text.charCodeAt(pos);
+      if (c !== 0x2c && c !== 0x7d) {
+        pos = skipSpace(text, pos);
+        c = text.charCodeAt(pos);
+      }
+      if (c === 0x7d) {
+        this.pos = pos + 1;
+        return null;
+      }
+      if (c !== 0x2c) return this.fail("Expected ',' or '}'", pos);
+      pos++;
+      if (text.charCodeAt(pos) !== 0x22) pos = skipSpace(text, pos);
     }
   }
 

@@ -124,6 +124,8 @@ export function webViewLaunchOptions(
 }
 
 const BRIDGE_CHANNEL_NAME = "handleJs";
+/** The reply of every event: nothing. One settled promise serves them all. */
+const EMPTY_REPLY: Promise<undefined> = Promise.resolve(undefined);
 
 const EXPIRE_COOKIES_SCRIPT =
   'document.cookie.split(";").forEach(function(c) { document.cookie = c.replace(/^ +/, "").replace(/=.*/, "=;expires=" + new Date().toUTCString() + ";path=/"); });';
@@ -275,11 +277,17 @@ export class WebViewChannel {
     await this.#channel.invokeMethod(method, { id: VIEW_ID });
   }
 
-  async #handle(call: MethodCall): Promise<ChannelValue | undefined> {
-    const delivery = this.#decode(call);
+  /** As an async function would answer, without a new promise for every page message. */
+  #handle(call: MethodCall): Promise<ChannelValue | undefined> {
+    let delivery: (() => void) | undefined;
+    try {
+      delivery = this.#decode(call);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     // Listeners run once the handler has returned its reply, in the order the events came.
     if (delivery) queueMicrotask(delivery);
-    return undefined;
+    return EMPTY_REPLY;
   }
 
   /** Checks the whole event before anything is delivered; returns the delivery, if any. */

@@ -2,6 +2,7 @@ import { AUTH_TOKEN } from "../api/apiClient";
 import type { AppConfig } from "../core/appConfig";
 import type { ServiceRegistry } from "../core/serviceRegistry";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import type { BridgeFields } from "../gamehost/bridge/bridgeMessage";
 import type { AnalyticsParameters, AnalyticsService, AnalyticsValue } from "../platform/analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../platform/attribution";
 import type { CloudCore } from "../platform/cloudCore";
@@ -53,11 +54,20 @@ export class AnalyticsReporter {
   /** Never throws and never rejects: a refused or failing event is lost without harm. */
   logEvent(name: string, parameters?: EventParameters): void {
     const values = parameters === undefined ? undefined : cleanParameters(parameters);
+    // As `swallow` does, without two closures for every event of a game.
     if (this.#attributionStarted) {
-      swallow(() => this.deps.attribution.logEvent(name, values));
+      try {
+        ignoreOutcome(this.deps.attribution.logEvent(name, values));
+      } catch {
+        // The service's failure is its own.
+      }
     }
-    // The analytics service hangs on the core's app; before it exists the service is unusable.
-    swallow(() => (this.deps.cloudCore.appCount() > 0 ? this.deps.analytics.logEvent(name, values) : undefined));
+    try {
+      // The analytics service hangs on the core's app; before it exists the service is unusable.
+      if (this.deps.cloudCore.appCount() > 0) ignoreOutcome(this.deps.analytics.logEvent(name, values));
+    } catch {
+      // The service's failure is its own.
+    }
   }
 
   /** Starts the attribution service once; a failure rejects, leaving `attributionStarted` as reached. */
@@ -141,14 +151,18 @@ export function registerAnalyticsCommands<C extends BridgeContext>(
   reporter: Pick<AnalyticsReporter, "logEvent">,
 ): () => void {
   return dispatcher.register("analyticsEvent", (message) => {
-    reporter.logEvent(message.eventName ?? "", message.toMap());
+    // The message's own members are its present fields in table order: what is left of `toMap()`
+    // once its nulls are dropped, without building the map of every field on each event.
+    const fields: BridgeFields = message;
+    reporter.logEvent(message.eventName ?? "", fields);
   });
 }
 
 function cleanParameters(parameters: EventParameters): AnalyticsParameters {
   const clean: Record<string, AnalyticsValue> = {};
-  for (const [key, value] of Object.entries(parameters)) {
-    if (DROPPED_KEYS.has(key) || value === null || value === undefined) continue;
+  for (const key of Object.keys(parameters)) {
+    const value = parameters[key];
+    if (value === null || value === undefined || DROPPED_KEYS.has(key)) continue;
     clean[key] = value;
   }
   // One map goes to both services; frozen so that neither can change what the other sees.
@@ -158,12 +172,18 @@ function cleanParameters(parameters: EventParameters): AnalyticsParameters {
 /** Runs a service call whose outcome does not matter, catching both throws and rejections. */
 function swallow(call: () => Promise<unknown> | undefined): void {
   try {
-    // Promise.resolve also adopts a thenable whose "then" throws, as a rejection.
-    Promise.resolve(call()).catch(() => {});
+    ignoreOutcome(call());
   } catch {
     // The service's failure is its own.
   }
 }
+
+function ignoreOutcome(result: Promise<unknown> | undefined): void {
+  // Promise.resolve also adopts a thenable whose "then" throws, as a rejection.
+  Promise.resolve(result).catch(ignore);
+}
+
+function ignore(): void {}
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

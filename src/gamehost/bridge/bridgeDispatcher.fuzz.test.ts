@@ -114,8 +114,14 @@ const junk = fc.oneof(
     .map(([fields, key, value]) => writeMessage({ ...fields, [key]: value })),
   // Valid messages with characters inserted, lone surrogates and structure among them.
   fc
-    .tuple(validText, fc.nat(), fc.constantFrom("\ud800", "\udc00", '"', "\\", "{", "]", ",", ":", "1", "."))
+    .tuple(
+      validText,
+      fc.nat(),
+      fc.constantFrom("\ud800", "\udc00", '"', "\\", "{", "]", ",", ":", "1", ".", " ", "\n\t", "\r"),
+    )
     .map(([text, at, insert]) => text.slice(0, at % (text.length + 1)) + insert + text.slice(at % (text.length + 1))),
+  // Valid messages with keys (and string values) written with escapes, which read as written plainly.
+  validText.map((text) => text.replace(/"([a-z])/g, (_, c: string) => `"\\u00${c.charCodeAt(0).toString(16)}`)),
   // Deep nesting in every form the reader meets.
   fc
     .tuple(fc.integer({ min: 1, max: 5000 }), fc.constantFrom("[", '{"a":', '{"event":"analyticsEvent","data":'))

@@ -151,6 +151,47 @@ describe("BridgeDispatcher.onPageMessage", () => {
     expect(logs).toEqual([["WARNING", expect.stringContaining('"timeMs"')]]);
   });
 
+  it("answers repeated junk, and many different junk texts in turn, each with its own reason", () => {
+    const { dispatcher } = setUp();
+    const reasonOf = (text: string) => {
+      try {
+        dispatcher.onPageMessage(text, context);
+      } catch (error) {
+        expect(error).toBeInstanceOf(ChannelError);
+        return (error as ChannelError).message;
+      }
+      throw new Error(`${text} was not refused`);
+    };
+    // More different reasons than are kept, twice over, then the first again.
+    const texts = Array.from({ length: 150 }, (_, i) => `{"event":"vibrate","timeMs":1${"0".repeat(i)}.5`);
+    for (const text of [...texts, ...texts, texts[0] as string]) {
+      expect(reasonOf(text)).toBe(`Page message is not JSON: Expected ',' or '}' at position ${text.length}`);
+    }
+    expect(reasonOf('{"level":2.0}')).toBe(
+      'Page message refused: Field "level" must be an integer (written without fraction or exponent)',
+    );
+    expect(reasonOf('{"level":"2"}')).toBe(
+      'Page message refused: Field "level" must be an integer (written without fraction or exponent)',
+    );
+  });
+
+  it.each([
+    ["broken JSON", '{"event":"vibrate","timeMs":200,"sound":"x"'],
+    ["a JSON array", '[{"event":"vibrate","timeMs":200}]'],
+    ["a field of the wrong kind", '{"event":"vibrate","timeMs":200,"volume":"loud"}'],
+    ["a valid message", '{"event":"vibrate","timeMs":200,"sound":"x"}'],
+  ])("gives the next message none of the fields of %s before it", (_case, before) => {
+    const { dispatcher, calls } = setUp();
+    try {
+      dispatcher.onPageMessage(before, context);
+    } catch {
+      // Refused, as most of them are.
+    }
+    calls.length = 0;
+    dispatcher.onPageMessage('{"event":"vibrate"}', context);
+    expect(calls.map((call) => ({ ...(call.args[0] as object) }))).toEqual([{ event: "vibrate" }]);
+  });
+
   it("hands the decoded message to the handler", () => {
     const { dispatcher, calls } = setUp();
     dispatcher.onPageMessage('{"event":"playSound","sound":"click","volume":50,"timeMs":7}', context);

@@ -46,6 +46,8 @@ export const MAX_MESSAGE_DEPTH = 64;
 export const INVALID_MESSAGE_CODE = "invalidPageMessage";
 
 const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH };
+/** Refusal errors kept for reasons that come again; all are let go when more come. */
+const KEPT_REFUSAL_ERRORS = 64;
 
 /** What the dispatcher did with one page message. */
 export type BridgeOutcome =
@@ -63,7 +65,12 @@ const EMPTY_TEXT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: "empt
 const NO_EVENT: BridgeOutcome = Object.freeze({ kind: "ignored", reason: 'no "event"' });
 
 type AnyHandler = (message: BridgeMessage, context?: BridgeContext) => unknown;
-type HandlerEntry = { readonly handler: AnyHandler; readonly getsContext: boolean };
+type HandlerEntry = {
+  readonly handler: AnyHandler;
+  readonly getsContext: boolean;
+  /** What an observer is told of each message that goes to this handler; made once. */
+  readonly dispatched: BridgeOutcome;
+};
 
 export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   /** Only command names are keys, so one lookup of "event" both matches the command and finds its handler. */
@@ -71,6 +78,10 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   readonly #refusals: RateLimitedLog;
   readonly #failures: RateLimitedLog;
   #observer: BridgeObserver | null = null;
+  /** Refusal errors by reason, and those of field faults by the fault's wording. */
+  readonly #refusalErrors = new Map<string, ChannelError>();
+  readonly #faultErrors = new Map<string, ChannelError>();
+  readonly #fields = new BridgeFieldCollector();
 
   constructor(
     private readonly log: Log,
@@ -84,7 +95,11 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   register<K extends BridgeCommandName>(command: K, handler: BridgeHandler<K, C>): () => void {
     // A name outside the table could never be dispatched; it is not kept.
     if (!isBridgeCommandName(command)) return () => {};
-    const entry: HandlerEntry = { handler: handler as AnyHandler, getsContext: commandGetsContext(command) };
+    const entry: HandlerEntry = {
+      handler: handler as AnyHandler,
+      getsContext: commandGetsContext(command),
+      dispatched: Object.freeze({ kind: "dispatched", command }),
+    };
     this.#handlers.set(command, entry);
     return () => {
       if (this.#handlers.get(command) === entry) this.#handlers.delete(command);
@@ -127,7 +142,8 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
   #outcomeOf(message: BridgeMessage): BridgeOutcome {
     const command = message.event;
     if (command === undefined) return NO_EVENT;
-    if (this.#handlers.has(command)) return { kind: "dispatched", command };
+    const entry = this.#handlers.get(command);
+    if (entry !== undefined) return entry.dispatched;
     const reason = isBridgeCommandName(command) ? `no handler of "${command}"` : `unknown command "${command}"`;
     return { kind: "ignored", reason };
   }
@@ -153,19 +169,30 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
     }
     // The readers answer refusals as values: the channel's error reply is the only Error built.
     // The message's members go straight to the field table; the object is never built.
-    const fields = new BridgeFieldCollector();
+    // One collector for every message: it is emptied by `message()`, and nothing else runs in between.
+    const fields = this.#fields;
     const json = readKindedJsonMembers(text, MESSAGE_LIMITS, fields);
-    if (!json.ok) return this.#refuse("notJson", `Page message is not JSON: ${json.message}`);
-    if (!json.isObject) return this.#refuse("notObject", "Page message is not a JSON object");
+    if (!json.ok || !json.isObject) {
+      fields.forget();
+      if (!json.ok) return this.#refuse("notJson", `Page message is not JSON: ${json.message}`);
+      return this.#refuse("notObject", "Page message is not a JSON object");
+    }
     const message = fields.message();
-    if (message instanceof BridgeMessageFault) return this.#refuse("field", `Page message refused: ${message.message}`);
+    if (message instanceof BridgeMessageFault) return this.#refuseFault(message.message);
     return message;
   }
 
   /** `kind` groups the log lines; the error reply always carries the whole reason. */
   #refuse(kind: string, reason: string): never {
     this.#refusals.log(kind, reason);
-    throw refusalError(reason);
+    throw kept(this.#refusalErrors, reason, () => reason);
+  }
+
+  /** Most faults are worded once per field: their errors are found by the fault, the reason not built again. */
+  #refuseFault(fault: string): never {
+    const error = kept(this.#faultErrors, fault, () => `Page message refused: ${fault}`);
+    this.#refusals.log("field", error.message);
+    throw error;
   }
 
   #handlerFailed(command: string, error: unknown): void {
@@ -179,6 +206,20 @@ export class BridgeDispatcher<C extends BridgeContext = BridgeContext> {
       // A failing log must neither replace the error reply nor escape from a handler's failure.
     }
   }
+}
+
+/**
+ * A page that sends junk sends the same junk over and over, and building an Error costs about what
+ * reading the text did: the errors of the latest reasons are kept, by `key`, and thrown again. Their
+ * receivers only read them (the code and the reason of the error reply).
+ */
+function kept(errors: Map<string, ChannelError>, key: string, reason: () => string): ChannelError {
+  const known = errors.get(key);
+  if (known !== undefined) return known;
+  if (errors.size >= KEPT_REFUSAL_ERRORS) errors.clear();
+  const error = refusalError(reason());
+  errors.set(key, error);
+  return error;
 }
 
 /**

@@ -103,6 +103,20 @@ export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
 }
 
 const FIELD_INDEX: ReadonlyMap<string, number> = new Map(BRIDGE_FIELD_KEYS.map((key, index) => [key, index]));
+const LONGEST_KEY = Math.max(...BRIDGE_FIELD_KEYS.map((key) => key.length));
+/**
+ * The field indexes by key length and first character (length · 128 + code, all keys being ASCII):
+ * a key is matched where it stands in the text by one comparison, mostly, and no string is made.
+ */
+const KEYS_BY_LENGTH_AND_FIRST: (number | number[] | undefined)[] = (() => {
+  const table: (number | number[] | undefined)[] = [];
+  BRIDGE_FIELD_KEYS.forEach((key, index) => {
+    const at = key.length * 128 + key.charCodeAt(0);
+    const there = table[at];
+    table[at] = there === undefined ? index : [...(typeof there === "number" ? [there] : there), index];
+  });
+  return table;
+})();
 const FIELD_KINDS: readonly BridgeFieldKind[] = BRIDGE_FIELD_KEYS.map((key) => BRIDGE_FIELDS[key]);
 
 /** A field of the wrong kind; `message` is set where the kind's own wording is not enough. */
@@ -132,8 +146,19 @@ export function readBridgeMessage(object: {
   readonly [key: string]: ChannelValue;
 }): BridgeMessage | BridgeMessageFault {
   const fields = new BridgeFieldCollector();
-  for (const key of Object.keys(object)) fields.member(key, object[key] as ChannelValue);
+  for (const key of Object.keys(object)) {
+    const slot = fields.slotOf(key);
+    if (slot >= 0) fields.member(slot, object[key] as ChannelValue);
+  }
   return fields.message();
+}
+
+/** Whether the field key of `index` is written at `start`, its length and first character known to match. */
+function keyAt(text: string, start: number, index: number): boolean {
+  const key = BRIDGE_FIELD_KEYS[index] as string;
+  // A loop of character codes: cheaper than startsWith for keys this short.
+  for (let i = 1; i < key.length; i++) if (text.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
+  return true;
 }
 
 /**
@@ -143,25 +168,55 @@ export function readBridgeMessage(object: {
 export class BridgeFieldCollector implements KindedJsonMembers {
   /** One bit per field of the table, by its index. */
   #present = 0;
-  readonly #raw: ChannelValue[] = new Array(BRIDGE_FIELD_KEYS.length);
+  readonly #raw: (ChannelValue | undefined)[] = new Array(BRIDGE_FIELD_KEYS.length);
 
-  member(key: string, value: ChannelValue): void {
-    const index = FIELD_INDEX.get(key);
-    if (index === undefined) return;
+  slotAt(text: string, start: number, end: number): number {
+    const length = end - start;
+    const first = text.charCodeAt(start);
+    if (length > LONGEST_KEY || first >= 128) return -1;
+    const found = KEYS_BY_LENGTH_AND_FIRST[length * 128 + first];
+    if (found === undefined) return -1;
+    if (typeof found === "number") return keyAt(text, start, found) ? found : -1;
+    for (const index of found) if (keyAt(text, start, index)) return index;
+    return -1;
+  }
+
+  slotOf(key: string): number {
+    return FIELD_INDEX.get(key) ?? -1;
+  }
+
+  member(index: number, value: ChannelValue): void {
     this.#raw[index] = value;
     this.#present |= 1 << index;
   }
 
+  /** Decodes the members gathered and forgets them, so that the collector can gather the next message's. */
   message(): BridgeMessage | BridgeMessageFault {
+    const present = this.#present;
+    try {
+      return this.#decode(present);
+    } finally {
+      this.forget();
+    }
+  }
+
+  /** Drops the members gathered (of a text that turned out not to be a message). */
+  forget(): void {
+    // What was read (a picture's text may be megabytes) is not kept past its message.
+    for (let rest = this.#present; rest !== 0; rest &= rest - 1) this.#raw[31 - Math.clz32(rest & -rest)] = undefined;
+    this.#present = 0;
+  }
+
+  #decode(present: number): BridgeMessage | BridgeMessageFault {
     const message = Object.create(messagePrototype) as Record<string, unknown>;
     // Lowest bit first: table order, so that the first bad field is the first of the table.
-    for (let rest = this.#present; rest !== 0; rest &= rest - 1) {
+    for (let rest = present; rest !== 0; rest &= rest - 1) {
       const index = 31 - Math.clz32(rest & -rest);
       const key = BRIDGE_FIELD_KEYS[index] as BridgeFieldKey;
       const raw = this.#raw[index];
       if (raw === undefined || raw === null) continue;
       const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
-      if (value instanceof Refusal) return new BridgeMessageFault(key, value.message ?? kindFault(key));
+      if (value instanceof Refusal) return new BridgeMessageFault(key, value.message ?? (KIND_FAULTS[index] as string));
       message[key] = value;
     }
     return Object.freeze(message) as unknown as BridgeMessage;
@@ -206,6 +261,9 @@ const KIND_NAMES: Record<BridgeFieldKind, string> = {
   object: "a JSON object",
   soundsConfig: 'an array of objects with a string "name" and an integer "pool"',
 };
+
+/** Made once: junk of the wrong kind comes by the thousand. */
+const KIND_FAULTS: readonly string[] = BRIDGE_FIELD_KEYS.map(kindFault);
 
 function soundEntries(elements: readonly ChannelValue[]): readonly SoundConfigEntry[] | Refusal {
   const entries: SoundConfigEntry[] = [];

@@ -12,7 +12,7 @@ export class StandInJournal {
   constructor(private readonly now: () => number = Date.now) {}
 
   get events(): readonly StandInEvent[] {
-    return this.#events;
+    return this.#events.length > JOURNAL_LIMIT ? this.#events.slice(-JOURNAL_LIMIT) : this.#events;
   }
 
   subscribe(listener: (event: StandInEvent) => void): () => void {
@@ -26,7 +26,10 @@ export class StandInJournal {
   record(name: string, detail: unknown, at: number = this.now()): void {
     const event: StandInEvent = Object.freeze({ name, detail, at });
     this.#events.push(event);
-    if (this.#events.length > JOURNAL_LIMIT) this.#events.shift();
+    // Only the latest count; the older ones go in one cut per JOURNAL_LIMIT events, not one
+    // shift of the whole list per event (the analytics stand-in records every game event).
+    if (this.#events.length >= 2 * JOURNAL_LIMIT) this.#events.splice(0, this.#events.length - JOURNAL_LIMIT);
+    if (this.#listeners.size === 0) return;
     for (const listener of [...this.#listeners]) {
       try {
         listener(event);

@@ -29,6 +29,26 @@ describe("WebHaptics", () => {
     expect(await haptics.canVibrate()).toBe(expected);
   });
 
+  it("follows the pointers as they are attached and detached, asking for each query once", async () => {
+    const attached = new Set([COARSE]);
+    const asked: string[] = [];
+    const live = (query: string) => {
+      asked.push(query);
+      return {
+        get matches() {
+          return attached.has(query);
+        },
+      };
+    };
+    const haptics = new WebHaptics({ vibrate: vibrating(), userAgentData: { mobile: false } }, live);
+    expect(await haptics.canVibrate()).toBe(true);
+    attached.add(FINE);
+    expect(await haptics.canVibrate()).toBe(false);
+    attached.delete(FINE);
+    expect(await haptics.canVibrate()).toBe(true);
+    expect(asked.sort()).toEqual([COARSE, FINE]);
+  });
+
   it("cannot vibrate without the Vibration API, even on a phone", async () => {
     const haptics = new WebHaptics({ userAgentData: { mobile: true } }, pointers(COARSE));
     expect(await haptics.canVibrate()).toBe(false);

@@ -34,9 +34,21 @@ export class WebHaptics implements Haptics {
     this.nav.vibrate?.(durationMillis);
   }
 
+  /** Read once: a browser's hints do not change while the page lives. */
+  #mobileByHints: boolean | undefined;
+  /**
+   * Made once and kept: a query list's `matches` follows the pointers as they are attached, and
+   * making one costs far more than reading it ("canVibrate" may come with every game action).
+   */
+  #coarse: { matches: boolean } | undefined;
+  #fine: { matches: boolean } | undefined;
+
   #mobile(): boolean {
-    if (this.nav.userAgentData?.mobile === true) return true;
+    this.#mobileByHints ??= this.nav.userAgentData?.mobile === true;
+    if (this.#mobileByHints) return true;
     if (this.media === null) return false;
-    return this.media("(any-pointer: coarse)").matches && !this.media("(any-pointer: fine)").matches;
+    this.#coarse ??= this.media("(any-pointer: coarse)");
+    this.#fine ??= this.media("(any-pointer: fine)");
+    return this.#coarse.matches && !this.#fine.matches;
   }
 }

@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import type { Inspectable, StandInEvent } from "../inspectable";
 import { type DispatchObserver, InspectingChannels } from "./inspectingChannels";
 import { InspectingHttpClient } from "./inspectingHttpClient";
-import { InspectorLog } from "./inspectorLog";
+import { type EntryView, InspectorLog, type NewEntry } from "./inspectorLog";
 import { maskSecrets } from "./masking";
 import { inspectablesOf } from "./standIns";
 
@@ -36,16 +36,19 @@ export function inspectPlatform(
 
 const SUMMARY_LIMIT = 160;
 
-function standInEntry(source: string, event: StandInEvent) {
+/**
+ * Masked and shaped when the entry is first read, as the bridge's are: the analytics and
+ * attribution stand-ins record every event a game sends, many in each frame, and a closure is
+ * all that costs until someone looks. Their details are fresh values nobody changes afterwards.
+ */
+function standInEntry(source: string, event: StandInEvent): NewEntry {
+  return { source, kind: event.name, at: event.at, describe: () => describeStandInEvent(event) };
+}
+
+function describeStandInEvent(event: StandInEvent): EntryView {
   const detail = maskSecrets(event.detail ?? null);
   const text = detail === null ? "" : typeof detail === "string" ? detail : JSON.stringify(detail);
   // The event's name is the entry's kind, shown beside the summary already.
   const summary = text;
-  return {
-    source,
-    kind: event.name,
-    summary: summary.length > SUMMARY_LIMIT ? `${summary.slice(0, SUMMARY_LIMIT)}…` : summary,
-    detail,
-    at: event.at,
-  };
+  return { summary: summary.length > SUMMARY_LIMIT ? `${summary.slice(0, SUMMARY_LIMIT)}…` : summary, detail };
 }

@@ -57,8 +57,11 @@ export class InspectorLog {
 
   add(entry: NewEntry): InspectorEntry {
     const added: InspectorEntry = Object.freeze(new LoggedEntry(entry, this.#nextId++, entry.at ?? this.now()));
-    const kept = this.#bySource.get(added.source) ?? [];
-    this.#bySource.set(added.source, kept);
+    let kept = this.#bySource.get(added.source);
+    if (kept === undefined) {
+      kept = [];
+      this.#bySource.set(added.source, kept);
+    }
     kept.push(added);
     // Only the newest `limit` count; the older ones go in one cut per `limit` entries, not one
     // shift of the whole list per entry.
@@ -94,6 +97,8 @@ export class InspectorLog {
   }
 
   #tell(entry: InspectorEntry | null): void {
+    // Nobody listens while the panel is closed, which is nearly always: every page message comes here.
+    if (this.#listeners.size === 0) return;
     for (const listener of [...this.#listeners]) {
       // One broken view must not keep the others, or the traffic itself, from going on.
       try {
