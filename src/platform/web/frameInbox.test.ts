@@ -73,6 +73,24 @@ describe("FrameInbox", () => {
     expect(slow.tasks).toEqual([[0], [1]]);
   });
 
+  it("reads the clock after each of a slice's first messages, then after every eighth", () => {
+    let reads = 0;
+    const handled: number[] = [];
+    const inbox = new FrameInbox<number>((item) => handled.push(item), {
+      sliceEntries: 100,
+      sliceMs: 8,
+      now: () => {
+        reads += 1;
+        return 0;
+      },
+      yieldThen: () => {},
+    });
+    inbox.add(range(0, 100));
+    expect(handled).toHaveLength(100);
+    // One at the start, one after each of the first seven, one after 8, 16, …, 96.
+    expect(reads).toBe(1 + 7 + 12);
+  });
+
   it("keeps the order of arrival: posts that come while one is worked off wait behind it", () => {
     const { inbox, handled, tasks, yields, runNextTask, runAll } = setUp({ sliceEntries: 3 });
     inbox.add(range(0, 5));

@@ -63,7 +63,7 @@ export class FrameInbox<T> {
         const post = this.#posts[0] as Post<T>;
         // A handler may clear the queue (the view closes); then the rest of this post is gone too.
         while (post.next < post.items.length && this.#posts[0] === post) {
-          if (taken >= sliceEntries || (taken > 0 && now() - started >= sliceMs)) return;
+          if (taken >= sliceEntries || (taken > 0 && timeToLook(taken) && now() - started >= sliceMs)) return;
           const item = post.items[post.next++] as T;
           taken++;
           this.handle(item);
@@ -78,4 +78,10 @@ export class FrameInbox<T> {
       }
     }
   }
+}
+
+// The clock is read after each of a slice's first messages, which tell whether they are slow, then
+// after every eighth: reading it per message cost a fast handler's slice a tenth of its time.
+function timeToLook(taken: number): boolean {
+  return taken < 8 || taken % 8 === 0;
 }
