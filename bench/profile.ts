@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     } else {
       await startShell(page, stack.shellUrl, "shown");
       const game = gameFrame(page, scenario.startsWith("frame") ? otherSite.gameUrl : stack.gameUrl);
-      await installEcho(page);
+      await installEcho(page, game);
       const work =
         scenario === "roundTrip"
           ? () => bridgeRoundTrip(game, 2000)

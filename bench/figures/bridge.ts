@@ -1,8 +1,10 @@
 // The bridge in both directions between the shell page and the game frame, each against the bare
-// postMessage between the same two windows carrying the same messages: the objects the page
-// runtime and the frame host post, with the same texts in them, under a protocol tag of the same
-// length that neither end reads. The raw messages are taken out of the shell's and the runtime's
-// own listeners (capture phase, propagation stopped), so the baseline pays nothing of the bridge.
+// postMessage between the same two windows on the same transports carrying the same messages: the
+// game frame posts the page runtime's objects on a message port of its own whose other end the
+// shell page reads (the runtime's posts travel on a port too), the shell page answers with the
+// frame host's object posted to the frame's window; the same texts, under a protocol tag of the
+// same length that neither end reads. The raw messages are taken out of the runtime's own listener
+// (capture phase, propagation stopped), so the baseline pays nothing of the bridge.
 import type { Frame, Page } from "@playwright/test";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
@@ -37,7 +39,7 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
   const { settings } = context;
   try {
     return await withShownGame(context.browser, context.stack, async (page, game) => {
-      await installEcho(page);
+      await installEcho(page, game);
       const trips = await repeat(context, ROUND_TRIP.figure, async () => {
         const baseline = await rawRoundTrip(game, settings.roundTrips);
         const value = await bridgeRoundTrip(game, settings.roundTrips);
@@ -73,30 +75,50 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
   }
 }
 
-/** The shell page answers each raw channel message of the game frame with a raw eval message of the frame host's shape. */
-export function installEcho(page: Page): Promise<void> {
-  return page.evaluate(
-    ([protocol, code, ping]) => {
+/**
+ * Opens the raw port between the game frame and the shell page (`__benchRawPort` on both sides),
+ * and the shell page answers each raw channel message on it with a raw eval message of the frame
+ * host's shape, posted to the frame's window.
+ */
+export async function installEcho(page: Page, game: Frame): Promise<void> {
+  await game.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    win.__benchRawPortArrived = new Promise<void>((resolve) => {
+      const take = (event: MessageEvent) => {
+        if ((event.data as { benchRawPort?: true } | null)?.benchRawPort !== true) return;
+        event.stopImmediatePropagation();
+        window.removeEventListener("message", take, { capture: true });
+        win.__benchRawPort = event.ports[0];
+        resolve();
+      };
+      window.addEventListener("message", take, { capture: true });
+    });
+  });
+  await page.evaluate(
+    ([protocol, code, ping, gameOrigin]) => {
+      const frame = document.querySelector<HTMLIFrameElement>("iframe.web-view-frame")?.contentWindow;
+      if (!frame) throw new Error("the game frame is not there");
+      const channel = new MessageChannel();
+      (window as unknown as BenchWindow).__benchRawPort = channel.port1;
       let id = 1_000_000;
-      window.addEventListener(
-        "message",
-        (event) => {
-          const data = event.data as { protocol?: string; message?: string } | null;
-          if (data === null || typeof data !== "object" || data.protocol !== protocol || data.message !== ping) return;
-          event.stopImmediatePropagation();
-          (event.source as Window).postMessage({ protocol, type: "eval", id: id++, code }, event.origin);
-        },
-        { capture: true },
-      );
+      channel.port1.addEventListener("message", (event) => {
+        const data = event.data as { protocol?: string; message?: string } | null;
+        if (data === null || typeof data !== "object" || data.protocol !== protocol || data.message !== ping) return;
+        frame.postMessage({ protocol, type: "eval", id: id++, code }, gameOrigin);
+      });
+      channel.port1.start();
+      frame.postMessage({ benchRawPort: true }, gameOrigin, [channel.port2]);
     },
-    [RAW_PROTOCOL, VIBRATION_ANSWER, CAN_VIBRATE] as const,
+    [RAW_PROTOCOL, VIBRATION_ANSWER, CAN_VIBRATE, new URL(game.url()).origin] as const,
   );
+  await game.evaluate(() => (window as unknown as BenchWindow).__benchRawPortArrived);
 }
 
 /** Milliseconds per raw trip: the runtime's channel message out, the frame host's eval message back. */
 export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
   return game.evaluate(
-    async ([n, text, parentOrigin, protocol]) => {
+    async ([n, text, protocol]) => {
+      const port = (window as unknown as BenchWindow).__benchRawPort as MessagePort;
       let done = () => {};
       const listener = (event: MessageEvent) => {
         const data = event.data as { protocol?: string; code?: string } | null;
@@ -109,14 +131,14 @@ export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
       for (let i = 0; i < n; i++) {
         await new Promise<void>((resolve) => {
           done = resolve;
-          window.parent.postMessage({ protocol, type: "channel", channel: "handleJs", message: text }, parentOrigin);
+          port.postMessage({ protocol, type: "channel", channel: "handleJs", message: text });
         });
       }
       const perTrip = (performance.now() - t0) / n;
       window.removeEventListener("message", listener, { capture: true });
       return perTrip;
     },
-    [trips, CAN_VIBRATE, parentOrigin(game), RAW_PROTOCOL] as const,
+    [trips, CAN_VIBRATE, RAW_PROTOCOL] as const,
   );
 }
 
@@ -154,24 +176,25 @@ export async function rawThroughput(page: Page, game: Frame, n: number, perPost:
   await page.evaluate(
     ([count, protocol]) => {
       const win = window as unknown as BenchWindow;
+      const port = win.__benchRawPort as MessagePort;
       win.__benchArrived = new Promise<number>((resolve) => {
         let seen = 0;
         const listener = (event: MessageEvent) => {
           const data = event.data as { protocol?: string; type?: string; messages?: unknown[] } | null;
           if (data === null || typeof data !== "object" || data.protocol !== protocol) return;
-          event.stopImmediatePropagation();
           seen += data.type === "batch" ? (data.messages?.length ?? 0) : 1;
           if (seen < count) return;
-          window.removeEventListener("message", listener, { capture: true });
+          port.removeEventListener("message", listener);
           resolve(performance.timeOrigin + performance.now());
         };
-        window.addEventListener("message", listener, { capture: true });
+        port.addEventListener("message", listener);
       });
     },
     [n, RAW_PROTOCOL] as const,
   );
   const start = await game.evaluate(
-    ([count, batch, text, origin, protocol]) => {
+    ([count, batch, text, protocol]) => {
+      const port = (window as unknown as BenchWindow).__benchRawPort as MessagePort;
       const message = (): Record<string, string> => ({ type: "channel", channel: "handleJs", message: text });
       const t0 = performance.timeOrigin + performance.now();
       for (let sent = 0; sent < count; sent += batch) {
@@ -181,11 +204,11 @@ export async function rawThroughput(page: Page, game: Frame, n: number, perPost:
           size === 1
             ? { protocol, ...message() }
             : { protocol, type: "batch", messages: Array.from({ length: size }, message) };
-        window.parent.postMessage(post, origin);
+        port.postMessage(post);
       }
       return t0;
     },
-    [n, perPost, ANALYTICS, parentOrigin(game), RAW_PROTOCOL] as const,
+    [n, perPost, ANALYTICS, RAW_PROTOCOL] as const,
   );
   const end = await page.evaluate(() => (window as unknown as BenchWindow).__benchArrived as Promise<number>);
   return end - start;
@@ -223,10 +246,4 @@ export async function bridgeThroughput(page: Page, game: Frame, n: number): Prom
   );
   const end = await page.evaluate(() => (window as unknown as BenchWindow).__benchArrived as Promise<number>);
   return end - start;
-}
-
-function parentOrigin(game: Frame): string {
-  const parent = game.parentFrame();
-  if (!parent) throw new Error("the game frame has no parent");
-  return new URL(parent.url()).origin;
 }
