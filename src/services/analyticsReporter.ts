@@ -54,19 +54,12 @@ export class AnalyticsReporter {
   /** Never throws and never rejects: a refused or failing event is lost without harm. */
   logEvent(name: string, parameters?: EventParameters): void {
     const values = parameters === undefined ? undefined : cleanParameters(parameters);
-    // As `swallow` does, without two closures for every event of a game.
-    if (this.#attributionStarted) {
-      try {
-        ignoreOutcome(this.deps.attribution.logEvent(name, values));
-      } catch {
-        // The service's failure is its own.
-      }
-    }
+    if (this.#attributionStarted) logQuietly(this.deps.attribution, name, values);
     try {
       // The analytics service hangs on the core's app; before it exists the service is unusable.
-      if (this.deps.cloudCore.appCount() > 0) ignoreOutcome(this.deps.analytics.logEvent(name, values));
+      if (this.deps.cloudCore.appCount() > 0) logQuietly(this.deps.analytics, name, values);
     } catch {
-      // The service's failure is its own.
+      // The core's failure is its own too.
     }
   }
 
@@ -173,6 +166,19 @@ function cleanParameters(parameters: EventParameters): AnalyticsParameters {
 function swallow(call: () => Promise<unknown> | undefined): void {
   try {
     ignoreOutcome(call());
+  } catch {
+    // The service's failure is its own.
+  }
+}
+
+/** `swallow` for an event, without two closures for every event of a game. */
+function logQuietly(
+  service: Pick<AnalyticsService, "logEvent">,
+  name: string,
+  values: AnalyticsParameters | undefined,
+): void {
+  try {
+    ignoreOutcome(service.logEvent(name, values));
   } catch {
     // The service's failure is its own.
   }
