@@ -1,6 +1,7 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { FRAME_PROTOCOL } from "../src/platform/web/frameHostProtocol";
 import { devBackend } from "./backend";
+import { windowListenerTypes } from "./chromium";
 import { game, gameCalls, playGame } from "./game";
 import { testStack } from "./stack";
 
@@ -60,9 +61,7 @@ test("after a flood of refused messages and a post of a million entries, the she
 // A listener for the window's messages, whatever it does with them, has Chromium deliver and copy
 // every post the page makes to the shell's window on the shell's thread.
 test("while the game runs, nothing listens to the shell window's messages", async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
-  const { result } = await cdp.send("Runtime.evaluate", { expression: "window" });
-  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId as string });
-  expect(listeners.map((listener) => listener.type)).not.toContain("message");
-  expect(listeners.map((listener) => listener.type)).toContain("popstate");
+  const types = await windowListenerTypes(page);
+  expect(types).not.toContain("message");
+  expect(types).toContain("popstate");
 });

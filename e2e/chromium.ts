@@ -1,5 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import type { Page } from "@playwright/test";
 
 /** Without these, Chromium keeps reaching for Google's services, which a closed network refuses. */
 export const CHROMIUM_FLAGS: readonly string[] = [
@@ -36,5 +37,17 @@ function isExecutable(path: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** The event types the page's window has listeners for, as Chromium's developer tools list them. */
+export async function windowListenerTypes(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send("Runtime.evaluate", { expression: "window" });
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId as string });
+    return listeners.map((listener) => listener.type);
+  } finally {
+    await cdp.detach();
   }
 }

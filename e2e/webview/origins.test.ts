@@ -1,5 +1,6 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { FRAME_PROTOCOL } from "../../src/platform/web/frameHostProtocol";
+import { windowListenerTypes } from "../chromium";
 import {
   buildHarness,
   call,
@@ -100,10 +101,7 @@ for (const { what, send } of windowSenders) {
 test("the host's window has no message listener that a page's posts would be delivered to", async ({ page }) => {
   await openHost(page, { systemBack: true });
   await launchConnected(page, "plain.html");
-  const cdp = await page.context().newCDPSession(page);
-  const { result } = await cdp.send("Runtime.evaluate", { expression: "window" });
-  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId as string });
-  expect(listeners.map((listener) => listener.type)).not.toContain("message");
+  expect(await windowListenerTypes(page)).not.toContain("message");
 });
 
 const elsewhere: { what: string; url: string }[] = [
