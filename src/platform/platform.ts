@@ -62,4 +62,6 @@ export interface Platform {
    * game page of that origin could read them. Absent where the web view is apart from the shell.
    */
   readonly shellOrigin?: string;
+  /** Told once the start has chosen its first screen, where the platform keeps work off the start's path until then. */
+  firstScreenShown?(): void;
 }

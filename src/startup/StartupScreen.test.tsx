@@ -48,6 +48,18 @@ describe("the first screen", () => {
     expect(app.consent.inMemory.tosReleaseTime).toBe(5);
   });
 
+  it("tells the platform once the first screen is decided, not before", async () => {
+    const { app, platform } = await appWith("1.2.3", '{"tosReleaseTime":5}');
+    let told = 0;
+    Object.assign(platform, { firstScreenShown: () => void told++ });
+    await Promise.resolve();
+    expect(told).toBe(0);
+    app.firstScreen.markDecided();
+    await app.firstScreen.decided;
+    await Promise.resolve();
+    expect(told).toBe(1);
+  });
+
   it("logs a version that does not parse and lets the player in", async () => {
     const { app, logs } = await appWith("1.2.3", '{"tosReleaseTime":5}');
     expect(await chooseFirstScreen(app, { androidVersion: "latest", datetimeVop: 5, iosVersion: "" })).toBe("game");

@@ -152,6 +152,8 @@ export function composeShell(parts: ShellParts): ComposedShell {
 
   // The game host, its screen's rules and the page's commands.
   const safeArea = safeAreaCapture();
+  const firstScreen = firstScreenSignal();
+  void firstScreen.decided.then(() => platform.firstScreenShown?.());
   const gameHost = new GameHost({
     log,
     registerAccessToken: (token) => registry.registerSingleton(AUTH_TOKEN, token),
@@ -243,7 +245,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     gameHost,
     gameScreens,
     safeArea,
-    firstScreen: firstScreenSignal(),
+    firstScreen,
   });
   return { app, navigator };
 }

@@ -92,6 +92,10 @@ export function webPlatform(
   // address is the first one.
   const configText = async () => (configAsset ? assets.loadString(configAsset) : "{}");
   const storage = originStorage();
+  let showFirstScreen: () => void = () => {};
+  const firstScreenShown = new Promise<void>((resolve) => {
+    showFirstScreen = resolve;
+  });
   const cloudServices = {
     ...lazyCloudServices(
       () => configText().then(namesCloudKey, () => true),
@@ -107,7 +111,8 @@ export function webPlatform(
           }),
         ),
       {
-        afterPaint,
+        // After the first screen has been painted: the start waits for the services' start before it.
+        afterPaint: (task) => void firstScreenShown.then(() => afterPaint(task)),
         startFailed: (error) => platformLog(`The cloud services did not start: ${error}`),
       },
     ),
@@ -157,6 +162,7 @@ export function webPlatform(
     haptics: new WebHaptics(),
     review: new UnavailableStoreReview(),
     shellOrigin: window.location.origin,
+    firstScreenShown: () => showFirstScreen(),
   };
 }
 
