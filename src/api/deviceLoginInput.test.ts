@@ -6,6 +6,7 @@ describe("the login's lang and country from the device's locale", () => {
     // Deprecated languages the registry gives a Preferred-Value for.
     ["iw-IL", "he", "IL"],
     ["in_ID", "id", "ID"],
+    ["in-ID", "id", "ID"],
     ["ji", "yi", "null"],
     ["mo-MD", "ro", "MD"],
     ["jw-ID", "jv", "ID"],
@@ -24,6 +25,8 @@ describe("the login's lang and country from the device's locale", () => {
     ["ar-YD", "ar", "YE"],
     ["fr-ZR", "fr", "CD"],
     // Any other region as the device reports it.
+    ["en-US", "en", "US"],
+    ["pt_BR", "pt", "BR"],
     ["en-UK", "en", "UK"],
     ["ru-SU", "ru", "SU"],
     ["nl-AN", "nl", "AN"],

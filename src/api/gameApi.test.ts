@@ -6,7 +6,7 @@ import { FakeDeviceInfo } from "../platform/fake/fakes";
 import { FetchHttpClient } from "../platform/web/http";
 import { ApiClient, AUTH_TOKEN } from "./apiClient";
 import type { ApiResult } from "./apiResult";
-import { deviceLoginInputBuilder, loginCountry, loginLanguage, SignInTokens } from "./deviceLoginInput";
+import { deviceLoginInputBuilder, SignInTokens } from "./deviceLoginInput";
 import {
   GameApi,
   GET_GAME_STATUS,
@@ -300,28 +300,5 @@ describe("LinkAccountController", () => {
     expect(parseLinkAccountOutcome({ linkAccount: { linkStatus: status, conflictedUserId: null } }).linkStatus).toBe(
       result,
     );
-  });
-});
-
-describe("login language and country", () => {
-  it.each([
-    ["iw-IL", "he", "IL"],
-    ["und", "en", "null"],
-    ["und-DE", "en", "DE"],
-    ["de", "de", "null"],
-    ["en-US", "en", "US"],
-    ["my-BU", "my", "MM"],
-    ["de-DD", "de", "DE"],
-    ["fr-FX", "fr", "FR"],
-    ["pt-TP", "pt", "TL"],
-    ["ar-YD", "ar", "YE"],
-    ["fr-ZR", "fr", "CD"],
-    ["in-ID", "id", "ID"],
-    ["zh-Hant-TW", "zh", "TW"],
-    ["pt_BR", "pt", "BR"],
-    ["not a locale!", "en", "null"],
-  ])("%s gives lang %s and country %s", (locale, lang, country) => {
-    expect(loginLanguage(locale)).toBe(lang);
-    expect(loginCountry(locale)).toBe(country);
   });
 });
