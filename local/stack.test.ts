@@ -45,7 +45,8 @@ describe("the stack's answers", () => {
 });
 
 describe("a stack for a game of your own (GAME_URL)", () => {
-  const ownGame = "http://localhost:39999/my-game/index.html";
+  // Below the range the system picks ports from, so that the shell's own port (0: any free one) is never it.
+  const ownGame = "http://localhost:31999/my-game/index.html";
   let own: RunningStack;
   let ownData: string;
   let shellRoot: string;
@@ -84,7 +85,7 @@ describe("a stack for a game of your own (GAME_URL)", () => {
   });
 
   it.each([
-    ["the page's origin", "http://localhost:39999", 204, "http://localhost:39999"],
+    ["the page's origin", "http://localhost:31999", 204, "http://localhost:31999"],
     ["the shell's origin", "(shell)", 204, "(shell)"],
     ["any other origin", "http://localhost:39998", 403, null],
   ])("the backend answers a request from %s", async (_what, origin, status, allowed) => {
