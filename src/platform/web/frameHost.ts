@@ -33,6 +33,8 @@ export interface FrameHostOptions {
   readonly inboxWorkerUrl?: string | null;
   /** How long a launched page may go without its runtime connecting before the host says so. */
   readonly connectWarnMs?: number;
+  /** Where the host fires `framePosts` (a new target by default). */
+  readonly framePosts?: EventTarget;
 }
 
 // A page that blocks its thread for a few seconds (decoding, a big parse) is busy, not gone;
@@ -162,7 +164,9 @@ export class FrameHost implements MethodChannel {
    * Fires a plain "message" event for each post from the frame that is taken in. The frame's posts no
    * longer come as the window's message events, which the audio took as the trace of a tap inside the game.
    */
-  readonly framePosts = new EventTarget();
+  readonly framePosts: EventTarget;
+  /** One event for every post: a listener cannot keep it, and a new one for each frame of a game costs. */
+  private readonly postEvent = new Event("message");
   private handler: CallHandler | null = null;
   private view: View | null = null;
   private debugging = false;
@@ -197,6 +201,7 @@ export class FrameHost implements MethodChannel {
     private readonly log: (message: string) => void,
     options: FrameHostOptions = {},
   ) {
+    this.framePosts = options.framePosts ?? new EventTarget();
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS;
     this.crashAfterMs = options.crashAfterMs ?? CRASH_AFTER_MS;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -591,7 +596,7 @@ export class FrameHost implements MethodChannel {
       return;
     }
     view.lastHeard = Date.now();
-    if (total !== undefined) this.framePosts.dispatchEvent(new Event("message"));
+    if (total !== undefined) this.framePosts.dispatchEvent(this.postEvent);
     if (total !== undefined && taken !== undefined && total > taken) {
       this.drops.log(
         "batchCap",

@@ -6,7 +6,6 @@ import { LazyFrameHost } from "./lazyFrameHost";
 function fakeHost() {
   const calls: string[] = [];
   const host = {
-    framePosts: new EventTarget(),
     handler: null as unknown,
     invokeMethod: async (method: string) => {
       calls.push(method);
@@ -21,11 +20,13 @@ function fakeHost() {
 }
 
 describe("the lazily loaded frame host", () => {
-  it("loads at the first call, once, with the handler set before it, and relays the frame's posts", async () => {
+  it("loads at the first call, once, with the handler set before it, and hands it where to tell the frame's posts", async () => {
     const { host, calls } = fakeHost();
     let loads = 0;
-    const lazy = new LazyFrameHost(async () => {
+    let given: EventTarget | null = null;
+    const lazy = new LazyFrameHost(async (framePosts) => {
       loads++;
+      given = framePosts;
       return host as unknown as FrameHost;
     });
     const handler = async (_call: MethodCall) => null;
@@ -37,10 +38,7 @@ describe("the lazily loaded frame host", () => {
     expect(calls).toEqual(["isWebViewAlive", "hide"]);
     expect(host.handler).toBe(handler);
     expect(lazy.handleSystemBack()).toBe(true);
-    let posts = 0;
-    lazy.framePosts.addEventListener("message", () => posts++);
-    host.framePosts.dispatchEvent(new Event("message"));
-    expect(posts).toBe(1);
+    expect(given).toBe(lazy.framePosts);
     lazy.setMethodCallHandler(null);
     expect(host.handler).toBeNull();
   });

@@ -16,7 +16,8 @@ export class LazyFrameHost implements MethodChannel {
   #host: FrameHost | null = null;
   #loading: Promise<FrameHost> | null = null;
 
-  constructor(private readonly load: () => Promise<FrameHost>) {}
+  /** `load` is handed `framePosts`, for the host to fire itself: relaying each post cost a second event. */
+  constructor(private readonly load: (framePosts: EventTarget) => Promise<FrameHost>) {}
 
   invokeMethod(method: string, args?: ChannelArguments): Promise<ChannelValue | undefined> {
     return this.#loaded().then((host) => host.invokeMethod(method, args));
@@ -33,10 +34,9 @@ export class LazyFrameHost implements MethodChannel {
   }
 
   #loaded(): Promise<FrameHost> {
-    this.#loading ??= this.load().then(
+    this.#loading ??= this.load(this.framePosts).then(
       (host) => {
         host.setMethodCallHandler(this.#handler);
-        host.framePosts.addEventListener("message", () => this.framePosts.dispatchEvent(new Event("message")));
         this.#host = host;
         return host;
       },

@@ -110,6 +110,19 @@ describe("WebSystemBack", () => {
     expect(history.gameMoves).toEqual([]);
   });
 
+  it("covers an entry added while a game posts every frame within a few frames, before the timer's check", () => {
+    const { framePosts, history, taken } = setUp(true);
+    framePosts.dispatchEvent(new Event("message"));
+    history.frameNavigates("game, next page");
+    for (let frame = 0; frame < 8; frame += 1) {
+      vi.advanceTimersByTime(16);
+      framePosts.dispatchEvent(new Event("message"));
+    }
+    history.back();
+    expect(taken).toEqual({ game: 1, shell: 0 });
+    expect(history.gameMoves).toEqual([]);
+  });
+
   it("adds no entry while the frame added none", () => {
     const { framePosts, history } = setUp(true);
     framePosts.dispatchEvent(new Event("message"));

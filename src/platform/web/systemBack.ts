@@ -2,6 +2,11 @@ import type { SystemBack } from "../systemUi";
 
 /** How often the guard is checked for entries the game frame added without telling the shell. */
 const GUARD_CHECK_MS = 1_000;
+/**
+ * Posts come as often as a game's frames; reading the history's length costs the shell's thread
+ * about 10 µs, so a post checks only when this long has passed since a post last did.
+ */
+const POST_CHECK_MS = 100;
 
 export type SystemBackWindow = Pick<Window, "addEventListener" | "setInterval"> & {
   readonly history: Pick<History, "length" | "state" | "pushState">;
@@ -41,7 +46,13 @@ export class WebSystemBack implements SystemBack {
     // No listener on the window's own messages: one would have the browser deliver (and copy)
     // every post a page makes to it on the shell's thread.
     const check = () => this.keepGuardOnTop();
-    framePosts.addEventListener("message", check);
+    let postChecked = Number.NEGATIVE_INFINITY;
+    framePosts.addEventListener("message", () => {
+      const now = Date.now();
+      if (now - postChecked < POST_CHECK_MS) return;
+      postChecked = now;
+      check();
+    });
     win.addEventListener("load", check, true);
     win.setInterval(check, GUARD_CHECK_MS);
   }

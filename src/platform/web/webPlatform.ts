@@ -64,11 +64,12 @@ export function webPlatform(
   const webViewLayer = document.createElement("div");
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
-  const frameHost = new LazyFrameHost(() =>
+  const frameHost = new LazyFrameHost((framePosts) =>
     import("./frameHost").then(
       ({ FrameHost }) =>
         new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
           inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,
+          framePosts,
         }),
     ),
   );
