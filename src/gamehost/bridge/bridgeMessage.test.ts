@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { parseKindedJson } from "../../core/kindedJson";
 import type { AnalyticsParameters } from "../../platform/analytics";
 import type { ChannelValue } from "../../platform/channels";
-import { BridgeMessageError, createBridgeMessage, decodeBridgeMessage } from "./bridgeMessage";
+import {
+  BRIDGE_FIELD_KEYS,
+  BridgeMessageError,
+  createBridgeMessage,
+  decodeBridgeMessage,
+  setField,
+} from "./bridgeMessage";
 
 function decode(text: string) {
   return decodeBridgeMessage(parseKindedJson(text) as { readonly [key: string]: ChannelValue });
@@ -89,6 +95,21 @@ describe("decodeBridgeMessage", () => {
     const data = decode('{"data":{"__proto__":{"polluted":1}}}').data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual(["__proto__"]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("setField", () => {
+  it.each(BRIDGE_FIELD_KEYS.map((key, index) => ({ key, index })))(
+    "sets $key for index $index, and nothing else",
+    ({ key, index }) => {
+      const message: Record<string, unknown> = {};
+      setField(message, index, "value");
+      expect(message).toStrictEqual({ [key]: "value" });
+    },
+  );
+
+  it("refuses an index outside the table", () => {
+    expect(() => setField({}, BRIDGE_FIELD_KEYS.length, 1)).toThrow(RangeError);
   });
 });
 
