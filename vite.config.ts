@@ -114,6 +114,15 @@ export default defineConfig(() => {
       target: "es2022",
       // Inlined fonts would sit in the start's stylesheet; as files, a page fetches only the subsets its text uses.
       assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The start's code that the later screens share would otherwise come in eight small files,
+            // each a round trip of its own on the way to the first screen: it comes as one.
+            groups: [{ name: "shared", tags: ["$initial" as const], minShareCount: 2 }],
+          },
+        },
+      },
     },
   };
 });
