@@ -71,6 +71,24 @@ function appStorageFolder(): Plugin {
   };
 }
 
+// The browser fetches the page's icon once the page has loaded, while the start's code and images
+// still arrive, beside the manifest's own icon: the small icon sits in the page instead. Vite itself
+// never inlines a page icon.
+function inlineFavicon(): Plugin {
+  const href = "/src/icons/app_icon_32.png";
+  return {
+    name: "inline-favicon",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(`href="${href}"`)) throw new Error(`index.html no longer names the page icon ${href}`);
+        const data = readFileSync(resolve(import.meta.dirname, `.${href}`)).toString("base64");
+        return html.replace(`href="${href}"`, `href="data:image/png;base64,${data}"`);
+      },
+    },
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -89,6 +107,7 @@ export default defineConfig(() => {
       preconnectBackend(environment),
       preloadConfig(environment),
       appStorageFolder(),
+      inlineFavicon(),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",
@@ -114,6 +133,15 @@ export default defineConfig(() => {
       target: "es2022",
       // Inlined fonts would sit in the start's stylesheet; as files, a page fetches only the subsets its text uses.
       assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The start's code that the later screens share would otherwise come in eight small files,
+            // each a round trip of its own on the way to the first screen: it comes as one.
+            groups: [{ name: "shared", tags: ["$initial" as const], minShareCount: 2 }],
+          },
+        },
+      },
     },
   };
 });

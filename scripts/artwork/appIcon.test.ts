@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { APP_ICONS } from "../../src/sw/build/webManifest";
-import { appIcon, groundAt, MASKABLE_SAFE_RADIUS } from "./appIcon";
+import { appIcon, groundAt, MASKABLE_SAFE_RADIUS, PAGE_ICON } from "./appIcon";
 import { encodePng } from "./png";
 
 describe("appIcon", () => {
@@ -50,6 +50,12 @@ describe("the shipped icons", () => {
   it.each(APP_ICONS.map((icon) => [icon.src, icon] as const))("%s is the current drawing", (_, icon) => {
     const shipped = readFileSync(resolve(import.meta.dirname, "../../assets", icon.src));
     const drawn = encodePng(appIcon(Number(icon.sizes.split("x")[0]), icon.purpose));
+    expect(shipped.equals(drawn), "run node --import tsx scripts/artwork/appIcon.ts").toBe(true);
+  });
+
+  it("the page icon is the current drawing of the plain icon", () => {
+    const shipped = readFileSync(resolve(import.meta.dirname, "../..", PAGE_ICON.path));
+    const drawn = encodePng(appIcon(PAGE_ICON.size, "any"));
     expect(shipped.equals(drawn), "run node --import tsx scripts/artwork/appIcon.ts").toBe(true);
   });
 });

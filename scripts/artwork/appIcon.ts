@@ -98,13 +98,21 @@ export function appIcon(size: number, purpose: IconPurpose): Raster {
   return raster;
 }
 
+/** The page's own icon (index.html, inlined by the build): the plain icon, small. */
+export const PAGE_ICON = { path: "src/icons/app_icon_32.png", size: 32 } as const;
+
 function main(): void {
-  const root = resolve(import.meta.dirname, "../../assets");
-  for (const icon of APP_ICONS) {
-    const size = Number(icon.sizes.split("x")[0]);
-    const file = resolve(root, icon.src);
+  const project = resolve(import.meta.dirname, "../..");
+  const drawings = [
+    ...APP_ICONS.map((icon) => ({
+      file: resolve(project, "assets", icon.src),
+      raster: appIcon(Number(icon.sizes.split("x")[0]), icon.purpose),
+    })),
+    { file: resolve(project, PAGE_ICON.path), raster: appIcon(PAGE_ICON.size, "any") },
+  ];
+  for (const { file, raster } of drawings) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, encodePng(appIcon(size, icon.purpose)));
+    writeFileSync(file, encodePng(raster));
     console.log(`wrote ${file}`);
   }
 }

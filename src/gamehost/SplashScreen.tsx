@@ -90,6 +90,8 @@ export function SplashScreen(props: SplashScreenProps) {
         png={STUDIO_LOGO.path}
         alt=""
         draggable={false}
+        // A corner's decoration: the game logo and the start's requests go first.
+        fetchpriority="low"
         style={{
           width: `${STUDIO_LOGO_WIDTH}px`,
           height: `${(STUDIO_LOGO_WIDTH * STUDIO_LOGO.height) / STUDIO_LOGO.width}px`,
