@@ -1,6 +1,6 @@
-// What the shell's start waits for: every storage call, fetch, IndexedDB open, permission query
-// and service worker lookup that the shell page makes from navigation to the game shown, with its
-// start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
+// What the shell's start waits for: every storage call, fetch, Web Lock grant, IndexedDB open,
+// permission query and service worker lookup that the shell page makes from navigation to the game
+// shown, with its start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
 // the waits instead.
 //   node --import tsx bench/waterfall.ts [--no-build]   (uses dist/bench, ports chosen freely)
 import { resolve } from "node:path";
@@ -59,6 +59,21 @@ function recordWaits(): void {
   wrap(g.SubtleCrypto?.prototype, "encrypt", "crypto encrypt");
   wrap(g.SubtleCrypto?.prototype, "decrypt", "crypto decrypt");
   wrap(g.FontFaceSet?.prototype, "load", "fonts load");
+  // A Web Lock: from the request to the grant.
+  const lockProto = g.LockManager?.prototype as
+    | { request(name: string, ...rest: unknown[]): Promise<unknown> }
+    | undefined;
+  if (lockProto) {
+    const request = lockProto.request;
+    lockProto.request = function (this: unknown, name: string, ...rest: unknown[]) {
+      const t0 = performance.now();
+      const callback = rest.pop() as (lock: unknown) => unknown;
+      return request.call(this, name, ...rest, (lock: unknown) => {
+        waits.push([`lock granted ${name.split("/").pop()}`, t0, performance.now()]);
+        return callback(lock);
+      });
+    };
+  }
   const open = indexedDB.open.bind(indexedDB);
   indexedDB.open = (name: string, version?: number) => {
     const t0 = performance.now();
