@@ -40,15 +40,18 @@ export async function boot(environment: string, platform: Platform, options: Boo
     // The device's model is a question to the browser, asked once; the first screen's choice
     // reads the device data, which need not wait for it then.
     platform.deviceInfo.load().catch(() => undefined);
-    const [config, packageData] = await Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
+    const loads = Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
+    // "UUID.json" is read while the configuration loads, before the system UI requests below (the
+    // browser answers the file system only after those); a new id is written once it has loaded.
+    const identity = new DeviceIdentity(storage);
+    const deviceId = identity.ensure(loads);
+    deviceId.catch(() => undefined);
+    const [config, packageData] = await loads;
 
     void systemUi.setEnabledOverlays([]);
     void systemUi.setChangeListener((overlaysVisible) => {
       if (overlaysVisible) setTimeout(() => void systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
-
-    const identity = new DeviceIdentity(storage);
-    const deviceId = identity.ensure();
 
     ({ app, navigator } = composeShell({
       environment,
