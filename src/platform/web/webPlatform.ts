@@ -78,6 +78,8 @@ export function webPlatform(
   // The page's first script has begun opening the folders on the way to the store (index.html).
   const early = (window as { __earlyFolders?: Record<string, Promise<FileSystemDirectoryHandle>> }).__earlyFolders;
   for (const [path, handle] of Object.entries(early ?? {})) fileSystem.adoptFolder(path, handle);
+  const listed = (window as { __earlyListings?: Record<string, Promise<string[]>> }).__earlyListings;
+  for (const [path, files] of Object.entries(listed ?? {})) fileSystem.adoptListing(path, files);
   fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
   // The page's first script has asked for the configuration and the game status (index.html).
