@@ -63,9 +63,12 @@ describe("start-up steps", () => {
     expect(platform.http.requests[0]?.body).toContain("GetGameStatus");
     expect(platform.fileSystem.files.size).toBe(0);
     expect(shown).toBe(false);
+    // Portrait is asked for once the files are in place.
+    expect(platform.systemUi.calls).toEqual(["overlays:[]"]);
     openFolder();
     const app = await started;
     expect(shown).toBe(true);
+    expect(platform.systemUi.calls).toEqual(["overlays:[]", "orientations:[portraitUp]"]);
     expect(platform.fileSystem.text(`${FOLDER}/UUID.json`)).toBe(JSON.stringify(app?.identity.deviceId));
   });
 

@@ -78,10 +78,14 @@ export async function boot(environment: string, platform: Platform, options: Boo
         .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
     });
 
-    // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
-    // the root view comes up in portrait.
-    portrait = systemUi.setPreferredOrientations(["portraitUp"]);
-    await Promise.all([storage.opened, deviceId]);
+    // Kept waits: the folder and "UUID.json" are in place before the first view, and the root view
+    // comes up in portrait. Portrait is asked for once the files are in place (also when they
+    // failed): the browser holds the file system's answers while an orientation request is open.
+    try {
+      await Promise.all([storage.opened, deviceId]);
+    } finally {
+      portrait = systemUi.setPreferredOrientations(["portraitUp"]);
+    }
   } catch (error) {
     const reason = describe(error);
     log.log("ERROR", `The app could not start: ${reason}`);
