@@ -3,10 +3,13 @@
 // shown, with its start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
 // the waits instead.
 //   node --import tsx bench/waterfall.ts [--no-build]   (uses dist/bench, ports chosen freely)
+//   node --import tsx bench/waterfall.ts --live-dir=dist/bench-live   (a production build, served as the bench does)
 import { resolve } from "node:path";
 import { startStack } from "../local/stack";
 import { freshContext, launchBrowser, startShell } from "./browser";
 import { buildAll, LOCAL_OUT, projectRoot } from "./build";
+import { liveDirOption } from "./context";
+import { serveLiveBuild } from "./liveBuild";
 
 function recordWaits(): void {
   const waits: [string, number, number][] = [];
@@ -84,15 +87,19 @@ function recordWaits(): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes("--no-build")) await buildAll({ live: true });
+  const liveDir = liveDirOption(process.argv, process.cwd());
+  if (!process.argv.includes("--no-build") && liveDir === undefined) await buildAll({ live: true });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
-  const stack = await startStack({
-    shellPort: 0,
-    gamePort: 0,
-    backendPort: 0,
-    dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
-    freshData: true,
-  });
+  const stack =
+    liveDir === undefined
+      ? await startStack({
+          shellPort: 0,
+          gamePort: 0,
+          backendPort: 0,
+          dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
+          freshData: true,
+        })
+      : await serveLiveBuild(liveDir);
   const browser = await launchBrowser();
   try {
     for (let run = 0; run < 2; run++) {
