@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
+import { firstRequest, GET_GAME_STATUS } from "./src/api/graphqlRequest.ts";
 import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
 const environments = ["live", "qa", "local"] as const;
@@ -89,6 +90,22 @@ function inlineFavicon(): Plugin {
   };
 }
 
+// The page's first script sends the start's game status as the app's transport would; the request
+// is built here by the transport's own functions, the address and the token left to the configuration
+// the page is served.
+function earlyRequests(environment: string): Plugin {
+  const token = "%GAME_TOKEN%";
+  const { method, headers, body } = firstRequest("", token, pkg.version, GET_GAME_STATUS);
+  const early = {
+    config: `/config/app_${environment}_config.json`,
+    status: { slots: { token }, method, headers, body },
+  };
+  return {
+    name: "early-requests",
+    transformIndexHtml: (html) => html.replace("%EARLY_REQUESTS%", () => JSON.stringify(early)),
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -108,6 +125,7 @@ export default defineConfig(() => {
       preloadConfig(environment),
       appStorageFolder(),
       inlineFavicon(),
+      earlyRequests(environment),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",

@@ -1,12 +1,15 @@
-// What the shell's start waits for: every storage call, fetch, IndexedDB open, permission query
-// and service worker lookup that the shell page makes from navigation to the game shown, with its
-// start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
+// What the shell's start waits for: every storage call, fetch, Web Lock grant, IndexedDB open,
+// permission query and service worker lookup that the shell page makes from navigation to the game
+// shown, with its start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
 // the waits instead.
 //   node --import tsx bench/waterfall.ts [--no-build]   (uses dist/bench, ports chosen freely)
+//   node --import tsx bench/waterfall.ts --live-dir=dist/bench-live   (a production build, served as the bench does)
 import { resolve } from "node:path";
 import { startStack } from "../local/stack";
 import { freshContext, launchBrowser, startShell } from "./browser";
 import { buildAll, LOCAL_OUT, projectRoot } from "./build";
+import { liveDirOption } from "./context";
+import { serveLiveBuild } from "./liveBuild";
 
 function recordWaits(): void {
   const waits: [string, number, number][] = [];
@@ -59,6 +62,21 @@ function recordWaits(): void {
   wrap(g.SubtleCrypto?.prototype, "encrypt", "crypto encrypt");
   wrap(g.SubtleCrypto?.prototype, "decrypt", "crypto decrypt");
   wrap(g.FontFaceSet?.prototype, "load", "fonts load");
+  // A Web Lock: from the request to the grant.
+  const lockProto = g.LockManager?.prototype as
+    | { request(name: string, ...rest: unknown[]): Promise<unknown> }
+    | undefined;
+  if (lockProto) {
+    const request = lockProto.request;
+    lockProto.request = function (this: unknown, name: string, ...rest: unknown[]) {
+      const t0 = performance.now();
+      const callback = rest.pop() as (lock: unknown) => unknown;
+      return request.call(this, name, ...rest, (lock: unknown) => {
+        waits.push([`lock granted ${name.split("/").pop()}`, t0, performance.now()]);
+        return callback(lock);
+      });
+    };
+  }
   const open = indexedDB.open.bind(indexedDB);
   indexedDB.open = (name: string, version?: number) => {
     const t0 = performance.now();
@@ -69,15 +87,19 @@ function recordWaits(): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes("--no-build")) await buildAll({ live: true });
+  const liveDir = liveDirOption(process.argv, process.cwd());
+  if (!process.argv.includes("--no-build") && liveDir === undefined) await buildAll({ live: true });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
-  const stack = await startStack({
-    shellPort: 0,
-    gamePort: 0,
-    backendPort: 0,
-    dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
-    freshData: true,
-  });
+  const stack =
+    liveDir === undefined
+      ? await startStack({
+          shellPort: 0,
+          gamePort: 0,
+          backendPort: 0,
+          dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
+          freshData: true,
+        })
+      : await serveLiveBuild(liveDir);
   const browser = await launchBrowser();
   try {
     for (let run = 0; run < 2; run++) {

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { devBackend } from "./backend";
 import { JSON_DATA, readOpfsFile } from "./opfs";
 
 const UUID_V4 = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
@@ -88,4 +89,36 @@ test("a first and a second start reach the backend and the files in the order of
     "request SetFcmToken",
     "launch",
   ]);
+});
+
+test("the game status the page asks for before the app's code runs is the only one the backend gets", async ({
+  page,
+  request,
+}) => {
+  await devBackend(request).reset();
+  await page.goto("/");
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
+  const statuses = (await devBackend(request).requests()).filter((r) => r.body.includes("GetGameStatus"));
+  expect(statuses).toHaveLength(1);
+});
+
+test("where the page's early game status request fails, the app sends its own and starts the game", async ({
+  page,
+  request,
+}) => {
+  await devBackend(request).reset();
+  let refused = 0;
+  await page.route("**/graphql", async (route) => {
+    if (refused === 0 && route.request().method() === "POST" && route.request().postData()?.includes("GetGameStatus")) {
+      refused++;
+      return route.abort("connectionrefused");
+    }
+    return route.continue();
+  });
+  await page.goto("/");
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
+  expect(refused).toBe(1);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  const statuses = (await devBackend(request).requests()).filter((r) => r.body.includes("GetGameStatus"));
+  expect(statuses).toHaveLength(1);
 });

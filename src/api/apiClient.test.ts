@@ -7,6 +7,7 @@ import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platf
 import { FetchHttpClient } from "../platform/web/http";
 import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
+import { firstRequest } from "./graphqlRequest";
 import type { ErrorDialogType } from "./transportDialogs";
 
 let backend: RunningBackend;
@@ -214,6 +215,21 @@ describe("requests", () => {
       "build-version": "1.2.3",
     });
     expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it("sends the start's first request exactly as the page's early copy of it is built", async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        return { status: 200, reasonPhrase: "OK", headers: new Map(), body: new TextEncoder().encode("{}") };
+      },
+    };
+    await client(http, "http://backend.test/graphql").api.request(GET_GAME_STATUS);
+    const { url, method, headers, body } = sent[0] as HttpRequest;
+    expect({ url, method, headers, body }).toEqual(
+      firstRequest("http://backend.test/graphql", "local-game-token", "1.2.3", GET_GAME_STATUS),
+    );
   });
 
   it("carries the token from the first request after it is registered, and keeps the header after", async () => {

@@ -5,6 +5,7 @@ import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { AnswerTooLargeError, SocketError } from "../platform/http";
 import { type ApiResult, apiFailure, apiSuccess } from "./apiResult";
+import { baseHeaders, requestBody, wireHeaders } from "./graphqlRequest";
 import type { TransportDialogs } from "./transportDialogs";
 
 /** The access token of the latest login; every later request carries it. */
@@ -86,19 +87,13 @@ export class ApiClient {
     const { registry } = this.deps;
     // Filled at the first request, so that a missing "game_token" fails that request, not the app.
     if (this.headers.size === 0) {
-      const gameToken = this.deps.config.gameToken;
-      this.headers.set("Accept", "application/json");
-      this.headers.set("Content-Type", "application/json");
-      this.headers.set("x-game-app", gameToken);
-      this.headers.set("build-version", this.deps.version);
+      for (const [name, value] of baseHeaders(this.deps.config.gameToken, this.deps.version)) {
+        this.headers.set(name, value);
+      }
     }
     if (registry.isRegistered(AUTH_TOKEN)) this.headers.set("Authorization", `Bearer ${registry.get(AUTH_TOKEN)}`);
-    const body = JSON.stringify(variables === undefined ? { query: document } : { query: document, variables });
-    const headers = [...this.headers].map(([name, value]): [string, string] => [
-      name,
-      // Sent as UTF-8, said so the way the platform's HTTP layer of the app always did.
-      name === "Content-Type" ? `${value}; charset=utf-8` : value,
-    ]);
+    const body = requestBody(document, variables);
+    const headers = wireHeaders(this.headers);
     const response = await withTimeLimit(
       this.deps.http.send({
         url: this.deps.config.authUrl,

@@ -2,11 +2,13 @@ import { exactJsonText, integerOf } from "../core/kindedJson";
 import type { ApiClient } from "./apiClient";
 import { AnswerShapeError } from "./apiClient";
 import type { ApiResult } from "./apiResult";
+import { GET_GAME_STATUS } from "./graphqlRequest";
+
+export { GET_GAME_STATUS };
 
 // The documents go to the backend byte for byte as written here, spacing and all.
 export const REGISTER_OR_LOGIN_DEVICE =
   "mutation RegisterOrLoginDevice($input: RegisterOrLoginDeviceInput!) { registerOrLoginDevice( loginDeviceInput: $input ) { accessToken deviceSecret music userId }}";
-export const GET_GAME_STATUS = "mutation GetGameStatus { getGameStatus { androidVersion datetimeVop iosVersion } }";
 export const LINK_ACCOUNT =
   "mutation LinkAccount($googleIdToken: String, $appleIdentityToken: String, $withExist: Boolean $withOverride: Boolean) { linkAccount( withOverride: $withOverride googleIdToken: $googleIdToken withExist: $withExist appleIdentityToken: $appleIdentityToken ) { conflictedUserId linkStatus }}";
 export const SET_FCM_TOKEN = "mutation SetFcmToken($fcmToken: String!) { setFcmToken(fcmToken: $fcmToken) }";

@@ -48,6 +48,19 @@ describe("the first screen", () => {
     expect(app.consent.inMemory.tosReleaseTime).toBe(5);
   });
 
+  it("reads the consent file once for the choice and the services' copy", async () => {
+    const { app, platform } = await appWith("1.2.3", '{"tosReleaseTime":5}');
+    const reads: string[] = [];
+    const readText = platform.fileSystem.readText.bind(platform.fileSystem);
+    platform.fileSystem.readText = (path, maxBytes) => {
+      reads.push(path.split("/").pop() ?? path);
+      return readText(path, maxBytes);
+    };
+    await chooseFirstScreen(app, { androidVersion: "1.0.0", datetimeVop: 5, iosVersion: "" });
+    expect(reads.filter((name) => name === "consent.json")).toEqual(["consent.json"]);
+    expect(app.consent.inMemory.tosReleaseTime).toBe(5);
+  });
+
   it("tells the platform once the first screen is decided, not before", async () => {
     const { app, platform } = await appWith("1.2.3", '{"tosReleaseTime":5}');
     let told = 0;

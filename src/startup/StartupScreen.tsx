@@ -60,7 +60,8 @@ export async function chooseFirstScreen(app: App, status: GameStatus): Promise<F
   if (updateRequired(app, status.androidVersion)) return "forceUpdate";
   const consent = await app.consent.read();
   if ((consent.tosReleaseTime ?? 0) < status.datetimeVop) return "consent";
-  await app.serviceInit.run();
+  // Nothing between the read and the services' start writes the file: one read serves both.
+  await app.serviceInit.run(consent);
   return "game";
 }
 

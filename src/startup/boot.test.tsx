@@ -63,9 +63,12 @@ describe("start-up steps", () => {
     expect(platform.http.requests[0]?.body).toContain("GetGameStatus");
     expect(platform.fileSystem.files.size).toBe(0);
     expect(shown).toBe(false);
+    // Portrait is asked for once the files are in place.
+    expect(platform.systemUi.calls).toEqual(["overlays:[]"]);
     openFolder();
     const app = await started;
     expect(shown).toBe(true);
+    expect(platform.systemUi.calls).toEqual(["overlays:[]", "orientations:[portraitUp]"]);
     expect(platform.fileSystem.text(`${FOLDER}/UUID.json`)).toBe(JSON.stringify(app?.identity.deviceId));
   });
 
@@ -111,10 +114,12 @@ describe("start-up steps", () => {
       "is not a JSON object",
     ],
     ["there is no storage folder", (p: FakePlatform) => (p.fileSystem.root = null), "no external storage folder"],
-  ])("shows a full-screen message with the reason when %s", async (_name, breakIt, reason) => {
+  ])("shows a full-screen message with the reason when %s, and makes no device id", async (_name, breakIt, reason) => {
     const platform = platformWith();
     breakIt(platform);
     expect(await start(platform)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...platform.fileSystem.files.keys()].filter((path) => path.endsWith("UUID.json"))).toEqual([]);
     const view = render(platform.toolkit.root as ComponentChild);
     expect(view.getByRole("alert").textContent).toContain("could not start");
     expect(view.getByRole("alert").textContent).toContain(reason);

@@ -40,15 +40,18 @@ export async function boot(environment: string, platform: Platform, options: Boo
     // The device's model is a question to the browser, asked once; the first screen's choice
     // reads the device data, which need not wait for it then.
     platform.deviceInfo.load().catch(() => undefined);
-    const [config, packageData] = await Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
+    const loads = Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
+    // "UUID.json" is read while the configuration loads, before the system UI requests below (the
+    // browser answers the file system only after those); a new id is written once it has loaded.
+    const identity = new DeviceIdentity(storage);
+    const deviceId = identity.ensure(loads);
+    deviceId.catch(() => undefined);
+    const [config, packageData] = await loads;
 
     void systemUi.setEnabledOverlays([]);
     void systemUi.setChangeListener((overlaysVisible) => {
       if (overlaysVisible) setTimeout(() => void systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
     });
-
-    const identity = new DeviceIdentity(storage);
-    const deviceId = identity.ensure();
 
     ({ app, navigator } = composeShell({
       environment,
@@ -75,10 +78,14 @@ export async function boot(environment: string, platform: Platform, options: Boo
         .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
     });
 
-    // Kept waits, side by side: the folder and "UUID.json" are in place before the first view, and
-    // the root view comes up in portrait.
-    portrait = systemUi.setPreferredOrientations(["portraitUp"]);
-    await Promise.all([storage.opened, deviceId]);
+    // Kept waits: the folder and "UUID.json" are in place before the first view, and the root view
+    // comes up in portrait. Portrait is asked for once the files are in place (also when they
+    // failed): the browser holds the file system's answers while an orientation request is open.
+    try {
+      await Promise.all([storage.opened, deviceId]);
+    } finally {
+      portrait = systemUi.setPreferredOrientations(["portraitUp"]);
+    }
   } catch (error) {
     const reason = describe(error);
     log.log("ERROR", `The app could not start: ${reason}`);

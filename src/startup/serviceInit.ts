@@ -1,7 +1,7 @@
 import type { Log } from "../core/log";
 import type { CloudCore } from "../platform/cloudCore";
 import type { CrashReports, ErrorHooks } from "../platform/crashReports";
-import type { ConsentStore } from "../storage/consentStore";
+import type { ConsentRecord, ConsentStore } from "../storage/consentStore";
 import { installCrashReporting } from "./crashReporting";
 
 /** The outside services' own start steps, each provided by the service that owns it. */
@@ -30,15 +30,19 @@ export class ServiceInit {
 
   constructor(private readonly deps: ServiceInitDeps) {}
 
-  run(): Promise<void> {
-    this.#run ??= this.#start();
+  /**
+   * `consentJustRead`: "consent.json" as the caller read it just before, with nothing in between
+   * that could have changed it; the copy is then taken from it instead of a second read.
+   */
+  run(consentJustRead?: ConsentRecord): Promise<void> {
+    this.#run ??= this.#start(consentJustRead);
     return this.#run;
   }
 
-  async #start(): Promise<void> {
+  async #start(consentJustRead: ConsentRecord | undefined): Promise<void> {
     const { cloudCore, consent, errorHooks, crashReports, services, log, mask } = this.deps;
     try {
-      await Promise.all([cloudCore.initializeApp(), consent.loadInMemoryCopy()]);
+      await Promise.all([cloudCore.initializeApp(), consent.loadInMemoryCopy(consentJustRead)]);
       // Its later failures are not this step's: they reach the uncaught-error hooks.
       void services.startPush();
       services.createAnalytics();

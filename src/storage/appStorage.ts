@@ -31,6 +31,8 @@ export interface AppStorageOptions {
   /** Shared by the origin's tabs; without it only this context's operations are kept apart. */
   readonly locks?: ExclusiveLocks | null;
   readonly now?: () => number;
+  /** The folder's path as soon as it is known, before the folder is in place. */
+  readonly path?: Promise<string>;
 }
 
 /**
@@ -46,6 +48,7 @@ export class AppStorage {
   #folder: string | null;
   /** Settles when the folder is in place; every operation waits for it, and fails when it failed. */
   readonly opened: Promise<void>;
+  readonly #path: Promise<string>;
   private readonly locks: ExclusiveLocks | null;
   private readonly now: () => number;
 
@@ -57,6 +60,8 @@ export class AppStorage {
   ) {
     this.locks = options.locks ?? null;
     this.now = options.now ?? Date.now;
+    this.#path = options.path ?? Promise.resolve(folder);
+    this.#path.catch(() => undefined);
     if (typeof folder === "string") {
       this.#folder = folder;
       this.opened = Promise.resolve();
@@ -82,15 +87,17 @@ export class AppStorage {
    * the start can go on with what does not need the files.
    */
   static opening(fs: FileSystem, log: Log, locks: ExclusiveLocks | null = null): AppStorage {
-    const folder = (async () => {
+    const path = (async () => {
       const root = await fs.externalStorageDirectory();
       if (root === null) throw new Error("The device has no external storage folder");
-      const path = root + JSON_DATA_FOLDER;
-      await fs.createDirectory(path);
-      await fs.removeLeftovers(path);
-      return path;
+      return root + JSON_DATA_FOLDER;
     })();
-    return new AppStorage(fs, folder, log, { locks });
+    const folder = path.then(async (known) => {
+      await fs.createDirectory(known);
+      await fs.removeLeftovers(known);
+      return known;
+    });
+    return new AppStorage(fs, folder, log, { locks, path });
   }
 
   /** The folder's path; known once `opened` has settled. */
@@ -132,11 +139,24 @@ export class AppStorage {
   exclusive<T>(fileName: string, work: () => Promise<T>): Promise<T> {
     const locks = this.locks;
     const locked = locks ? () => locks.run(`app-storage:${this.path(fileName)}`, work) : work;
-    const previous = this.#queues.get(fileName) ?? this.opened;
-    const result = previous.then(
-      () => locked(),
-      () => this.opened.then(locked),
-    );
+    const previous = this.#queues.get(fileName);
+    let result: Promise<T>;
+    if (previous === undefined && locks && this.#folder === null) {
+      // The first operation on a file while the folder is being made asks for the lock already and
+      // waits for the folder holding it: the browser answers a lock request only after the system
+      // UI requests the start makes meanwhile.
+      result = this.#path.then((path) =>
+        locks.run(`app-storage:${path}/${fileName}`, async () => {
+          await this.opened;
+          return work();
+        }),
+      );
+    } else {
+      result = (previous ?? this.opened).then(
+        () => locked(),
+        () => this.opened.then(locked),
+      );
+    }
     const settled = result.then(
       () => undefined,
       () => undefined,

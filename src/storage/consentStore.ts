@@ -34,8 +34,9 @@ export class ConsentStore {
     return (await this.storage.readChecked(CONSENT_FILE, parseConsent, () => EMPTY_CONSENT)).value;
   }
 
-  async loadInMemoryCopy(): Promise<ConsentRecord> {
-    this.#inMemory = await this.read();
+  /** `justRead`: the file's record, read by a caller the moment before; otherwise it is read now. */
+  async loadInMemoryCopy(justRead?: ConsentRecord): Promise<ConsentRecord> {
+    this.#inMemory = justRead ?? (await this.read());
     return this.#inMemory;
   }
 

@@ -21,11 +21,14 @@ export class DeviceIdentity {
   /**
    * Start-up: the stored id, or a new one written before anything else uses it. The file is read
    * under the lock that every writer of it holds, so of two tabs starting at once one makes the id
-   * and the other reads it.
+   * and the other reads it. Where there is no id, the new one is written only once `mayWrite` has
+   * succeeded: the start reads the file while its configuration loads, and leaves no new file
+   * behind when it stops there.
    */
-  ensure(): Promise<string> {
+  ensure(mayWrite: Promise<unknown> = Promise.resolve()): Promise<string> {
     return this.storage.exclusive(UUID_FILE, async () => {
       const { value } = await this.storage.readCheckedUnlocked(UUID_FILE, parseUuidFile, () => null);
+      if (value === null) await mayWrite;
       this.#deviceId = value ?? (await this.createNewUnlocked());
       return this.#deviceId;
     });

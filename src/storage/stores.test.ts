@@ -86,6 +86,30 @@ describe("generic operations", () => {
     await expect(failed.readJson("x.json")).rejects.toThrow("no external storage folder");
     await expect(failed.opened).rejects.toThrow("no external storage folder");
   });
+
+  it("asks for a file's lock while the folder is being made, and works on the file once it is in place", async () => {
+    const slow = new MemoryFileSystem();
+    let made: () => void = () => {};
+    const folderMade = new Promise<void>((resolve) => {
+      made = resolve;
+    });
+    const createDirectory = slow.createDirectory.bind(slow);
+    slow.createDirectory = async (path) => {
+      await folderMade;
+      await createDirectory(path);
+    };
+    const locks = new MemoryLocks();
+    const opening = AppStorage.opening(slow, () => {}, locks);
+    const written = opening.writeJson({ a: 1 }, "x.json");
+    const after = opening.readJson("x.json");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...locks.held]).toEqual([`app-storage:${file("x.json")}`]);
+    expect(slow.files.size).toBe(0);
+    made();
+    await written;
+    expect(await after).toEqual({ a: 1 });
+    expect(locks.held.size).toBe(0);
+  });
 });
 
 describe("device id", () => {
@@ -94,6 +118,27 @@ describe("device id", () => {
     expect(fs.text(file("UUID.json"))).toBe('"11111111-1111-4111-8111-111111111111"');
     const again = new DeviceIdentity(storage, () => "unused");
     expect(await again.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+  });
+
+  it("reads the id while the start is still loading, and writes a new one only once it has loaded", async () => {
+    fs.files.set(file("UUID.json"), '"22222222-2222-4222-8222-222222222222"');
+    expect(await identity.ensure(new Promise(() => {}))).toBe("22222222-2222-4222-8222-222222222222");
+
+    fs.files.delete(file("UUID.json"));
+    const fresh = new DeviceIdentity(storage, () => "33333333-3333-4333-8333-333333333333");
+    await expect(fresh.ensure(Promise.reject(new Error("no configuration")))).rejects.toThrow("no configuration");
+    expect(fs.files.has(file("UUID.json"))).toBe(false);
+    let loaded: () => void = () => {};
+    const ready = fresh.ensure(
+      new Promise<void>((resolve) => {
+        loaded = resolve;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fs.files.has(file("UUID.json"))).toBe(false);
+    loaded();
+    expect(await ready).toBe("33333333-3333-4333-8333-333333333333");
+    expect(fs.text(file("UUID.json"))).toBe('"33333333-3333-4333-8333-333333333333"');
   });
 
   it("uses a lower-case version-4 UUID by default", async () => {

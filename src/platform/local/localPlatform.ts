@@ -2,6 +2,7 @@ import { BACKGROUND_CHANNEL_NAME } from "../background";
 import type { Platform } from "../platform";
 import { WebAssetLoader } from "../web/assets";
 import { WebDeviceInfo } from "../web/deviceInfo";
+import { pageFetch } from "../web/earlyFetches";
 import { webPlatform } from "../web/webPlatform";
 import { LocalAdConsent } from "./adConsent";
 import { LocalAnalytics } from "./analytics";
@@ -25,7 +26,7 @@ import { LocalRingerMode } from "./ringerMode";
  */
 export function localPlatform(): Inspector {
   // One read of the local configuration for the shell and every stand-in.
-  const assets = new MemoisedAssets(new WebAssetLoader(), [LOCAL_CONFIG_ASSET]);
+  const assets = new MemoisedAssets(new WebAssetLoader(document.baseURI, pageFetch(window)), [LOCAL_CONFIG_ASSET]);
   // Read and checked once; each stand-in is handed its own part.
   const config = new LocalConfig(assets);
   // A browser tab cannot leave to the home screen; the stand-in records the request.

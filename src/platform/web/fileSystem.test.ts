@@ -58,3 +58,43 @@ describe("the origin file system's folders", () => {
     expect(steps).toEqual(["(root)", ...STORE.split("/").slice(1)]);
   });
 });
+
+describe("the start's clean-up of leftovers", () => {
+  /** The store's folder: a kept file and a killed write's swap file; counts its listings and removals. */
+  const storeFolder = () => {
+    const done: string[] = [];
+    const files = ["UUID.json", "UUID.json.ab12.crswap"];
+    const folder = {
+      async *entries() {
+        done.push("list");
+        for (const name of files) yield [name, { kind: "file" }];
+      },
+      async removeEntry(name: string) {
+        done.push(`remove ${name}`);
+      },
+    };
+    return { done, folder: folder as unknown as FileSystemDirectoryHandle };
+  };
+
+  it.each<[string, () => Promise<readonly string[]>, string[]]>([
+    [
+      "takes the page's listing",
+      () => Promise.resolve(["UUID.json", "UUID.json.ab12.crswap"]),
+      ["remove UUID.json.ab12.crswap"],
+    ],
+    [
+      "lists the folder itself where the page's listing failed",
+      () => Promise.reject(new DOMException("refused", "NotAllowedError")),
+      ["list", "remove UUID.json.ab12.crswap"],
+    ],
+  ])("%s, once", async (_, listing, expected) => {
+    const { fs } = setUp();
+    const { done, folder } = storeFolder();
+    fs.adoptFolder(STORE, Promise.resolve(folder));
+    fs.adoptListing(STORE, listing());
+    await fs.removeLeftovers(STORE);
+    expect(done).toEqual(expected);
+    await fs.removeLeftovers(STORE);
+    expect(done.slice(expected.length)).toEqual(["list", "remove UUID.json.ab12.crswap"]);
+  });
+});

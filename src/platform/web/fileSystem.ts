@@ -31,6 +31,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Handles of files this object wrote, so that rewriting one costs no lookup first. */
   private readonly files = new Map<string, FileSystemFileHandle>();
+  /** File names of folders the page listed early, each taken by the first clean-up of leftovers. */
+  private readonly listings = new Map<string, Promise<readonly string[]>>();
 
   /** Folders a phone always has, with their parents: the origin's file system makes them when first reached. */
   private readonly deviceFolders: ReadonlySet<string>;
@@ -72,6 +74,15 @@ export class OpfsFileSystem implements FileSystem {
     handle.catch(() => {
       if (this.folders.get(key) === handle) this.folders.delete(key);
     });
+  }
+
+  /**
+   * Takes the files of a folder that the page listed before the app's code ran, for the one
+   * clean-up of leftovers at the start; when the listing failed, the folder is listed anew.
+   */
+  adoptListing(path: string, files: Promise<readonly string[]>): void {
+    files.catch(() => undefined);
+    this.listings.set(normalise(path), files);
   }
 
   #externalPath(): string {
@@ -159,9 +170,16 @@ export class OpfsFileSystem implements FileSystem {
   async removeLeftovers(path: string): Promise<void> {
     const dir = await this.directoryOrNull(segments(path));
     if (!dir) return;
+    const listed = this.listings.get(normalise(path));
+    this.listings.delete(normalise(path));
+    const files = await listed?.catch(() => null);
     const leftovers: string[] = [];
-    for await (const [name, handle] of entriesOf(dir)) {
-      if (handle.kind === "file" && name.endsWith(SWAP_SUFFIX)) leftovers.push(name);
+    if (files) {
+      leftovers.push(...files.filter((name) => name.endsWith(SWAP_SUFFIX)));
+    } else {
+      for await (const [name, handle] of entriesOf(dir)) {
+        if (handle.kind === "file" && name.endsWith(SWAP_SUFFIX)) leftovers.push(name);
+      }
     }
     for (const name of leftovers) {
       try {

@@ -8,6 +8,7 @@ import { WebAssetLoader } from "./assets";
 import type { GestureTarget } from "./audio";
 import { WebChannels } from "./channels";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
+import { pageFetch } from "./earlyFetches";
 import { WebErrorHooks } from "./errorHooks";
 import { OpfsFileSystem } from "./fileSystem";
 import { WebHaptics } from "./haptics";
@@ -78,12 +79,18 @@ export function webPlatform(
   // The page's first script has begun opening the folders on the way to the store (index.html).
   const early = (window as { __earlyFolders?: Record<string, Promise<FileSystemDirectoryHandle>> }).__earlyFolders;
   for (const [path, handle] of Object.entries(early ?? {})) fileSystem.adoptFolder(path, handle);
+  const listed = (window as { __earlyListings?: Record<string, Promise<string[]>> }).__earlyListings;
+  for (const [path, files] of Object.entries(listed ?? {})) fileSystem.adoptListing(path, files);
   fileSystem.openDeviceFolders();
   const secureEntries = createStore("secure-storage", "entries");
-  const http: HttpClient = new FetchHttpClient();
+  // The page's first script has asked for the configuration and the game status (index.html).
+  const fetchImpl = pageFetch(window);
+  const http: HttpClient = new FetchHttpClient(fetchImpl);
   // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
   const { configAsset } = options;
-  const assets = configAsset ? new SharedAsset(new WebAssetLoader(), configAsset) : new WebAssetLoader();
+  const assets = configAsset
+    ? new SharedAsset(new WebAssetLoader(document.baseURI, fetchImpl), configAsset)
+    : new WebAssetLoader(document.baseURI, fetchImpl);
   const vendors = vendorServices(
     configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
     platformLog,
