@@ -37,24 +37,29 @@ export interface StartMarks {
   readonly shown?: number;
 }
 
-function observeStart(): void {
+function observeStart(prefix: string): void {
   const marks: Record<string, unknown> = {};
   Object.assign(window, { __benchMarks: marks });
+  // Each mark is told once on the console, where the bench waits for it (see `startShell`).
+  const mark = (name: string, at: number) => {
+    marks[name] = at;
+    console.debug(`${prefix}${name}`);
+  };
   const check = () => {
     const now = performance.now();
     if (marks.firstScreen === undefined) {
       const screen = document.querySelector("[data-first-screen]");
       if (screen) {
-        marks.firstScreen = now;
         marks.firstScreenKind = screen.getAttribute("data-first-screen");
         marks.resources = performance.getEntriesByType("resource").map((entry) => entry.name);
+        mark("firstScreen", now);
       }
     }
     const frame = document.querySelector<HTMLIFrameElement>("iframe.web-view-frame");
     if (frame === null) return;
-    if (marks.launch === undefined && frame.src.includes("?token=")) marks.launch = now;
+    if (marks.launch === undefined && frame.src.includes("?token=")) mark("launch", now);
     if (marks.launch !== undefined && marks.shown === undefined && frame.style.visibility === "visible") {
-      marks.shown = now;
+      mark("shown", now);
     }
   };
   new MutationObserver(check).observe(document, {
@@ -65,15 +70,24 @@ function observeStart(): void {
   });
 }
 
+/**
+ * Waits, without running anything in the page, for the page's console line `${prefix}${name}`.
+ * Playwright's own page script, which `waitForFunction` and `evaluate` install, is a task of 10 ms
+ * and more on the page's thread: run during a start, it would count in the shell's figures and in
+ * none of the bare pages'.
+ */
+export function consoleMark(page: Page, prefix: string, name: string, timeout: number): Promise<unknown> {
+  return page.waitForEvent("console", { predicate: (message) => message.text() === `${prefix}${name}`, timeout });
+}
+
+const MARK_PREFIX = "[bench mark] ";
+
 /** Opens the shell in the page and waits until the mark `until` is set. */
 export async function startShell(page: Page, shellUrl: string, until: keyof StartMarks): Promise<StartMarks> {
-  await page.addInitScript(observeStart);
+  await page.addInitScript(observeStart, MARK_PREFIX);
+  const reached = consoleMark(page, MARK_PREFIX, until, 60_000);
   await page.goto(`${shellUrl}/`);
-  await page.waitForFunction(
-    (name) => (window as unknown as { __benchMarks?: Record<string, unknown> }).__benchMarks?.[name] !== undefined,
-    until,
-    { timeout: 60_000 },
-  );
+  await reached;
   return page.evaluate(() => (window as unknown as { __benchMarks: StartMarks }).__benchMarks);
 }
 

@@ -4,7 +4,7 @@
 // repetition also measures their baselines. The same start runs on the local build and on the
 // production build (served by bench/liveBuild.ts).
 import type { Page } from "@playwright/test";
-import { freshContext, type StartMarks, startShell } from "../browser";
+import { consoleMark, freshContext, type StartMarks, startShell } from "../browser";
 import { PAGES_BASE } from "../build";
 import { type BenchContext, repeat } from "../context";
 import { type LiveBuild, serveLiveBuild } from "../liveBuild";
@@ -244,22 +244,19 @@ async function firstContentfulPaint(page: Page, url: string): Promise<number> {
 
 /** Milliseconds from navigation to the demo game posting "loadingDone" (its log line of it). */
 async function directGameLoad(page: Page, url: string): Promise<number> {
-  await page.addInitScript(() => {
+  const prefix = "[bench mark] ";
+  await page.addInitScript((mark) => {
     const win = window as unknown as Record<string, unknown>;
     new MutationObserver((_records, observer) => {
       if (document.querySelector('[data-sent="loadingDone"]') === null) return;
       win.__benchLoadingDone = performance.now();
       observer.disconnect();
+      console.debug(mark);
     }).observe(document, { subtree: true, childList: true });
-  });
+  }, `${prefix}loadingDone`);
+  const done = consoleMark(page, prefix, "loadingDone", 30_000);
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as Record<string, unknown>).__benchLoadingDone !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  await done;
   return page.evaluate(() => (window as unknown as Record<string, number>).__benchLoadingDone as number);
 }
 
