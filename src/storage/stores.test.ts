@@ -36,6 +36,21 @@ const login = (userId: string, deviceSecret: string | null = `secret-${userId}`,
   music,
 });
 
+/** A file system whose folders are made only once `made` is called. */
+function slowToMakeFolders(): { slow: MemoryFileSystem; made: () => void } {
+  const slow = new MemoryFileSystem();
+  let made: () => void = () => {};
+  const folderMade = new Promise<void>((resolve) => {
+    made = resolve;
+  });
+  const createDirectory = slow.createDirectory.bind(slow);
+  slow.createDirectory = async (path) => {
+    await folderMade;
+    await createDirectory(path);
+  };
+  return { slow, made };
+}
+
 describe("generic operations", () => {
   it("writes an object with uuidKey as the bare JSON string and reads it back as uuid", async () => {
     await storage.writeJson({ uuidKey: "abc" }, "UUID.json");
@@ -62,16 +77,7 @@ describe("generic operations", () => {
   });
 
   it("queues operations made while the folder is being made behind it, and fails them when it cannot be made", async () => {
-    const slow = new MemoryFileSystem();
-    let made: () => void = () => {};
-    const folderMade = new Promise<void>((resolve) => {
-      made = resolve;
-    });
-    const createDirectory = slow.createDirectory.bind(slow);
-    slow.createDirectory = async (path) => {
-      await folderMade;
-      await createDirectory(path);
-    };
+    const { slow, made } = slowToMakeFolders();
     const opening = AppStorage.opening(slow, () => {});
     const written = opening.writeJson({ a: 1 }, "x.json");
     await Promise.resolve();
@@ -88,16 +94,7 @@ describe("generic operations", () => {
   });
 
   it("asks for a file's lock while the folder is being made, and works on the file once it is in place", async () => {
-    const slow = new MemoryFileSystem();
-    let made: () => void = () => {};
-    const folderMade = new Promise<void>((resolve) => {
-      made = resolve;
-    });
-    const createDirectory = slow.createDirectory.bind(slow);
-    slow.createDirectory = async (path) => {
-      await folderMade;
-      await createDirectory(path);
-    };
+    const { slow, made } = slowToMakeFolders();
     const locks = new MemoryLocks();
     const opening = AppStorage.opening(slow, () => {}, locks);
     const written = opening.writeJson({ a: 1 }, "x.json");
