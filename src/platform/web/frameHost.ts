@@ -11,7 +11,7 @@ import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage, tag } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
 import type { InboxCommand, InboxReport } from "./frameInboxProtocol";
-import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry, readPost } from "./framePostReader";
+import { MAX_TEXT_LENGTH, PortReaders, type PostPiece, type ReadEntry } from "./framePostReader";
 
 export interface FrameHostOptions {
   /** How often the host asks the page runtime whether it still answers. */
@@ -188,7 +188,7 @@ export class FrameHost implements MethodChannel {
   private readonly connectWarnMs: number;
   private nextChannelId = 1;
   /** The ports read on the shell's thread (no worker), by channel. */
-  private readonly portsHere = new Map<number, MessagePort>();
+  private readonly portsHere = new PortReaders((channel, piece) => this.takePiece(channel, piece));
   /**
    * The first launch's frame, made in a task of its own once the host exists: inserting a frame
    * holds the thread about 10 ms, which the launch would otherwise add to the player's wait.
@@ -552,10 +552,7 @@ export class FrameHost implements MethodChannel {
       // Posts wait in the port, unread, until it has gone to the worker.
       reader.held.push({ channel, port });
     } else {
-      this.portsHere.set(channel, port);
-      port.onmessage = (event) => {
-        for (const piece of readPost(event.data)) this.takePiece(channel, piece);
-      };
+      this.portsHere.attach(channel, port);
     }
   }
 
@@ -566,8 +563,7 @@ export class FrameHost implements MethodChannel {
       const at = reader.held.findIndex((held) => held.channel === channel);
       if (at >= 0) reader.held.splice(at, 1)[0]?.port.close();
     }
-    this.portsHere.get(channel)?.close();
-    this.portsHere.delete(channel);
+    this.portsHere.close(channel);
   }
 
   /** Closes every channel but `channel` (null: all). */
@@ -578,11 +574,7 @@ export class FrameHost implements MethodChannel {
       for (const held of reader.held) if (held.channel !== channel) held.port.close();
       reader.held.splice(0, reader.held.length, ...reader.held.filter((held) => held.channel === channel));
     }
-    for (const [id, port] of this.portsHere) {
-      if (id === channel) continue;
-      port.close();
-      this.portsHere.delete(id);
-    }
+    this.portsHere.keepOnly(channel);
   }
 
   /** A piece of a post on one of the frame's channels, read by the worker or here. */

@@ -6,7 +6,7 @@
  * (`readPost`) and hands that on in pieces of bounded size.
  */
 import type { InboxCommand, InboxReport } from "./frameInboxProtocol";
-import { readPost } from "./framePostReader";
+import { PortReaders } from "./framePostReader";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<InboxCommand>) => void) | null;
@@ -14,29 +14,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const ports = new Map<number, MessagePort>();
-
-function attach(channel: number, port: MessagePort): void {
-  ports.get(channel)?.close();
-  ports.set(channel, port);
-  port.onmessage = (event) => {
-    for (const piece of readPost(event.data)) scope.postMessage({ type: "piece", channel, piece });
-  };
-}
-
-function close(channel: number): void {
-  ports.get(channel)?.close();
-  ports.delete(channel);
-}
-
-function keepOnly(channel: number | null): void {
-  for (const id of [...ports.keys()]) if (id !== channel) close(id);
-}
+const readers = new PortReaders((channel, piece) => scope.postMessage({ type: "piece", channel, piece }));
 
 scope.onmessage = (event) => {
   const command = event.data;
-  if (command.type === "attach") attach(command.channel, command.port);
-  else if (command.type === "close") close(command.channel);
-  else keepOnly(command.channel);
+  if (command.type === "attach") readers.attach(command.channel, command.port);
+  else if (command.type === "close") readers.close(command.channel);
+  else readers.keepOnly(command.channel);
 };
 scope.postMessage({ type: "started" });

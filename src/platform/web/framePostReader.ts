@@ -94,3 +94,31 @@ function textLength(message: RuntimeMessage): number {
   for (const text of texts(message)) sum += text.length;
   return sum;
 }
+
+/**
+ * The ports whose posts are read where this runs, by channel number; the pieces of each post go to
+ * `take`. Both the inbox worker and, without one, the frame host read the frame's channels so.
+ */
+export class PortReaders {
+  readonly #ports = new Map<number, MessagePort>();
+
+  constructor(private readonly take: (channel: number, piece: PostPiece) => void) {}
+
+  attach(channel: number, port: MessagePort): void {
+    this.close(channel);
+    this.#ports.set(channel, port);
+    port.onmessage = (event) => {
+      for (const piece of readPost(event.data)) this.take(channel, piece);
+    };
+  }
+
+  close(channel: number): void {
+    this.#ports.get(channel)?.close();
+    this.#ports.delete(channel);
+  }
+
+  /** Closes the port of every other channel (null: of all). */
+  keepOnly(channel: number | null): void {
+    for (const id of [...this.#ports.keys()]) if (id !== channel) this.close(id);
+  }
+}
