@@ -88,7 +88,8 @@ function recordWaits(): void {
 
 async function main(): Promise<void> {
   const liveDir = liveDirOption(process.argv, process.cwd());
-  if (!process.argv.includes("--no-build") && liveDir === undefined) await buildAll({ live: true });
+  // Without --live-dir only the local build is started: the production one is not made.
+  if (!process.argv.includes("--no-build") && liveDir === undefined) await buildAll({ live: false });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
   const stack =
     liveDir === undefined
