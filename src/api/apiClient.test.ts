@@ -130,6 +130,44 @@ describe("answers", () => {
     expect(await client().api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Grüße" });
   });
 
+  it.each([
+    ["no content type", undefined, "GrÃ¼Ã\u009fe"],
+    ["a content type without a charset", "application/json", "GrÃ¼Ã\u009fe"],
+    ["ISO-8859-1 named", "application/json; charset=ISO-8859-1", "GrÃ¼Ã\u009fe"],
+    ["UTF-8 named", "application/json; charset=utf-8", "Grüße"],
+    ["UTF-8 named in quotes", 'application/json; charset="UTF-8"', "Grüße"],
+    ["an unknown charset", "application/json; charset=x-unknown", "Grüße"],
+    ["a misspelt charset", "application/json;charset=utf8x", "Grüße"],
+    ["a charset browsers never decode", "application/json; charset=iso-2022-kr", "Grüße"],
+  ])("decodes a UTF-8 body with %s", async (_name, contentType, value) => {
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        reasonPhrase: "OK",
+        headers: new Map(contentType === undefined ? [] : [["content-type", contentType]]),
+        body: new TextEncoder().encode('{"data":"Grüße"}'),
+      }),
+    };
+    const c = client(http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: true, value });
+    expect(c.dialogs).toEqual([]);
+  });
+
+  it("decodes a body in another charset it names", async () => {
+    const ascii = (text: string) => [...new TextEncoder().encode(text)];
+    // "Привет" in windows-1251.
+    const body = new Uint8Array([...ascii('{"data":"'), 0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, ...ascii('"}')]);
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        reasonPhrase: "OK",
+        headers: new Map([["content-type", "application/json; charset=windows-1251"]]),
+        body,
+      }),
+    };
+    expect(await client(http).api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Привет" });
+  });
+
   it("gives no-internet and the connection dialog when the connection is refused", async () => {
     const c = client(new FetchHttpClient(), "http://127.0.0.1:9/graphql");
     expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "no-internet" });
