@@ -1,9 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { maskedCredential } from "../../local/backend/requestMasking";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
 import { AppConfig } from "../core/appConfig";
 import { ServiceRegistry } from "../core/serviceRegistry";
-import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platform/http";
+import { AnswerTooLargeError, type HttpClient, type HttpRequest, RedirectRefusedError } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/http";
 import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
@@ -166,6 +168,43 @@ describe("answers", () => {
       }),
     };
     expect(await client(http).api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Привет" });
+  });
+
+  it.each([301, 302, 307, 308])(
+    "fails a %i to another address as unexpected, and the other address gets nothing",
+    async (status) => {
+      const got: string[] = [];
+      const elsewhere = createServer((req, res) => {
+        got.push(`${req.method} ${req.headers["x-game-app"] ?? ""}`);
+        res.writeHead(200, { "Content-Type": "application/json" }).end('{"data":{"x":1}}');
+      });
+      await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+      try {
+        const location = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/graphql`;
+        await dev("/dev/faults", "POST", { count: 1, status, location });
+        const c = client();
+        c.registry.registerSingleton(AUTH_TOKEN, "tok-1");
+        expect(await c.api.request(REGISTER_OR_LOGIN_DEVICE, { input: { deviceSecret: "s-1" } })).toEqual({
+          ok: false,
+          message: "Unexpected error",
+        });
+        expect(c.dialogs).toEqual(["normal: Unexpected error"]);
+        expect(got).toEqual([]);
+      } finally {
+        await new Promise((resolve) => elsewhere.close(resolve));
+      }
+    },
+  );
+
+  it("fails a redirect the HTTP client refused as unexpected, not as a lost connection", async () => {
+    const http: HttpClient = {
+      send: async (request) => {
+        throw new RedirectRefusedError(request.url);
+      },
+    };
+    const c = client(http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "Unexpected error" });
+    expect(c.dialogs).toEqual(["normal: Unexpected error"]);
   });
 
   it("gives no-internet and the connection dialog when the connection is refused", async () => {
