@@ -36,17 +36,17 @@ const REGION_REPLACEMENTS: Readonly<Record<string, string>> = {
  * grandfathered and redundant tags as a whole ("i-klingon" → "tlh", "zh-min-nan" → "nan"); "und" → "en".
  */
 export function loginLanguage(locale: string): string {
-  const tag = locale.replace(/_/g, "-");
-  const preferred = preferredTag(tag);
-  const language =
-    preferred === undefined
-      ? parseLocale(tag)?.language
-      : preferred === null
-        ? // A grandfathered tag the registry gives no replacement ("zh-min", "i-default"): its language, if it names one.
-          /^([a-z]{2,3})-/i.exec(tag)?.[1]?.toLowerCase()
-        : parseLocale(preferred)?.language;
+  const language = languageOf(locale.replace(/_/g, "-"));
   if (!language || language === "und") return "en";
   return PREFERRED_LANGUAGES[language] ?? language;
+}
+
+function languageOf(tag: string): string | undefined {
+  const preferred = preferredTag(tag);
+  if (preferred === undefined) return parseLocale(tag)?.language;
+  if (preferred !== null) return parseLocale(preferred)?.language;
+  // A grandfathered tag the registry gives no replacement for ("zh-min", "i-default"): its language, if it names one.
+  return /^([a-z]{2,3})-/i.exec(tag)?.[1]?.toLowerCase();
 }
 
 /** The device region with the six old codes replaced, any other as reported, or the text "null" without one. */
