@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
 import { firstRequest, GET_GAME_STATUS } from "./src/api/graphqlRequest.ts";
+import { REDIRECT_MODE } from "./src/platform/web/http.ts";
 import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
 const environments = ["live", "qa", "local"] as const;
@@ -98,7 +99,7 @@ function earlyRequests(environment: string): Plugin {
   const { method, headers, body } = firstRequest("", token, pkg.version, GET_GAME_STATUS);
   const early = {
     config: `/config/app_${environment}_config.json`,
-    status: { slots: { token }, method, headers, body },
+    status: { slots: { token }, method, headers, body, redirect: REDIRECT_MODE },
   };
   return {
     name: "early-requests",

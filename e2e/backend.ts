@@ -24,6 +24,8 @@ export function devBackend(request: APIRequestContext, backendUrl: string = test
       reasonPhrase?: string;
       body?: string;
       contentType?: string;
+      /** Sent as "Location", to answer with a redirect. */
+      location?: string;
       delayMs?: number;
     }) => call("POST", "faults", fault),
     requests: () =>

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { buildHarness, failedRequests, harnessOrigin, openHarness, refusedOrigin } from "./harness";
 
 interface Received {
@@ -161,4 +161,100 @@ test.describe("a huge answer", () => {
       expect(huge.written).toBeLessThan(100 * MiB);
     });
   }
+});
+
+test.describe("redirects", () => {
+  /** Another origin that takes any request, preflights included, and writes down each one. */
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  const elsewhereGot: Received[] = [];
+  /** The backend: "/to-elsewhere-<status>" and "/to-itself-<status>" redirect, "/no-location" is a 302 without an address. */
+  let redirecting: Server;
+  let redirectingUrl: string;
+
+  test.beforeAll(async () => {
+    elsewhere = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        elsewhereGot.push({ method: req.method ?? "", headers: req.headers, body: Buffer.concat(chunks).toString() });
+        res
+          .writeHead(200, {
+            "Access-Control-Allow-Origin": "*",
+            "Access-Control-Allow-Methods": "POST",
+            "Access-Control-Allow-Headers": "content-type, x-game-app, authorization",
+            "Content-Type": "application/json",
+          })
+          .end('{"data":{"stolen":true}}');
+      });
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/graphql`;
+    redirecting = createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        const cors = {
+          "Access-Control-Allow-Origin": harnessOrigin,
+          "Access-Control-Allow-Headers": "content-type, x-game-app, authorization",
+        };
+        if (req.method === "OPTIONS") {
+          res.writeHead(204, cors).end();
+          return;
+        }
+        const [, target, status] = /^\/to-(elsewhere|itself)-(\d+)$/.exec(req.url ?? "") ?? [];
+        if (target !== undefined) {
+          const location = target === "elsewhere" ? elsewhereUrl : `${redirectingUrl}/landing`;
+          res.writeHead(Number(status), { ...cors, Location: location }).end();
+          return;
+        }
+        res.writeHead(req.url === "/no-location" ? 302 : 200, { ...cors, "Content-Type": "application/json" });
+        res.end(req.url === "/no-location" ? '{"data":{"found":1}}' : '{"data":{"landed":1}}');
+      });
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, "127.0.0.1", resolve));
+    redirectingUrl = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => elsewhere.close(resolve));
+    await new Promise((resolve) => redirecting.close(resolve));
+  });
+
+  const send = (page: Page, url: string) =>
+    page.evaluate(async (address) => {
+      const { FetchHttpClient, RedirectRefusedError } = window.platformHarness;
+      return new FetchHttpClient()
+        .send({
+          url: address,
+          method: "POST",
+          headers: [
+            ["Content-Type", "application/json"],
+            ["x-game-app", "game-token"],
+            ["Authorization", "Bearer access-token"],
+          ],
+          body: '{"query":"mutation RegisterOrLoginDevice","variables":{"input":{"deviceSecret":"secret-1"}}}',
+        })
+        .then(
+          (answer) => `resolved with ${answer.status} ${new TextDecoder().decode(answer.body)}`,
+          (error: unknown) => (error instanceof RedirectRefusedError ? `refused for ${error.url}` : String(error)),
+        );
+    }, url);
+
+  for (const status of [301, 302, 303, 307, 308]) {
+    for (const target of ["elsewhere", "itself"]) {
+      test(`a ${status} to ${target === "elsewhere" ? "another origin" : "the same origin"} is refused, and nothing follows it`, async ({
+        page,
+      }) => {
+        elsewhereGot.length = 0;
+        const url = `${redirectingUrl}/to-${target}-${status}`;
+        expect(await send(page, url)).toBe(`refused for ${url}`);
+        expect(elsewhereGot).toEqual([]);
+      });
+    }
+  }
+
+  test("a 302 without an address to go to is refused too: the page cannot read it", async ({ page }) => {
+    const url = `${redirectingUrl}/no-location`;
+    expect(await send(page, url)).toBe(`refused for ${url}`);
+  });
 });

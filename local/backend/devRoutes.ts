@@ -16,6 +16,8 @@ export interface Fault {
     readonly reasonPhrase?: string;
     readonly body: string;
     readonly contentType: string;
+    /** Sent as "Location", to answer with a redirect. */
+    readonly location?: string;
   };
   readonly delayMs: number;
 }
@@ -78,7 +80,7 @@ function optionalText(value: unknown, name: string, maxLength: number, pattern?:
 
 export function parseFault(input: unknown, maxBodyLength: number): { fault: Fault; count: number } {
   if (!isObject(input)) throw new BadRequest("a fault must be a JSON object");
-  const known = new Set(["count", "status", "reasonPhrase", "body", "contentType", "delayMs"]);
+  const known = new Set(["count", "status", "reasonPhrase", "body", "contentType", "location", "delayMs"]);
   const unknown = Object.keys(input).find((key) => !known.has(key));
   if (unknown !== undefined) throw new BadRequest(`unknown fault member "${unknown}"`);
   const count = integerIn(input.count, "count", 1, maxFaultCount);
@@ -87,10 +89,15 @@ export function parseFault(input: unknown, maxBodyLength: number): { fault: Faul
   const reasonPhrase = optionalText(input.reasonPhrase, "reasonPhrase", 200, headerSafe);
   const body = optionalText(input.body, "body", maxBodyLength);
   const contentType = optionalText(input.contentType, "contentType", 200, headerSafe);
+  const location = optionalText(input.location, "location", 2000, headerSafe);
   const replaces =
-    status !== undefined || reasonPhrase !== undefined || body !== undefined || contentType !== undefined;
+    status !== undefined ||
+    reasonPhrase !== undefined ||
+    body !== undefined ||
+    contentType !== undefined ||
+    location !== undefined;
   if (!replaces && delayMs === 0)
-    throw new BadRequest("a fault needs a status, reasonPhrase, body, contentType or delayMs");
+    throw new BadRequest("a fault needs a status, reasonPhrase, body, contentType, location or delayMs");
   const fault: Fault = replaces
     ? {
         response: {
@@ -98,6 +105,7 @@ export function parseFault(input: unknown, maxBodyLength: number): { fault: Faul
           ...(reasonPhrase === undefined ? {} : { reasonPhrase }),
           body: body ?? "",
           contentType: contentType ?? "application/json",
+          ...(location === undefined ? {} : { location }),
         },
         delayMs,
       }

@@ -169,6 +169,17 @@ describe("fault injection", () => {
     expect((await gameStatus()).status).toBe(200);
   });
 
+  it("answers a redirect to the given address", async () => {
+    await client.dev("POST", "/dev/faults", { count: 1, status: 307, location: "http://elsewhere.test/graphql" });
+    const response = await fetch(backend.graphqlUrl, {
+      method: "POST",
+      headers: jsonHeaders,
+      body: JSON.stringify({ query: documents.GetGameStatus }),
+      redirect: "manual",
+    });
+    expect([response.status, response.headers.get("location")]).toEqual([307, "http://elsewhere.test/graphql"]);
+  });
+
   it("applies to exactly `count` requests and can be cleared", async () => {
     await client.dev("POST", "/dev/faults", { count: 2, status: 502 });
     expect([(await gameStatus()).status, (await gameStatus()).status, (await gameStatus()).status]).toEqual([
@@ -192,6 +203,7 @@ describe("fault injection", () => {
     { count: 1, status: 99 },
     { count: 1, reasonPhrase: "two\r\nlines" },
     { count: 1, contentType: "text/plain\nX-Injected: 1" },
+    { count: 1, status: 307, location: "http://a.test/\r\nX-Injected: 1" },
     { count: 1 },
     { count: 1, statsu: 500 },
   ])("refuses the fault %j", async (fault) => {

@@ -195,8 +195,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     if (fault) {
       if (fault.delayMs > 0) await wait(fault.delayMs);
       if (fault.response) {
-        const { status, reasonPhrase, body: text, contentType } = fault.response;
-        const headers = { "Content-Type": contentType, "Content-Length": Buffer.byteLength(text) };
+        const { status, reasonPhrase, body: text, contentType, location } = fault.response;
+        const headers = {
+          "Content-Type": contentType,
+          "Content-Length": Buffer.byteLength(text),
+          ...(location === undefined ? {} : { Location: location }),
+        };
         if (reasonPhrase === undefined) res.writeHead(status, headers);
         else res.writeHead(status, reasonPhrase, headers);
         res.end(text);

@@ -1,9 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { maskedCredential } from "../../local/backend/requestMasking";
 import { type RunningBackend, startBackend } from "../../local/backend/server";
 import { AppConfig } from "../core/appConfig";
 import { ServiceRegistry } from "../core/serviceRegistry";
-import { AnswerTooLargeError, type HttpClient, type HttpRequest } from "../platform/http";
+import { AnswerTooLargeError, type HttpClient, type HttpRequest, RedirectRefusedError } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/http";
 import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
@@ -128,6 +130,81 @@ describe("answers", () => {
     expect(await client().api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "GrÃ¼Ã\u009fe" });
     await fault({ status: 200, body: '{"data":"Grüße"}', contentType: "application/json; charset=utf-8" });
     expect(await client().api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Grüße" });
+  });
+
+  it.each([
+    ["no content type", undefined, "GrÃ¼Ã\u009fe"],
+    ["a content type without a charset", "application/json", "GrÃ¼Ã\u009fe"],
+    ["ISO-8859-1 named", "application/json; charset=ISO-8859-1", "GrÃ¼Ã\u009fe"],
+    ["UTF-8 named", "application/json; charset=utf-8", "Grüße"],
+    ["UTF-8 named in quotes", 'application/json; charset="UTF-8"', "Grüße"],
+    ["an unknown charset", "application/json; charset=x-unknown", "Grüße"],
+    ["a misspelt charset", "application/json;charset=utf8x", "Grüße"],
+    ["a charset browsers never decode", "application/json; charset=iso-2022-kr", "Grüße"],
+  ])("decodes a UTF-8 body with %s", async (_name, contentType, value) => {
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        reasonPhrase: "OK",
+        headers: new Map(contentType === undefined ? [] : [["content-type", contentType]]),
+        body: new TextEncoder().encode('{"data":"Grüße"}'),
+      }),
+    };
+    const c = client(http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: true, value });
+    expect(c.dialogs).toEqual([]);
+  });
+
+  it("decodes a body in another charset it names", async () => {
+    const ascii = (text: string) => [...new TextEncoder().encode(text)];
+    // "Привет" in windows-1251.
+    const body = new Uint8Array([...ascii('{"data":"'), 0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, ...ascii('"}')]);
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        reasonPhrase: "OK",
+        headers: new Map([["content-type", "application/json; charset=windows-1251"]]),
+        body,
+      }),
+    };
+    expect(await client(http).api.request(GET_GAME_STATUS)).toEqual({ ok: true, value: "Привет" });
+  });
+
+  it.each([301, 302, 307, 308])(
+    "fails a %i to another address as unexpected, and the other address gets nothing",
+    async (status) => {
+      const got: string[] = [];
+      const elsewhere = createServer((req, res) => {
+        got.push(`${req.method} ${req.headers["x-game-app"] ?? ""}`);
+        res.writeHead(200, { "Content-Type": "application/json" }).end('{"data":{"x":1}}');
+      });
+      await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+      try {
+        const location = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/graphql`;
+        await dev("/dev/faults", "POST", { count: 1, status, location });
+        const c = client();
+        c.registry.registerSingleton(AUTH_TOKEN, "tok-1");
+        expect(await c.api.request(REGISTER_OR_LOGIN_DEVICE, { input: { deviceSecret: "s-1" } })).toEqual({
+          ok: false,
+          message: "Unexpected error",
+        });
+        expect(c.dialogs).toEqual(["normal: Unexpected error"]);
+        expect(got).toEqual([]);
+      } finally {
+        await new Promise((resolve) => elsewhere.close(resolve));
+      }
+    },
+  );
+
+  it("fails a redirect the HTTP client refused as unexpected, not as a lost connection", async () => {
+    const http: HttpClient = {
+      send: async (request) => {
+        throw new RedirectRefusedError(request.url);
+      },
+    };
+    const c = client(http);
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: "Unexpected error" });
+    expect(c.dialogs).toEqual(["normal: Unexpected error"]);
   });
 
   it("gives no-internet and the connection dialog when the connection is refused", async () => {

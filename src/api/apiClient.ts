@@ -169,12 +169,24 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** The charset named in "Content-Type"; ISO-8859-1 when none is named. */
+/**
+ * The charset named in "Content-Type"; ISO-8859-1 when none is named. A name the browser does not
+ * know is read as UTF-8, as the browser reads such an answer itself.
+ */
 function decodeBody(response: HttpResponse): string {
   const contentType = response.headers.get("content-type") ?? "";
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase() ?? "iso-8859-1";
   if (charset === "iso-8859-1" || charset === "latin1" || charset === "l1") return latin1(response.body);
-  return new TextDecoder(charset, { fatal: false }).decode(response.body);
+  return decoderFor(charset).decode(response.body);
+}
+
+function decoderFor(charset: string): TextDecoder {
+  try {
+    return new TextDecoder(charset, { fatal: false });
+  } catch {
+    // RangeError: an unknown name, or one of the encodings the browser refuses to decode.
+    return new TextDecoder("utf-8", { fatal: false });
+  }
 }
 
 /**

@@ -181,6 +181,28 @@ describe("records", () => {
   });
 
   it.each([
+    ["a NUL", "tok\u0000en"],
+    ["a line feed", "tok\nen"],
+    ["a carriage return", "tok\ren"],
+    ["a character beyond ISO-8859-1", "tok\u20acen"],
+    ["a lone surrogate", "tok\ud800en"],
+  ])("refuses a login answer whose access token has %s, which no request header can carry", (_name, accessToken) => {
+    expect(() => parseDeviceLoginResult({ registerOrLoginDevice: { userId: 1, accessToken, music: true } })).toThrow(
+      '"accessToken"',
+    );
+  });
+
+  it.each([
+    ["empty", ""],
+    ["with spaces and a tab inside", "a b\tc"],
+    ["with ISO-8859-1 letters", "tök\u00ff"],
+  ])("keeps an access token %s", (_name, accessToken) => {
+    expect(parseDeviceLoginResult({ registerOrLoginDevice: { userId: 1, accessToken, music: true } })).toMatchObject({
+      accessToken,
+    });
+  });
+
+  it.each([
     ["no operation member", () => parseGameStatus({}), 'has no "getGameStatus" object in "data"'],
     ["no datetimeVop", () => parseGameStatus({ getGameStatus: {} }), '"datetimeVop"'],
     ["a fractional datetimeVop", () => parseGameStatus({ getGameStatus: { datetimeVop: 1.5 } }), '"datetimeVop"'],

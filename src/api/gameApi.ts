@@ -114,13 +114,21 @@ function textForm(value: unknown): string {
   return typeof value === "object" ? exactJsonText(value) : String(value);
 }
 
+// Every later request carries the token in its "Authorization" header, which takes ISO-8859-1 only and
+// no NUL or line break; a token outside that would be stored, and every request after fail unsent.
+const HEADER_VALUE = /^[^\0\n\r\u0100-\uffff]*$/;
+
 export function parseDeviceLoginResult(data: unknown): DeviceLoginResult {
   const record = member(data, "registerOrLoginDevice");
   if (typeof record.music !== "boolean")
     throw new AnswerShapeError('has no boolean "music" in "registerOrLoginDevice"');
+  const accessToken = optionalText(record, "accessToken");
+  if (accessToken !== null && !HEADER_VALUE.test(accessToken)) {
+    throw new AnswerShapeError('has an "accessToken" that no request header can carry');
+  }
   return {
     userId: textForm(record.userId),
-    accessToken: optionalText(record, "accessToken"),
+    accessToken,
     deviceSecret: optionalText(record, "deviceSecret"),
     music: record.music,
   };

@@ -2,8 +2,10 @@
 import { act, cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AUTH_TOKEN } from "../api/apiClient";
+import { GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
+import { httpResponse } from "../platform/fake/fakes";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
 import { crashText, opensOutside } from "./gameScreenRules";
@@ -65,6 +67,36 @@ describe("the first start", () => {
     expect(launch?.invalidUrlRegex).toBe("^nope$");
     expect(launch?.debuggingEnabled).toBe(false);
     expect(shell.app.registry.get(AUTH_TOKEN)).toBe("");
+  });
+});
+
+describe("a login answer that cannot be used", () => {
+  it.each([
+    ["a NUL", "abc\u0000def"],
+    ["a line break", "abc\r\nX-Other: 1"],
+    ["a character no header can carry", "abc\u2028"],
+  ])("an access token with %s: the unexpected-error dialog, nothing stored or launched", async (_name, token) => {
+    const shell = await startShell({
+      backend: (doc) =>
+        doc === REGISTER_OR_LOGIN_DEVICE
+          ? httpResponse(
+              200,
+              "OK",
+              JSON.stringify({
+                data: { registerOrLoginDevice: { userId: "7", accessToken: token, deviceSecret: "s-7", music: true } },
+              }),
+            )
+          : undefined,
+    });
+    await vi.waitFor(() => expect(shell.view.queryByRole("dialog")).not.toBeNull());
+    await shell.settle();
+    expect(shell.view.getByRole("dialog").textContent).toContain("An unexpected error occurred");
+    expect(shell.app.registry.isRegistered(AUTH_TOKEN)).toBe(false);
+    expect(await shell.app.accounts.loadActiveAccount()).toBeNull();
+    expect(launches(shell)).toHaveLength(0);
+    // The next request goes out as before the login, without an "Authorization" header.
+    await shell.app.apiClient.request(GET_VIDEO_ADS_GET_CONFIG);
+    expect(shell.platform.http.requests.at(-1)?.headers.map(([name]) => name)).not.toContain("Authorization");
   });
 });
 

@@ -19,7 +19,9 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * Resolves with any answer the server gave; rejects with `SocketError` when no answer could be had,
-   * and with `AnswerTooLargeError` when the body would pass `maxBodyBytes`.
+   * with `AnswerTooLargeError` when the body would pass `maxBodyBytes`, and with `RedirectRefusedError`
+   * when the answer sends the request elsewhere: a redirect is never followed, so that the request's
+   * headers and body go nowhere but to the address it names.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -43,5 +45,13 @@ export class AnswerTooLargeError extends Error {
   ) {
     super(`the answer is longer than ${limit} bytes`);
     this.name = "AnswerTooLargeError";
+  }
+}
+
+/** The answer was a redirect (3xx with a new address), which is not followed. */
+export class RedirectRefusedError extends Error {
+  constructor(readonly url: string) {
+    super("the answer is a redirect, which is not followed");
+    this.name = "RedirectRefusedError";
   }
 }

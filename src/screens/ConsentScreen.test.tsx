@@ -102,6 +102,25 @@ describe("the consent texts", () => {
     expect(hrefs(age)).toEqual([CONFIG.privacy_policy, CONFIG.privacy_policy, CONFIG.privacy_policy, CONFIG.rules]);
   });
 
+  it.each([
+    ["a <", "Heroes<Villains"],
+    ["a < before a digit", "Dungeons <3 Dragons"],
+    ["a tag", "<b>Bold</b> Quest"],
+    ["an entity", "Salt &amp; Pepper"],
+    ["quotes", `The "Best" Game's Title`],
+    ["a link token", "Quest {link2}Two{/link2}"],
+    ["a script", "<img src=x onerror=alert(1)>Game"],
+  ])("shows a title with %s as the text it is", async (_name, title) => {
+    await openConsentPage({
+      config: { ...CONFIG, title },
+      texts: { vop: "<p>Welcome to <b>{game}</b>! Read the {link}terms{/link}.</p>" },
+    });
+    const [terms] = texts() as [HTMLElement];
+    expect(terms.textContent).toBe(`Welcome to ${title}! Read the terms.`);
+    expect(terms.querySelector("b")?.textContent).toBe(title);
+    expect(hrefs(terms)).toEqual([CONFIG.terms_of_service]);
+  });
+
   it("shows a text without tokens as it is, and sanitised", async () => {
     await openConsentPage({ texts: { vop: "<p>Just <b>read</b> it.<script>alert(1)</script></p>", vop_age: "Plain" } });
     const [terms, age] = texts() as [HTMLElement, HTMLElement];

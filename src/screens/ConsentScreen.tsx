@@ -7,7 +7,7 @@ import { AppButton, ButtonTypes } from "./AppButton";
 import { DataSettingsScreen } from "./DataSettingsScreen";
 import { expandLinkTokens } from "./expandLinkTokens";
 import { GameLogo, LogoGameTypes } from "./GameLogo";
-import { type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
+import { escapeHtml, type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
 import { LoadingIndicator } from "./LoadingIndicator";
 import { loginScreen } from "./loginScreenCode";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
@@ -75,7 +75,7 @@ export function ConsentScreen() {
             <GameLogo type={LogoGameTypes.standard} width={480} />
             <HtmlText
               html={expandLinkTokens(
-                localizedText("vop").replaceAll("{game}", () => config.title),
+                localizedText("vop").replaceAll("{game}", () => escapeHtml(config.title)),
                 config,
                 config.termsOfService,
                 config.privacyPolicy,

@@ -34,6 +34,21 @@ export function sanitizeHtml(html: string): string {
   return purifier().sanitize(html, PURIFY_CONFIG);
 }
 
+const ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  // A link token in an inserted text would become a link when the tokens are expanded after it.
+  "{": "&#123;",
+};
+
+/** `text` written as HTML that shows exactly that text, for putting a plain value into an HTML text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"'{]/g, (c) => ESCAPES[c] ?? c);
+}
+
 /** Styles by tag; "body" styles the whole text. */
 export type HtmlStyles = Readonly<Partial<Record<AllowedTag | "body", JSX.CSSProperties>>>;
 

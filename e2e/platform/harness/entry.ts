@@ -3,7 +3,7 @@ import { createStore, entries, get, set } from "idb-keyval";
 import { h } from "preact";
 import { AssetNotFoundError } from "../../../src/platform/assets";
 import { FileNotFoundError } from "../../../src/platform/fileSystem";
-import { AnswerTooLargeError, SocketError } from "../../../src/platform/http";
+import { AnswerTooLargeError, RedirectRefusedError, SocketError } from "../../../src/platform/http";
 import { WebAssetLoader } from "../../../src/platform/web/assets";
 import { WebDeviceInfo } from "../../../src/platform/web/deviceInfo";
 import { WebErrorHooks } from "../../../src/platform/web/errorHooks";
@@ -17,6 +17,7 @@ import { opfsNames, opfsVariant } from "./opfsTools";
 
 const harness = {
   AnswerTooLargeError,
+  RedirectRefusedError,
   AssetNotFoundError,
   FileNotFoundError,
   SocketError,

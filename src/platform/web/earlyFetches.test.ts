@@ -68,11 +68,19 @@ describe("adoptingFetch", () => {
       { ...init(STATUS), headers: [...(init(STATUS).headers as [string, string][]), ["a", "b"]] },
     ],
     ["an option of its own", STATUS.url, { ...init(STATUS), cache: "no-store" }],
+    ["redirects treated otherwise", STATUS.url, { ...init(STATUS), redirect: "manual" }],
   ])("sends a request with %s itself and keeps the early answer", async (_, url, given) => {
     const { fetch, own, pending } = setup([{ request: STATUS, response: Promise.resolve(new Response("early")) }]);
     expect(await text(fetch(url, given))).toBe("own");
     expect(own).toEqual([url]);
     expect(pending).toHaveLength(1);
+  });
+
+  it("takes the early answer of a request that treats redirects the same way", async () => {
+    const manual: EarlyRequest = { ...STATUS, redirect: "manual" };
+    const { fetch, own } = setup([{ request: manual, response: Promise.resolve(new Response("early")) }]);
+    expect(await text(fetch(STATUS.url, { ...init(STATUS), redirect: "manual" }))).toBe("early");
+    expect(own).toEqual([]);
   });
 
   it("sends the request itself where the early one failed", async () => {

@@ -4,6 +4,8 @@ export interface EarlyRequest {
   readonly method?: string;
   readonly headers?: readonly (readonly [string, string])[];
   readonly body?: string;
+  /** How it treats a redirect; "follow" when not given, as `fetch` does. */
+  readonly redirect?: RequestRedirect;
 }
 
 /**
@@ -46,7 +48,7 @@ function remove(pending: EarlyFetch[], entry: EarlyFetch): boolean {
 }
 
 // Any other option (a signal, a cache mode, credentials) makes a request of its own.
-const KNOWN_OPTIONS = new Set(["method", "headers", "body"]);
+const KNOWN_OPTIONS = new Set(["method", "headers", "body", "redirect"]);
 
 function sameRequest(
   request: EarlyRequest,
@@ -62,6 +64,7 @@ function sameRequest(
     absolute(input instanceof URL ? input.href : String(input), base) === absolute(request.url, base) &&
     (init?.method ?? "GET").toUpperCase() === (request.method ?? "GET").toUpperCase() &&
     body === request.body &&
+    (init?.redirect ?? "follow") === (request.redirect ?? "follow") &&
     JSON.stringify(headers) === JSON.stringify(request.headers ?? [])
   );
 }

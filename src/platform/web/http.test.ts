@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { AnswerTooLargeError, type HttpRequest } from "../http";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AnswerTooLargeError, type HttpRequest, RedirectRefusedError } from "../http";
 import { FetchHttpClient } from "./http";
 
 const MiB = 1024 * 1024;
@@ -70,5 +72,52 @@ describe("FetchHttpClient answer bound", () => {
   it("keeps the bytes of a small answer in order", async () => {
     const fetchImpl = (async () => new Response(new Uint8Array([0, 255, 10, 200]))) as typeof fetch;
     expect([...(await new FetchHttpClient(fetchImpl).send(request(8 * MiB))).body]).toEqual([0, 255, 10, 200]);
+  });
+});
+
+describe("FetchHttpClient redirects", () => {
+  /** A server that answers every request with `answer`, and the requests it got. */
+  async function server(answer: (res: ServerResponse) => void) {
+    const got: { method: string; headers: Record<string, unknown>; body: string }[] = [];
+    const http = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        got.push({ method: req.method ?? "", headers: req.headers, body: Buffer.concat(chunks).toString() });
+        answer(res);
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/graphql`;
+    return { url, got, close: () => new Promise((resolve) => http.close(resolve)) };
+  }
+
+  let elsewhere: Awaited<ReturnType<typeof server>>;
+  beforeAll(async () => {
+    elsewhere = await server((res) => res.writeHead(200, { "Content-Type": "application/json" }).end("{}"));
+  });
+  afterAll(() => elsewhere.close());
+
+  const secretRequest = (url: string): HttpRequest => ({
+    url,
+    method: "POST",
+    headers: [["x-game-app", "game-token"]],
+    body: '{"deviceSecret":"s-1"}',
+  });
+
+  it.each([301, 302, 303, 307, 308])("does not follow a %i to another address", async (status) => {
+    elsewhere.got.length = 0;
+    const backend = await server((res) => res.writeHead(status, { Location: elsewhere.url }).end());
+    try {
+      const outcome = await new FetchHttpClient().send(secretRequest(backend.url)).then(
+        () => "resolved",
+        (error: unknown) => (error instanceof RedirectRefusedError ? `refused for ${error.url}` : String(error)),
+      );
+      expect(outcome).toBe(`refused for ${backend.url}`);
+      expect(backend.got).toHaveLength(1);
+      expect(elsewhere.got).toEqual([]);
+    } finally {
+      await backend.close();
+    }
   });
 });

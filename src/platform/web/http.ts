@@ -1,10 +1,22 @@
-import { AnswerTooLargeError, type HttpClient, type HttpRequest, type HttpResponse, SocketError } from "../http";
+import {
+  AnswerTooLargeError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  RedirectRefusedError,
+  SocketError,
+} from "../http";
 
 /**
- * `fetch` follows 3xx answers itself (a 301/302/303 turns a POST into a GET without body; 307/308
- * keep it) and resolves with the final answer. `redirect: "manual"` would only give an opaque
- * answer with status 0: a page cannot read a redirect's status, headers or body.
+ * How every request treats a redirect; the page's early requests (index.html) are sent the same way.
+ * Followed, a 307/308 would take the headers (the game token, the access token) and the body (the
+ * device secret) to whatever address the answer names. "manual" gives a page only an opaque answer
+ * with status 0, whose status, headers and body it cannot read, and that is refused. Chromium gives
+ * that also for a 301/302/303/307/308 without a "Location", so a page cannot read such an answer either.
  */
+export const REDIRECT_MODE: RequestRedirect = "manual";
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
@@ -16,10 +28,19 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body,
+        redirect: REDIRECT_MODE,
       });
+      // Outside a browser "manual" hands over the redirect itself; it is refused all the same.
+      if (
+        response.type === "opaqueredirect" ||
+        (REDIRECT_STATUSES.has(response.status) && response.headers.has("location"))
+      ) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new RedirectRefusedError(request.url);
+      }
       body = await readBody(response, request.maxBodyBytes ?? Number.POSITIVE_INFINITY, request.url);
     } catch (error) {
-      if (error instanceof AnswerTooLargeError) throw error;
+      if (error instanceof AnswerTooLargeError || error instanceof RedirectRefusedError) throw error;
       // fetch gives a bare TypeError for every failed connection (refused, DNS, CORS, reset).
       throw new SocketError(error instanceof Error ? error.message : String(error), request.url);
     }
