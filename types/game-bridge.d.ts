@@ -87,7 +87,7 @@ export interface AnalyticsEventCommand {
   value?: string;
 }
 
-/** Switches the shell's own texts to the language code and keeps it for the next start. */
+/** Switches the shell's own texts to the language code and keeps it for the next start; a language that is not a language tag of at most 64 characters is refused. */
 export interface SetLanguageCommand {
   event: "setLanguage";
   language?: string;

@@ -46,7 +46,7 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
     try {
       input = await this.buildInput(request);
     } catch (error) {
-      // The device information or the identity file failed: nothing was sent, so no dialog was shown either.
+      // The device information or the identity file failed: nothing was sent, so the transport showed no dialog.
       this.log(
         "ERROR",
         `The login request could not be built: ${error instanceof Error ? error.message : String(error)}`,

@@ -109,11 +109,13 @@ const LONG_DIGIT_RUN = /\d{16}/;
 /**
  * JSON.parse, except that an integer a double cannot hold exactly (the backend's user ids can be
  * that long) is a `bigint` with every digit as written; ordinary objects, as JSON.parse makes them.
- * Throws `JsonSyntaxError` where JSON.parse would throw.
+ * Throws `JsonSyntaxError` where JSON.parse would throw, and for a text nesting deeper than
+ * `limits.maxDepth` where that is given: what walks the value afterwards then stays far from the
+ * stack's limit.
  */
-export function parseExactJson(text: string): ExactJsonValue {
-  if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text) as ExactJsonValue;
-  const reader = new Reader(text, DEFAULT_MAX_DEPTH, undefined, true);
+export function parseExactJson(text: string, limits: KindedJsonLimits = {}): ExactJsonValue {
+  if (limits.maxDepth === undefined && !LONG_DIGIT_RUN.test(text)) return JSON.parse(text) as ExactJsonValue;
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, true);
   const value = reader.document();
   if (value === FAILED) throw new JsonSyntaxError(reader.reason, reader.failedAt);
   return ordinaryValue(value);

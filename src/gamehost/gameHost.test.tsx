@@ -5,7 +5,8 @@ import { AUTH_TOKEN } from "../api/apiClient";
 import { GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
-import { httpResponse } from "../platform/fake/fakes";
+import { FakeDeviceInfo, httpResponse } from "../platform/fake/fakes";
+import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
 import { crashText, opensOutside } from "./gameScreenRules";
@@ -136,6 +137,54 @@ describe("restarting the game", () => {
     await shell.launched(2);
     expect(shell.logs).toContain("ERROR: WebView7 crashed on android!Available memory was: 12 MB.");
     expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2);
+  });
+});
+
+describe("a device login that cannot start", () => {
+  /** A platform whose accounts file or device data fail once `broken` is set. */
+  const failing = () => {
+    const faults = { accounts: false, device: false };
+    const files = new MemoryFileSystem();
+    const read = files.readText.bind(files);
+    files.readText = async (path, maxBytes) => {
+      if (faults.accounts && path.endsWith("/accounts.json")) throw new Error("NotReadableError: the disk is gone");
+      return read(path, maxBytes);
+    };
+    const device = new FakeDeviceInfo();
+    const load = device.load.bind(device);
+    device.load = async () => {
+      if (faults.device) throw new Error("no device data");
+      return load();
+    };
+    return { faults, platform: { fileSystem: files, deviceInfo: device } };
+  };
+
+  it("at the start: the unexpected-error dialog, not a loading screen for ever", async () => {
+    const { faults, platform } = failing();
+    faults.accounts = true;
+    const shell = await startShell({ platform });
+    await vi.waitFor(() => expect(shell.view.queryByRole("dialog")).not.toBeNull());
+    expect(shell.view.getByRole("dialog").textContent).toContain("An unexpected error occurred");
+    expect(shell.logs).toContainEqual(
+      expect.stringMatching(/^ERROR: The device login could not start: .*disk is gone/),
+    );
+    expect(shell.operations()).not.toContain("RegisterOrLoginDevice");
+  });
+
+  it.each([
+    ["the stored account cannot be read", "accounts"],
+    ["the request cannot be built", "device"],
+  ] as const)("at a relog, when %s: the unexpected-error dialog", async (_name, fault) => {
+    const { faults, platform } = failing();
+    const shell = await startShell({ platform });
+    await shell.launched();
+    faults[fault] = true;
+    await act(async () => {
+      await shell.host.relog(shell.navigator.top.context);
+    });
+    await vi.waitFor(() => expect(shell.view.queryByRole("dialog")).not.toBeNull());
+    expect(shell.view.getByRole("dialog").textContent).toContain("An unexpected error occurred");
+    expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(1);
   });
 });
 

@@ -217,9 +217,22 @@ export class GameHost {
    * the storage folder, so such a login holds a lock of the origin until its account is stored: a
    * tab that starts beside it waits, then logs in with the account the other one stored, where it
    * would otherwise register the device again without its secret, which the backend refuses.
-   * Resolves once the login is under way, or, for a registration, done.
+   * Resolves once the login is under way, or, for a registration, done. A login that cannot even
+   * start (the stored account cannot be read) is logged and shown as an unexpected error, never
+   * left to a silent loading screen.
    */
   async loginWithStoredAccount(
+    request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
+  ): Promise<void> {
+    try {
+      await this.#loginWithStoredAccount(request);
+    } catch (error) {
+      this.deps.log("ERROR", `The device login could not start: ${String(error)}`);
+      this.deps.showUnexpectedErrorDialog();
+    }
+  }
+
+  async #loginWithStoredAccount(
     request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
   ): Promise<void> {
     const { accounts, holders } = this.deps;

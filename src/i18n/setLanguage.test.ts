@@ -39,6 +39,37 @@ describe("handleSetLanguage", () => {
     expect(stored).toEqual([language]);
   });
 
+  it.each([
+    ["a private-use tag", "x-pirate"],
+    ["a grandfathered tag", "i-klingon"],
+    ["a tag with script and region", "zh-Hant-TW"],
+    ["Android's form", "pt_BR"],
+    ["a game's own code", "pb"],
+  ])("stores %s (%j) as a language", async (_case, language) => {
+    const { stored, deps } = setup();
+    await handleSetLanguage({ language }, deps);
+    expect(stored).toEqual([language]);
+  });
+
+  it.each([
+    ["71,680 letters", "l".repeat(71680)],
+    ["a well-formed tag over 64 characters", `en${"-abcdefgh".repeat(7)}`],
+    ["an empty text", ""],
+    ["a space", "de DE"],
+    ["an empty subtag", "de--AT"],
+    ["markup", "<b>de</b>"],
+  ])("refuses %s with a warning: nothing shown, nothing stored", async (_case, language) => {
+    const { localizer, stored, lines, deps } = setup();
+    await localizer.load("de");
+    await handleSetLanguage({ language }, deps);
+    expect(localizer.current).toBe("de");
+    expect(stored).toEqual([]);
+    expect(lines).toEqual([
+      { level: "WARNING", message: expect.stringMatching(/^setLanguage refused: .* is not a language tag$/) },
+    ]);
+    expect(lines[0]?.message.length).toBeLessThan(200);
+  });
+
   it("switches the texts even when the language cannot be stored, and logs that", async () => {
     const { localizer, lines, deps } = setup(async () => {
       throw new Error("accounts.json not written");

@@ -1,3 +1,4 @@
+import { isLanguageTag } from "../core/languageTag";
 import type { Log } from "../core/log";
 import { resolveLanguage } from "./supportedLocales";
 
@@ -22,14 +23,29 @@ export async function setLanguage(language: string, deps: SetLanguageDeps): Prom
   await shown;
 }
 
-/** The "setLanguage" page command. A message without a language changes nothing. */
+/**
+ * The "setLanguage" page command. A message without a language, or with one that is no language
+ * tag, changes nothing: what is stored must be a code the next start can read back.
+ */
 export function handleSetLanguage(
   message: { readonly language?: string | null },
   deps: SetLanguageDeps,
 ): Promise<void> {
-  if (message.language == null) {
+  const { language } = message;
+  if (language == null) {
     deps.log("WARNING", "setLanguage without a language ignored");
     return Promise.resolve();
   }
-  return setLanguage(message.language, deps);
+  if (!isLanguageTag(language)) {
+    deps.log("WARNING", `setLanguage refused: ${describe(language)} is not a language tag`);
+    return Promise.resolve();
+  }
+  return setLanguage(language, deps);
+}
+
+/** Enough of a refused text to recognise it in a log line, never all of a long one. */
+function describe(text: string): string {
+  return text.length <= 40
+    ? JSON.stringify(text)
+    : `${JSON.stringify(text.slice(0, 40))}… of ${text.length} characters`;
 }

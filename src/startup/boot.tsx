@@ -43,7 +43,8 @@ export async function boot(environment: string, platform: Platform, options: Boo
     const loads = Promise.all([loadConfig(platform, environment), platform.packageInfo.load()]);
     // "UUID.json" is read while the configuration loads, before the system UI requests below (the
     // browser answers the file system only after those); a new id is written once it has loaded.
-    const identity = new DeviceIdentity(storage);
+    // Protected storage, where the id's copy is kept, is asked only when the file is damaged.
+    const identity = new DeviceIdentity(storage, undefined, { secrets: platform.secureStorage, log: logFn });
     const deviceId = identity.ensure(loads);
     deviceId.catch(() => undefined);
     const [config, packageData] = await loads;

@@ -1,4 +1,5 @@
 import { ApiClient, AUTH_TOKEN } from "../api/apiClient";
+import { LOGIN_INPUT_FAILED } from "../api/deviceLoginController";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
 import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialogs } from "../api/transportDialogs";
@@ -136,16 +137,25 @@ export function composeShell(parts: ShellParts): ComposedShell {
   });
 
   // The backend layers and state holders, looked up through the registry.
+  const buildLoginInput = deviceLoginInputBuilder({
+    deviceInfo: platform.deviceInfo,
+    deviceId: async () => identity.deviceId ?? (await identity.ensure()),
+    consent: () => consent.inMemory,
+    signInTokens,
+    groupId: () => analytics.groupId,
+    attributionId: () => analytics.attributionDeviceId(),
+  });
   registerServices(registry, {
     apiClient: api,
-    buildLoginInput: deviceLoginInputBuilder({
-      deviceInfo: platform.deviceInfo,
-      deviceId: async () => identity.deviceId ?? (await identity.ensure()),
-      consent: () => consent.inMemory,
-      signInTokens,
-      groupId: () => analytics.groupId,
-      attributionId: () => analytics.attributionDeviceId(),
-    }),
+    buildLoginInput: async (request) => {
+      try {
+        return await buildLoginInput(request);
+      } catch (error) {
+        // Nothing is sent, so the transport shows nothing: the player hears of it here.
+        dialogs.showErrorDialog(LOGIN_INPUT_FAILED, "normal");
+        throw error;
+      }
+    },
     log,
   });
   const holders = new SharedStateHolders(registry);

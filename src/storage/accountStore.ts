@@ -1,7 +1,7 @@
-import { exactJsonText, integerOf, parseExactJson } from "../core/kindedJson";
+import { exactJsonText, integerOf } from "../core/kindedJson";
 import type { Log } from "../core/log";
 import type { SecureStorage } from "../platform/secureStorage";
-import { type AppStorage, type JsonObject, StoreShapeError } from "./appStorage";
+import { type AppStorage, type JsonObject, parseStoreText, StoreShapeError } from "./appStorage";
 import { type DeviceIdentity, UUID_FILE } from "./deviceIdentity";
 
 export const ACCOUNTS_FILE = "accounts.json";
@@ -37,6 +37,9 @@ const secretEntryName = (userId: string) => `deviceSecret.${userId}`;
 
 /** "accounts.json": the stored accounts, newest first, their secrets in protected storage. */
 export class Accounts {
+  /** What was already said of the file: it is read at every start and login, and says the same each time. */
+  readonly #warned = new Set<string>();
+
   constructor(
     private readonly storage: AppStorage,
     private readonly secrets: SecureStorage,
@@ -56,8 +59,17 @@ export class Accounts {
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const loaded = await this.loadUnlocked();
       const accounts = loaded?.store.accountsData ?? [];
-      if (accounts.some((account) => account.userId === login.userId)) return;
+      if (accounts.some((account) => account.userId === login.userId)) {
+        // Installs from before the copy of the device id was kept get one now, beside the login.
+        // Not waited for: the login goes on to the game meanwhile.
+        this.storage
+          .exclusive(ACCOUNTS_FILE, () => this.identity.keepCopy())
+          .catch((error) => this.log("ERROR", copyNotKept(error)));
+        return;
+      }
       if (login.deviceSecret !== null) await this.secrets.write(secretEntryName(login.userId), login.deviceSecret);
+      // The secret is of no use without the device id it belongs to: a copy of the id sits beside it.
+      await this.identity.keepCopy().catch((error) => this.log("ERROR", copyNotKept(error)));
       const record: AccountRecord = {
         userId: login.userId,
         deviceSecret: login.deviceSecret,
@@ -77,7 +89,7 @@ export class Accounts {
       const accounts = loaded.store.accountsData.map((account, i) =>
         i === index ? { ...account, lang: language } : account,
       );
-      await this.writeUnlocked(loaded.raw.activeAccountIndex, accounts);
+      await this.writeUnlocked(loaded.fileIndex, accounts);
     });
   }
 
@@ -88,7 +100,11 @@ export class Accounts {
    */
   resetIdentity(): Promise<void> {
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
-      const { value } = await this.storage.readCheckedUnlocked(ACCOUNTS_FILE, parseAccountsFile, () => null);
+      const { value } = await this.storage.readCheckedUnlocked(
+        ACCOUNTS_FILE,
+        (raw) => this.parse(raw),
+        () => null,
+      );
       await this.storage.deleteUnlocked(ACCOUNTS_FILE);
       const users = new Set((value?.accountsData ?? []).map((account) => account.userId));
       const keptAside = await this.storage.keptAside(ACCOUNTS_FILE);
@@ -98,6 +114,7 @@ export class Accounts {
       await this.storage.exclusive(UUID_FILE, async () => {
         await this.storage.deleteUnlocked(UUID_FILE);
         for (const userId of users) await this.secrets.delete(secretEntryName(userId));
+        await this.identity.forgetCopy();
         for (const name of keptAside) await this.storage.deleteUnlocked(name);
         this.identity.clear();
         await this.identity.createNewUnlocked();
@@ -114,7 +131,7 @@ export class Accounts {
     let moved = 0;
     let parsed: unknown;
     try {
-      parsed = parseExactJson(text);
+      parsed = parseStoreText(text);
     } catch {
       parsed = undefined;
     }
@@ -151,13 +168,25 @@ export class Accounts {
     }
   }
 
-  private async loadUnlocked(): Promise<ActiveAccount | null> {
-    const { raw, value } = await this.storage.readCheckedUnlocked(ACCOUNTS_FILE, parseAccountsFile, () => null);
+  private async loadUnlocked(): Promise<(ActiveAccount & { readonly fileIndex: number | null }) | null> {
+    const { raw, value } = await this.storage.readCheckedUnlocked(
+      ACCOUNTS_FILE,
+      (raw) => this.parse(raw),
+      () => null,
+    );
     if (value === null || value.accountsData.length === 0) return null;
-    const accountsData = await this.withSecrets(raw, value.accountsData);
+    const accountsData = await this.withSecrets(value.fileIndex, value.accountsData);
     const index = value.activeAccountIndex;
-    const active = index !== null && index >= 0 && index < accountsData.length ? (accountsData[index] ?? null) : null;
-    return { raw, store: { activeAccountIndex: index, accountsData }, active };
+    const active = index !== null ? (accountsData[index] ?? null) : null;
+    return { raw, store: { activeAccountIndex: index, accountsData }, active, fileIndex: value.fileIndex };
+  }
+
+  private parse(raw: JsonObject): ParsedAccounts {
+    return parseAccountsFile(raw, (problem) => {
+      if (this.#warned.has(problem)) return;
+      this.#warned.add(problem);
+      this.log("WARNING", `"${ACCOUNTS_FILE}" ${problem}`);
+    });
   }
 
   /**
@@ -165,7 +194,7 @@ export class Accounts {
    * (written before protected storage was used) moves there, and the file is
    * written back without it.
    */
-  private async withSecrets(raw: JsonObject, accounts: readonly FileAccount[]): Promise<AccountRecord[]> {
+  private async withSecrets(fileIndex: number | null, accounts: readonly FileAccount[]): Promise<AccountRecord[]> {
     let migrated = false;
     const records: AccountRecord[] = [];
     for (const account of accounts) {
@@ -177,7 +206,7 @@ export class Accounts {
       }
       records.push({ userId: account.userId, deviceSecret: secret, lang: account.lang, music: account.music });
     }
-    if (migrated) await this.writeUnlocked(raw.activeAccountIndex, records);
+    if (migrated) await this.writeUnlocked(fileIndex, records);
     return records;
   }
 
@@ -197,7 +226,7 @@ export class Accounts {
     }
   }
 
-  private writeUnlocked(activeAccountIndex: unknown, accounts: readonly AccountRecord[]): Promise<void> {
+  private writeUnlocked(activeAccountIndex: number | null, accounts: readonly AccountRecord[]): Promise<void> {
     return this.storage.writeUnlocked(
       {
         activeAccountIndex: activeAccountIndex ?? null,
@@ -215,26 +244,93 @@ interface FileAccount {
   readonly music: boolean;
 }
 
-function parseAccountsFile(raw: JsonObject): { activeAccountIndex: number | null; accountsData: FileAccount[] } {
-  const fail = (problem: string) => new StoreShapeError(ACCOUNTS_FILE, problem);
-  const index = raw.activeAccountIndex == null ? null : integerOf(raw.activeAccountIndex);
-  if (raw.activeAccountIndex != null && index === null)
-    throw fail('has an "activeAccountIndex" that is not an integer');
-  const list = raw.accountsData ?? [];
-  if (!Array.isArray(list)) throw fail('has an "accountsData" that is not a list');
-  const accountsData = list.map((entry: unknown, i): FileAccount => {
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry))
-      throw fail(`has account ${i} that is not an object`);
-    const { userId, deviceSecret, lang, music } = entry as JsonObject;
-    if (userId === undefined || userId === null || typeof userId === "object")
-      throw fail(`has account ${i} without a user id`);
-    if (deviceSecret != null && typeof deviceSecret !== "string")
-      throw fail(`has account ${i} whose secret is not text`);
-    if (lang != null && typeof lang !== "string") throw fail(`has account ${i} whose "lang" is not text`);
-    if (music != null && typeof music !== "boolean") throw fail(`has account ${i} whose "music" is not a boolean`);
-    return { userId: String(userId), fileSecret: deviceSecret ?? null, lang: lang ?? null, music: music ?? true };
+interface ParsedAccounts {
+  /** The active account's position in `accountsData`; null for none. */
+  readonly activeAccountIndex: number | null;
+  /** The index a rewrite of the file keeps: the file's own where it was sound, else the one read. */
+  readonly fileIndex: number | null;
+  readonly accountsData: FileAccount[];
+}
+
+/**
+ * Reads what can be read. A member of the wrong type takes its default, an account without a
+ * readable user id is left out, and an index that is not an integer or points past the accounts
+ * read points at the first; each is said once in `warn`. Only a list of accounts of which none
+ * can be read is damage.
+ */
+function parseAccountsFile(raw: JsonObject, warn: (problem: string) => void): ParsedAccounts {
+  const entries = accountEntries(raw.accountsData, warn);
+  const accountsData: FileAccount[] = [];
+  /** Position in `accountsData` of each entry of the file, -1 for one left out. */
+  const positions: number[] = [];
+  entries.forEach((entry, i) => {
+    const account = readAccount(entry, i, warn);
+    positions.push(account ? accountsData.length : -1);
+    if (account) accountsData.push(account);
   });
-  return { activeAccountIndex: index === -1 ? null : index, accountsData };
+  if (entries.length > 0 && accountsData.length === 0)
+    throw new StoreShapeError(ACCOUNTS_FILE, "has no account that can be read");
+
+  const rawIndex = raw.activeAccountIndex;
+  if (rawIndex == null) return { activeAccountIndex: null, fileIndex: null, accountsData };
+  const index = integerOf(rawIndex);
+  // -1 is the file's way of saying that no account is active.
+  if (index === -1) return { activeAccountIndex: null, fileIndex: -1, accountsData };
+  const position = index !== null && index >= 0 ? (positions[index] ?? -1) : -1;
+  if (position >= 0) return { activeAccountIndex: position, fileIndex: position, accountsData };
+  if (accountsData.length === 0) return { activeAccountIndex: null, fileIndex: null, accountsData };
+  warn(
+    index === null
+      ? `has an "activeAccountIndex" that is not an integer (${describeValue(rawIndex)}); the first account is active`
+      : `has an "activeAccountIndex" of ${index}, which names no account read; the first account is active`,
+  );
+  return { activeAccountIndex: 0, fileIndex: 0, accountsData };
+}
+
+/** The file's list of accounts; a lone account in its place is read as a list of one. */
+function accountEntries(list: unknown, warn: (problem: string) => void): unknown[] {
+  if (list == null) return [];
+  if (Array.isArray(list)) return list;
+  if (typeof list === "object") {
+    warn('has an "accountsData" that is an object, not a list; it is read as one account');
+    return [list];
+  }
+  throw new StoreShapeError(ACCOUNTS_FILE, 'has an "accountsData" that is not a list');
+}
+
+function readAccount(entry: unknown, i: number, warn: (problem: string) => void): FileAccount | null {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
+    warn(`has account ${i} that is not an object; it is left out`);
+    return null;
+  }
+  const { userId, deviceSecret, lang, music } = entry as JsonObject;
+  const id = userIdText(userId);
+  if (id === null) {
+    warn(`has account ${i} without a user id; it is left out`);
+    return null;
+  }
+  const mistyped = (member: string, fallback: string) =>
+    warn(`has account ${i} whose "${member}" is of the wrong type; it reads as ${fallback}`);
+  if (deviceSecret != null && typeof deviceSecret !== "string") mistyped("deviceSecret", "none");
+  if (lang != null && typeof lang !== "string") mistyped("lang", "none");
+  if (music != null && typeof music !== "boolean") mistyped("music", "true");
+  return {
+    userId: id,
+    fileSecret: typeof deviceSecret === "string" ? deviceSecret : null,
+    lang: typeof lang === "string" ? lang : null,
+    music: typeof music === "boolean" ? music : true,
+  };
+}
+
+/** Enough of a wrong value to recognise it in a log line. */
+function describeValue(value: unknown): string {
+  const text = exactJsonText(value) ?? String(value);
+  return text.length <= 40 ? text : `${text.slice(0, 40)}…`;
+}
+
+/** Shown where the copy of the device id could not be kept; the account itself is stored all the same. */
+function copyNotKept(error: unknown): string {
+  return `The copy of the device id was not kept in protected storage (${error instanceof Error ? error.message : String(error)})`;
 }
 
 /** A clear "deviceSecret" member with its text, also one cut short at the end of a damaged file. */
@@ -242,7 +338,7 @@ const CLEAR_SECRET = /"deviceSecret"\s*:\s*"(?:[^"\\]|\\.)*"?/g;
 
 function safeParse(text: string): unknown {
   try {
-    return parseExactJson(text);
+    return parseStoreText(text);
   } catch {
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { parseExactJson } from "../core/kindedJson";
+import { type ExactJsonValue, parseExactJson } from "../core/kindedJson";
 import type { Log } from "../core/log";
 import { FileNotFoundError, type FileSystem, FileTooLargeError } from "../platform/fileSystem";
 import type { ExclusiveLocks } from "../platform/locks";
@@ -20,6 +20,34 @@ export class StoreShapeError extends Error {
 
 /** Far above any file the app writes (a few hundred bytes at most); a bigger one is damage and is not read. */
 export const MAX_STORE_FILE_BYTES = 64 * 1024;
+
+/**
+ * The app's files nest three levels at most. As for the page's messages, 64 leaves room to spare
+ * and keeps what walks a decoded file (the keep-aside filters) far from the stack's limit.
+ */
+export const MAX_STORE_DEPTH = 64;
+
+const STORE_LIMITS = { maxDepth: MAX_STORE_DEPTH };
+
+/**
+ * Decodes a store file's text as every reader of the store does: a byte-order mark before the value
+ * is skipped (editors on other systems write one), and a text nesting deeper than
+ * `MAX_STORE_DEPTH` is refused as if it were not JSON.
+ */
+export function parseStoreText(text: string): ExactJsonValue {
+  return parseExactJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, STORE_LIMITS);
+}
+
+/** A write that would leave a file its reader refuses; the file keeps what it held. */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly problem: string,
+  ) {
+    super(`"${fileName}" was not written: ${problem}`);
+    this.name = "StoreWriteError";
+  }
+}
 
 /** Suffix of a damaged file kept aside: its name + ".corrupt-" + milliseconds. */
 export const KEPT_ASIDE = ".corrupt-";
@@ -177,37 +205,49 @@ export class AppStorage {
     return (await this.readTextUnlocked(fileName)).raw;
   }
 
-  private async readTextUnlocked(fileName: string): Promise<{ raw: JsonObject; text: string | null }> {
+  /** `damaged`: the file was there but could not be read, and has been moved aside. */
+  private async readTextUnlocked(
+    fileName: string,
+  ): Promise<{ raw: JsonObject; text: string | null; damaged: boolean }> {
     let text: string;
     try {
       // One lookup, not an existence check before the read: each is a round trip to the storage.
       text = await this.fs.readText(this.path(fileName), MAX_STORE_FILE_BYTES);
     } catch (error) {
-      if (error instanceof FileNotFoundError) return { raw: {}, text: null };
+      if (error instanceof FileNotFoundError) return { raw: {}, text: null, damaged: false };
       if (error instanceof FileTooLargeError) {
         await this.quarantineUnlocked(fileName, `is too large (${error.size} bytes)`);
-        return { raw: {}, text: null };
+        return { raw: {}, text: null, damaged: true };
       }
       throw error;
     }
     let value: unknown;
     try {
-      value = parseExactJson(text);
+      value = parseStoreText(text);
     } catch (error) {
       await this.quarantineUnlocked(fileName, `is not valid JSON (${(error as Error).message})`, text);
-      return { raw: {}, text: null };
+      return { raw: {}, text: null, damaged: true };
     }
-    if (typeof value === "string") return { raw: { uuid: value }, text };
+    if (typeof value === "string") return { raw: { uuid: value }, text, damaged: false };
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
       await this.quarantineUnlocked(fileName, "holds neither an object nor a string", text);
-      return { raw: {}, text: null };
+      return { raw: {}, text: null, damaged: true };
     }
-    return { raw: value as JsonObject, text };
+    return { raw: value as JsonObject, text, damaged: false };
   }
 
-  /** An object with a "uuidKey" member is written as that member's value alone. */
+  /**
+   * An object with a "uuidKey" member is written as that member's value alone. A text that the
+   * store's reader would refuse (too large, nesting too deeply) is not written: the write fails
+   * with `StoreWriteError` and the file keeps its old content.
+   */
   async writeUnlocked(object: JsonObject, fileName: string): Promise<void> {
     const text = Object.hasOwn(object, "uuidKey") ? JSON.stringify(object.uuidKey) : JSON.stringify(object);
+    const refusal = unreadableText(text);
+    if (refusal !== null) {
+      this.log("ERROR", `Store file "${fileName}" was not written, its reader would refuse it: ${refusal}`);
+      throw new StoreWriteError(fileName, refusal);
+    }
     await this.fs.writeText(this.path(fileName), text);
   }
 
@@ -247,11 +287,7 @@ export class AppStorage {
    * Reads a file and checks its shape; a wrong shape moves the file aside and
    * reads as missing, like a file that does not decode.
    */
-  readChecked<T>(
-    fileName: string,
-    parse: (raw: JsonObject) => T,
-    missing: () => T,
-  ): Promise<{ raw: JsonObject; value: T }> {
+  readChecked<T>(fileName: string, parse: (raw: JsonObject) => T, missing: () => T): Promise<CheckedRead<T>> {
     return this.exclusive(fileName, () => this.readCheckedUnlocked(fileName, parse, missing));
   }
 
@@ -259,15 +295,35 @@ export class AppStorage {
     fileName: string,
     parse: (raw: JsonObject) => T,
     missing: () => T,
-  ): Promise<{ raw: JsonObject; value: T }> {
-    const { raw, text } = await this.readTextUnlocked(fileName);
-    if (Object.keys(raw).length === 0) return { raw, value: missing() };
+  ): Promise<CheckedRead<T>> {
+    const { raw, text, damaged } = await this.readTextUnlocked(fileName);
+    if (Object.keys(raw).length === 0) return { raw, value: missing(), damaged };
     try {
-      return { raw, value: parse(raw) };
+      return { raw, value: parse(raw), damaged: false };
     } catch (error) {
       if (!(error instanceof StoreShapeError)) throw error;
       await this.quarantineUnlocked(fileName, error.problem, text);
-      return { raw: {}, value: missing() };
+      return { raw: {}, value: missing(), damaged: true };
     }
   }
+}
+
+/** A file read and checked; `damaged`: it was there but could not be read, and has been moved aside. */
+export interface CheckedRead<T> {
+  readonly raw: JsonObject;
+  readonly value: T;
+  readonly damaged: boolean;
+}
+
+/** Why the store's reader would refuse `text`, or null when it reads it. */
+function unreadableText(text: string): string | null {
+  // Three bytes at most a UTF-16 unit: most texts need no encoding to be known small enough.
+  const bytes = text.length * 3 <= MAX_STORE_FILE_BYTES ? text.length : new TextEncoder().encode(text).length;
+  if (bytes > MAX_STORE_FILE_BYTES) return `${bytes} bytes, more than ${MAX_STORE_FILE_BYTES}`;
+  try {
+    parseStoreText(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return null;
 }

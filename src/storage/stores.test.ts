@@ -193,7 +193,7 @@ describe("accounts", () => {
   it.each([
     ["index -1", { activeAccountIndex: -1, accountsData: [{ userId: "1" }] }, "store, no active"],
     ["index null", { activeAccountIndex: null, accountsData: [{ userId: "1" }] }, "store, no active"],
-    ["index past the list", { activeAccountIndex: 3, accountsData: [{ userId: "1" }] }, "store, no active"],
+    ["index past the list", { activeAccountIndex: 3, accountsData: [{ userId: "1" }] }, "active 1"],
     ["empty list", { activeAccountIndex: 0, accountsData: [] }, "nothing"],
     ["empty object", {}, "nothing"],
     ["index 0", { activeAccountIndex: 0, accountsData: [{ userId: "1" }] }, "active 1"],
@@ -294,6 +294,13 @@ describe("consent", () => {
   });
 });
 
+/** A test's name for a file's content: a long one by its start and length. */
+const shortly = (content: string) =>
+  content.length <= 80 ? content : `${content.slice(0, 30)}… of ${content.length} characters`;
+
+/** 5,000 nested lists: 10 KB, far below the size bound, far above the depth bound. */
+const deeplyNested = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+
 describe("nothing is lost", () => {
   it("a write that fails leaves the old content", async () => {
     await accounts.addAccount(login("1"));
@@ -326,17 +333,30 @@ describe("nothing is lost", () => {
     expect((await accounts.loadActiveAccount())?.active?.lang).toBe("it");
   });
 
-  it.each([
-    ["UUID.json", "not json{", "a new id"],
-    ["UUID.json", "42", "a new id"],
-    ["UUID.json", '{"uuid":7}', "a new id"],
-    ["accounts.json", "{broken", "no account"],
-    ["accounts.json", '{"activeAccountIndex":"0","accountsData":[]}', "no account"],
-    ["accounts.json", '{"activeAccountIndex":0,"accountsData":[{"userId":"1","music":"yes"}]}', "no account"],
-    ["accounts.json", '{"activeAccountIndex":0.5,"accountsData":[{"userId":"1"}]}', "no account"],
-    ["consent.json", "[1,2]", "no consent"],
-    ["consent.json", '{"tosReleaseTime":"soon"}', "no consent"],
-  ])("a damaged %s (%s) is moved aside, logged, and read as missing: %s", async (name, content, _outcome) => {
+  it.each(
+    (
+      [
+        ["UUID.json", "not json{", "a new id"],
+        ["UUID.json", "42", "a new id"],
+        ["UUID.json", '{"uuid":7}', "a new id"],
+        ["accounts.json", "{broken", "no account"],
+        ["accounts.json", '{"activeAccountIndex":0,"accountsData":"1"}', "no account"],
+        ["accounts.json", '{"activeAccountIndex":0,"accountsData":[1,"two",null,[{"userId":"1"}]]}', "no account"],
+        ["accounts.json", '{"activeAccountIndex":0.5,"accountsData":[{"userId":null},{"lang":"de"}]}', "no account"],
+        ["UUID.json", deeplyNested, "a new id"],
+        ["accounts.json", deeplyNested, "no account"],
+        ["accounts.json", `{"accountsData":${deeplyNested}}`, "no account"],
+        [
+          "accounts.json",
+          `{"activeAccountIndex":0,"accountsData":[{"userId":"1","lang":${deeplyNested}}]}`,
+          "no account",
+        ],
+        ["consent.json", deeplyNested, "no consent"],
+        ["consent.json", "[1,2]", "no consent"],
+        ["consent.json", '{"tosReleaseTime":"soon"}', "no consent"],
+      ] as [string, string, string][]
+    ).map(([name, content, outcome]) => [name, shortly(content), outcome, content] as [string, string, string, string]),
+  )("a damaged %s (%s) is moved aside, logged, and read as missing: %s", async (name, _label, _outcome, content) => {
     fs.files.set(file(name), content);
     let outcome: unknown;
     if (name === "UUID.json") outcome = await identity.ensure();
@@ -402,14 +422,14 @@ describe("device secrets of a damaged accounts file", () => {
   it.each([
     [
       "wrong shape",
-      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"clear-7","lang":null}]}',
-      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":null,"lang":null}]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":"7","deviceSecret":"clear-7","lang":null}]]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":"7","deviceSecret":null,"lang":null}]]}',
       "clear-7",
     ],
     [
       "a numeric user id and a secret with escapes",
-      '{"activeAccountIndex":0,"accountsData":[{"userId":7,"deviceSecret":"a\\"b","music":"yes"}]}',
-      '{"activeAccountIndex":0,"accountsData":[{"userId":7,"deviceSecret":null,"music":"yes"}]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":7,"deviceSecret":"a\\"b","music":"yes"}]]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":7,"deviceSecret":null,"music":"yes"}]]}',
       'a"b',
     ],
     [
@@ -442,18 +462,18 @@ describe("device secrets of a damaged accounts file", () => {
     const withLog = new Accounts(storage, secrets, identity, (level, message) => logs.push(`${level}: ${message}`));
     fs.files.set(
       file("accounts.json"),
-      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"s"}]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":"7","deviceSecret":"s"}]]}',
     );
     expect(await withLog.loadActiveAccount()).toBeNull();
     expect(await keptCopies()).toEqual([
-      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":null}]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":"7","deviceSecret":null}]]}',
     ]);
     expect(logs).toContainEqual(expect.stringMatching(/^ERROR: The secret of user 7 could not be moved/));
   });
 
   it("does not replace a secret that protected storage holds already", async () => {
     await secrets.write("deviceSecret.7", "newer");
-    fs.files.set(file("accounts.json"), '{"accountsData":{"userId":"7","deviceSecret":"older"}}');
+    fs.files.set(file("accounts.json"), '{"accountsData":[[{"userId":"7","deviceSecret":"older"}]]}');
     await accounts.loadActiveAccount();
     expect(await secrets.read("deviceSecret.7")).toBe("newer");
     expect((await keptCopies()).join()).not.toContain("older");
@@ -462,7 +482,7 @@ describe("device secrets of a damaged accounts file", () => {
   it("resetIdentity removes the copies kept aside and the secrets moved from them", async () => {
     fs.files.set(
       file("accounts.json"),
-      '{"activeAccountIndex":"0","accountsData":[{"userId":"7","deviceSecret":"s"}]}',
+      '{"activeAccountIndex":0,"accountsData":[[{"userId":"7","deviceSecret":"s"}]]}',
     );
     await accounts.loadActiveAccount();
     fs.files.set(file("accounts.json.corrupt-1"), '{"accountsData":[{"userId":"8","deviceSecret":"t"}]}');
@@ -522,5 +542,217 @@ describe("tabs of one origin", () => {
     const [first, second] = await tabs(2);
     await Promise.all([first?.consent.acceptTerms(10), second?.consent.setUseForMarketingPurposes(false)]);
     expect(await consent.read()).toMatchObject({ tosReleaseTime: 10, useForMarketingPurposes: false });
+  });
+});
+
+describe("store files nest at most 64 levels", () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${"}".repeat(depth - 1)}`;
+
+  it("reads a file of 64 levels and keeps one of 65 aside", async () => {
+    fs.files.set(file("x.json"), nested(64));
+    expect(await storage.readJson("x.json")).not.toEqual({});
+    fs.files.set(file("x.json"), nested(65));
+    expect(await storage.readJson("x.json")).toEqual({});
+    expect(logs).toEqual([
+      expect.stringMatching(/^ERROR: Store file "x\.json" is not valid JSON \(JSON nests too deeply/),
+    ]);
+  });
+});
+
+describe("no write leaves a file that its reader refuses", () => {
+  const deepObject = (depth: number): Record<string, unknown> => (depth === 1 ? {} : { a: deepObject(depth - 1) });
+
+  it("a language too long for the file fails loudly and leaves the account as it was", async () => {
+    await accounts.addAccount(login("1"));
+    await accounts.setActiveLanguage("de");
+    const before = fs.text(file("accounts.json"));
+    await expect(accounts.setActiveLanguage("l".repeat(71680))).rejects.toThrow(
+      /"accounts\.json" was not written: 71\d{3} bytes, more than 65536/,
+    );
+    expect(fs.text(file("accounts.json"))).toBe(before);
+    expect(logs).toEqual([expect.stringMatching(/^ERROR: Store file "accounts\.json" was not written/)]);
+    expect((await accounts.loadActiveAccount())?.active).toMatchObject({ userId: "1", deviceSecret: "secret-1" });
+  });
+
+  it.each([
+    ["nests too deeply", { a: deepObject(65) }, /JSON nests too deeply/],
+    ["is too large", { a: "é".repeat(40000) }, /80\d{3} bytes, more than 65536/],
+  ])("an object that %s is not written, and the old file stays", async (_name, object, reason) => {
+    await storage.writeJson({ a: 1 }, "x.json");
+    await expect(storage.writeJson(object, "x.json")).rejects.toThrow(reason);
+    expect(fs.text(file("x.json"))).toBe('{"a":1}');
+  });
+});
+
+describe("the copy of the device id in protected storage", () => {
+  const OLD_ID = "0b5c9e4e-8f1d-4c3a-9b7e-2d6f1a8c4e90";
+  let copied: DeviceIdentity;
+  let withCopy: Accounts;
+
+  beforeEach(() => {
+    copied = new DeviceIdentity(storage, () => uuids.shift() ?? "no-more-ids", {
+      secrets,
+      log: (level, message) => logs.push(`${level}: ${message}`),
+    });
+    withCopy = new Accounts(storage, secrets, copied);
+  });
+
+  /** A first start that stores its account, as a start and its first login do. */
+  const firstStart = async () => {
+    fs.files.set(file("UUID.json"), `"${OLD_ID}"`);
+    await copied.ensure();
+    await withCopy.addAccount(login("7"));
+  };
+
+  it("is kept when an account is stored, and no sooner", async () => {
+    fs.files.set(file("UUID.json"), `"${OLD_ID}"`);
+    await copied.ensure();
+    expect(secrets.entries.has("deviceId")).toBe(false);
+    await withCopy.addAccount(login("7"));
+    expect(await secrets.read("deviceId")).toBe(OLD_ID);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["cut off", `"${OLD_ID.slice(0, 20)}`],
+    ["null", "null"],
+    ["not UTF-8", new Uint8Array([0x22, 0xff, 0xfe, 0x80, 0x22])],
+    ["not a UUID", '"not-a-uuid"'],
+    ["nesting too deeply", deeplyNested],
+    ["too large", `"${"a".repeat(70 * 1024)}"`],
+  ])("puts a damaged UUID.json (%s) back from the copy and keeps the damaged one aside", async (_name, content) => {
+    await firstStart();
+    fs.files.set(file("UUID.json"), content);
+    const next = new DeviceIdentity(storage, () => "33333333-3333-4333-8333-333333333333", { secrets });
+    expect(await next.ensure()).toBe(OLD_ID);
+    expect(fs.text(file("UUID.json"))).toBe(`"${OLD_ID}"`);
+    expect((await fs.list(FOLDER)).filter((name) => name.startsWith("UUID.json.corrupt-"))).toHaveLength(1);
+    expect((await withCopy.loadActiveAccount())?.active).toMatchObject({ userId: "7", deviceSecret: "secret-7" });
+  });
+
+  it.each([
+    ["no copy", null],
+    ["a copy that is not a UUID", "garbage"],
+  ])("makes a new id for a damaged UUID.json when there is %s, and says so", async (_name, copy) => {
+    if (copy !== null) await secrets.write("deviceId", copy);
+    fs.files.set(file("UUID.json"), "null");
+    expect(await copied.ensure()).toBe("11111111-1111-4111-8111-111111111111");
+    expect(logs).toContainEqual(expect.stringMatching(/^WARNING: "UUID\.json" was damaged and no copy/));
+  });
+
+  it("makes a new id for a missing UUID.json even with a copy: the file was never made or was reset", async () => {
+    await firstStart();
+    fs.files.delete(file("UUID.json"));
+    const next = new DeviceIdentity(storage, () => "33333333-3333-4333-8333-333333333333", { secrets });
+    expect(await next.ensure()).toBe("33333333-3333-4333-8333-333333333333");
+  });
+
+  it("is given to an account stored before copies were kept, at its next login", async () => {
+    fs.files.set(file("UUID.json"), `"${OLD_ID}"`);
+    fs.files.set(file("accounts.json"), '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null}]}');
+    await secrets.write("deviceSecret.7", "s7");
+    await copied.ensure();
+    const before = fs.text(file("accounts.json"));
+    await withCopy.addAccount(login("7"));
+    await withCopy.loadActiveAccount();
+    expect(await secrets.read("deviceId")).toBe(OLD_ID);
+    expect(fs.text(file("accounts.json"))).toBe(before);
+  });
+
+  it("goes with the identity's reset, so a damaged file after it gives a new id", async () => {
+    await firstStart();
+    await withCopy.resetIdentity();
+    expect(secrets.entries.size).toBe(0);
+    fs.files.set(file("UUID.json"), "");
+    const next = new DeviceIdentity(storage, () => "33333333-3333-4333-8333-333333333333", { secrets });
+    expect(await next.ensure()).toBe("33333333-3333-4333-8333-333333333333");
+  });
+});
+
+describe("an accounts file with a wrong field reads what it can", () => {
+  const withLog = () => new Accounts(storage, secrets, identity, (level, message) => logs.push(`${level}: ${message}`));
+  const account7 = '{"userId":"7","deviceSecret":null,"lang":"de","music":false}';
+
+  it.each([
+    [
+      "a mistyped music setting",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","lang":"de","music":"yes"}]}',
+      { music: true },
+      /"music" is of the wrong type/,
+    ],
+    [
+      "a mistyped language",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","lang":7,"music":false}]}',
+      { lang: null },
+      /"lang" is of the wrong type/,
+    ],
+    [
+      "a mistyped secret beside the protected one",
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":5,"lang":"de","music":false}]}',
+      {},
+      /"deviceSecret" is of the wrong type/,
+    ],
+    [
+      "an index written as text",
+      `{"activeAccountIndex":"0","accountsData":[${account7}]}`,
+      {},
+      /"activeAccountIndex" that is not an integer \("0"\)/,
+    ],
+    ["an index of 0.5", `{"activeAccountIndex":0.5,"accountsData":[${account7}]}`, {}, /not an integer \(0\.5\)/],
+    ["an index of true", `{"activeAccountIndex":true,"accountsData":[${account7}]}`, {}, /not an integer \(true\)/],
+    [
+      "an index past the list",
+      `{"activeAccountIndex":5,"accountsData":[${account7}]}`,
+      {},
+      /"activeAccountIndex" of 5, which names no account/,
+    ],
+    ["an index of -2", `{"activeAccountIndex":-2,"accountsData":[${account7}]}`, {}, /of -2, which names no account/],
+    [
+      "the list as one account",
+      `{"activeAccountIndex":0,"accountsData":${account7}}`,
+      {},
+      /"accountsData" that is an object/,
+    ],
+    [
+      "an unreadable account before it",
+      `{"activeAccountIndex":1,"accountsData":[{"lang":"fr"},${account7}]}`,
+      {},
+      /account 0 without a user id/,
+    ],
+    [
+      "an index at an unreadable account",
+      `{"activeAccountIndex":0,"accountsData":["junk",${account7}]}`,
+      {},
+      /account 0 that is not an object/,
+    ],
+    ["a numeric user id", '{"activeAccountIndex":0,"accountsData":[{"userId":7,"lang":"de","music":false}]}', {}, null],
+    ["a byte-order mark before it", `\uFEFF{"activeAccountIndex":0,"accountsData":[${account7}]}`, {}, null],
+  ])("%s: the account is kept, with its protected secret", async (_name, content, change, warning) => {
+    await secrets.write("deviceSecret.7", "s7");
+    fs.files.set(file("accounts.json"), content);
+    const loaded = await withLog().loadActiveAccount();
+    expect(loaded?.active).toEqual({ userId: "7", deviceSecret: "s7", lang: "de", music: false, ...change });
+    expect(await fs.list(FOLDER)).toEqual(["accounts.json"]);
+    if (warning) expect(logs).toContainEqual(expect.stringMatching(warning));
+    else expect(logs).toEqual([]);
+    expect(logs.every((line) => line.startsWith("WARNING: "))).toBe(true);
+  });
+
+  it("says each fault once, and a later write leaves the file mended", async () => {
+    await secrets.write("deviceSecret.7", "s7");
+    fs.files.set(file("accounts.json"), `{"activeAccountIndex":"0","accountsData":[{"userId":"7","music":"yes"}]}`);
+    const reader = withLog();
+    await reader.loadActiveAccount();
+    await reader.setActiveLanguage("fr");
+    expect(logs).toHaveLength(2);
+    expect(fs.text(file("accounts.json"))).toBe(
+      '{"activeAccountIndex":0,"accountsData":[{"userId":"7","deviceSecret":null,"lang":"fr","music":true}]}',
+    );
+  });
+
+  it("keeps -1 as no active account", async () => {
+    fs.files.set(file("accounts.json"), `{"activeAccountIndex":-1,"accountsData":[${account7}]}`);
+    expect((await withLog().loadActiveAccount())?.active).toBeNull();
+    expect(logs).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { MAX_LANGUAGE_TAG_LENGTH } from "../../core/languageTag";
 import { BRIDGE_FIELD_KEYS, type BridgeFieldKey, type BridgeMessage } from "./bridgeMessage";
 
 /**
@@ -37,7 +38,9 @@ export const BRIDGE_COMMAND_TABLE = {
   setLanguage: {
     reads: ["language"],
     context: true,
-    summary: "Switches the shell's own texts to the language code and keeps it for the next start.",
+    summary:
+      "Switches the shell's own texts to the language code and keeps it for the next start; " +
+      `a language that is not a language tag of at most ${MAX_LANGUAGE_TAG_LENGTH} characters is refused.`,
   },
   inAppReview: { reads: [], context: false, summary: "Asks for the in-app store review." },
   openStoreReview: { reads: [], context: false, summary: "Opens the app's page in the store." },
