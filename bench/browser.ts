@@ -13,11 +13,21 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 
 /**
  * A new context for every start: empty storage, empty HTTP cache and no service worker, so that
- * every repetition starts the way the first one did.
+ * every repetition starts the way the first one did. With `cpuThrottle` above 1, each page the
+ * context opens runs that many times slower from its first navigation on (Chromium's CPU throttling).
  */
-export async function freshContext(browser: Browser): Promise<BrowserContext> {
+export async function freshContext(browser: Browser, cpuThrottle = 1): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript({ content: KEEP_NAMES_SHIM });
+  if (cpuThrottle > 1) {
+    const newPage = context.newPage.bind(context);
+    context.newPage = async () => {
+      const page = await newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+      return page;
+    };
+  }
   return context;
 }
 
@@ -103,8 +113,9 @@ export async function withShownGame<T>(
   urls: { readonly shellUrl: string; readonly gameUrl: string },
   measure: (page: Page, game: Frame) => Promise<T>,
   prepare?: (context: BrowserContext) => Promise<void>,
+  cpuThrottle = 1,
 ): Promise<T> {
-  const context = await freshContext(browser);
+  const context = await freshContext(browser, cpuThrottle);
   try {
     await prepare?.(context);
     const page = await context.newPage();

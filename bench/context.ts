@@ -49,7 +49,12 @@ export interface BenchContext {
   readonly liveDir: string;
   /** Progress lines, on stderr so that the table stays alone on stdout. */
   readonly progress: (line: string) => void;
+  /** Chromium's CPU slowdown of every page the figure opens (1: none), as a phone's slower processor. */
+  readonly cpuThrottle?: number;
 }
+
+/** The slowdown the mobile audits simulate: a phone's processor against this machine's. */
+export const PHONE_CPU_THROTTLE = 4;
 
 /** Runs `once` for the warm-up repetitions and then for the measured ones, returning the latter. */
 export async function repeat<T>(

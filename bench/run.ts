@@ -18,12 +18,26 @@ import { type BenchContext, benchPort, benchSettings, liveDirOption } from "./co
 import { bridgeFigures } from "./figures/bridge";
 import { decodeFigure } from "./figures/decode";
 import { floodFigure } from "./figures/flood";
-import { frameCostFigure, liveFrameCostFigure } from "./figures/frameCost";
+import {
+  frameCostFigure,
+  liveFrameCostFigure,
+  throttledFrameCostFigure,
+  throttledLiveFrameCostFigure,
+} from "./figures/frameCost";
 import { gameImagesFigure } from "./figures/gameImages";
 import { memoryFigure } from "./figures/memory";
 import { relaunchFigure } from "./figures/relaunch";
 import { sizeFigure } from "./figures/size";
-import { LIVE_START_IDS, liveStartFigures, START_IDS, startFigures } from "./figures/start";
+import {
+  LIVE_START_IDS,
+  liveStartFigures,
+  START_IDS,
+  startFigures,
+  THROTTLED_LIVE_START_IDS,
+  THROTTLED_START_IDS,
+  throttledLiveStartFigures,
+  throttledStartFigures,
+} from "./figures/start";
 import { storeFigure } from "./figures/store";
 import { formatTable } from "./report";
 import type { FigureResult } from "./stats";
@@ -35,10 +49,14 @@ const GROUPS: readonly { readonly ids: readonly string[]; readonly run: Group }[
   { ids: ["bridgeRoundTrip", "bridgeThroughput"], run: bridgeFigures },
   { ids: ["bridgeCostPerFrame"], run: frameCostFigure },
   { ids: ["liveBridgeCostPerFrame"], run: liveFrameCostFigure },
+  { ids: ["bridgeCostPerFrameThrottled"], run: throttledFrameCostFigure },
+  { ids: ["liveBridgeCostPerFrameThrottled"], run: throttledLiveFrameCostFigure },
   { ids: ["decodeAndDispatch"], run: decodeFigure },
   { ids: ["floodStall"], run: floodFigure },
   { ids: START_IDS, run: startFigures },
   { ids: LIVE_START_IDS, run: liveStartFigures },
+  { ids: THROTTLED_START_IDS, run: throttledStartFigures },
+  { ids: THROTTLED_LIVE_START_IDS, run: throttledLiveStartFigures },
   { ids: ["gameImages"], run: gameImagesFigure },
   { ids: ["storeWrite"], run: storeFigure },
   { ids: ["shellSize"], run: sizeFigure },

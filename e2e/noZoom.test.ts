@@ -1,8 +1,9 @@
-// The shell is laid out for the screen and the game takes its own pinches: neither a two-finger pinch
-// nor a touchpad pinch zooms the page, over the shell's pages or over the game's frame.
+// The game takes its own pinches: neither a two-finger pinch nor a touchpad pinch zooms the shell
+// over the game's frame. The shell's own pages hold legal texts and settings, which a player with
+// low vision enlarges; a page zoomed so is back at its normal size once the game comes.
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { devBackend } from "./backend";
-import { gameFrame } from "./game";
+import { gameFrame, playGame } from "./game";
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 
@@ -44,24 +45,25 @@ interface Place {
   readonly open: (page: Page) => Promise<void>;
 }
 
-const places: readonly Place[] = [
-  {
-    name: "the consent page",
-    open: async (page) => {
-      await devBackend(page.request).settings({ datetimeVop: 1_700_000_000 });
-      await page.goto("/");
-      await expect(page.getByRole("button", { name: "Accept" })).toBeVisible();
-    },
+const ROUTE = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+const consentPage: Place = {
+  name: "the consent page",
+  open: async (page) => {
+    await devBackend(page.request).settings({ datetimeVop: 1_700_000_000 });
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Accept" })).toBeVisible();
   },
-  {
-    name: "the game's frame",
-    open: async (page) => {
-      await page.goto("/");
-      await expect(gameFrame(page)).toBeVisible({ timeout: 30_000 });
-      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, CENTRE)).toBe("IFRAME");
-    },
+};
+
+const gamesFrame: Place = {
+  name: "the game's frame",
+  open: async (page) => {
+    await page.goto("/");
+    await expect(gameFrame(page)).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, CENTRE)).toBe("IFRAME");
   },
-];
+};
 
 /** The scale once the gesture has had a few frames to act. */
 async function scaleAfter(page: Page, gesture: Gesture): Promise<number> {
@@ -87,10 +89,28 @@ for (const gesture of gestures) {
     expect(await scaleAfter(page, gesture)).toBeGreaterThan(1.5);
   });
 
-  for (const place of places) {
-    test(`${gesture.name} over ${place.name} leaves the shell unzoomed`, async ({ page }) => {
-      await place.open(page);
-      expect(await scaleAfter(page, gesture)).toBe(1);
-    });
-  }
+  test(`${gesture.name} over ${gamesFrame.name} leaves the shell unzoomed`, async ({ page }) => {
+    await gamesFrame.open(page);
+    expect(await scaleAfter(page, gesture)).toBe(1);
+  });
+
+  test(`${gesture.name} enlarges ${consentPage.name}`, async ({ page }) => {
+    await consentPage.open(page);
+    expect(await scaleAfter(page, gesture)).toBeGreaterThan(1.5);
+  });
 }
+
+test("a consent page zoomed by the player is at its normal size once the game comes, and the game's frame then refuses zoom", async ({
+  page,
+}) => {
+  const [twoFingers] = gestures;
+  await consentPage.open(page);
+  expect(await scaleAfter(page, twoFingers as Gesture)).toBeGreaterThan(1.5);
+  // The zoomed pages' buttons may lie outside what the screen shows, where Playwright's click waits.
+  await page.getByRole("button", { name: "Accept" }).dispatchEvent("click");
+  await expect(ROUTE(page, "/login")).toBeVisible();
+  await ROUTE(page, "/login").getByRole("button", { name: "Accept" }).dispatchEvent("click");
+  await playGame(page);
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+  for (const gesture of gestures) expect(await scaleAfter(page, gesture)).toBe(1);
+});

@@ -1,10 +1,12 @@
-// The bridge in both directions between the shell page and the game frame, each against the bare
-// postMessage between the same two windows on the same transports carrying the same messages: the
-// game frame posts the page runtime's objects on a message port of its own whose other end the
-// shell page reads (the runtime's posts travel on a port too), the shell page answers with the
-// frame host's object posted to the frame's window; the same texts, under a protocol tag of the
-// same length that neither end reads. The raw messages are taken out of the runtime's own listener
-// (capture phase, propagation stopped), so the baseline pays nothing of the bridge.
+// The bridge in both directions between the shell page and the game frame, each judged against raw
+// posts of equal hops: the game frame posts the page runtime's objects on a message port of its own
+// whose other end a relay worker of the shell page reads and hands to the shell's thread (as the
+// inbox worker reads what a page posts), and the shell page answers with the frame host's object
+// posted to the frame's window; the same texts, under a protocol tag of the same length that
+// neither end reads, and for throughput each text read with JSON.parse, as the bridge must read it.
+// The bare baseline (the port read on the shell's thread, nothing decoded) is kept as information.
+// The raw messages are taken out of the runtime's own listener (capture phase, propagation
+// stopped), so the baselines pay nothing of the bridge.
 import type { Frame, Page } from "@playwright/test";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
@@ -35,22 +37,29 @@ const ANALYTICS = '{"event":"analyticsEvent","eventName":"level_up","level":3}';
 
 type BenchWindow = Window & Record<string, unknown>;
 
+/** Which raw path a baseline takes: read on the shell's thread, or relayed by a worker as the inbox does. */
+export type RawPath = "bare" | "relayed";
+
 export async function bridgeFigures(context: BenchContext): Promise<FigureResult[]> {
   const { settings } = context;
   try {
     return await withShownGame(context.browser, context.stack, async (page, game) => {
       await installEcho(page, game);
+      const bareTrips: number[] = [];
       const trips = await repeat(context, ROUND_TRIP.figure, async () => {
-        const baseline = await rawRoundTrip(game, settings.roundTrips);
+        const baseline = await rawRoundTrip(game, settings.roundTrips, "relayed");
         const value = await bridgeRoundTrip(game, settings.roundTrips);
+        bareTrips.push(value / (await rawRoundTrip(game, settings.roundTrips, "bare")));
         return { value: value * 1000, baseline: baseline * 1000 } satisfies Sample;
       });
+      const bareBatches: number[] = [];
       const perMessage: number[] = [];
       const throughput = await repeat(context, THROUGHPUT.figure, async () => {
         const n = settings.throughputMessages;
-        const baseline = await rawThroughput(page, game, n, RUNTIME_BATCH);
+        const baseline = await rawThroughput(page, game, n, RUNTIME_BATCH, "relayed");
         const value = await bridgeThroughput(page, game, n);
-        perMessage.push(n / (value / 1000) / (n / ((await rawThroughput(page, game, n, 1)) / 1000)));
+        bareBatches.push((await rawThroughput(page, game, n, RUNTIME_BATCH, "bare")) / value);
+        perMessage.push((await rawThroughput(page, game, n, 1, "bare")) / value);
         return { value: n / (value / 1000), baseline: n / (baseline / 1000) } satisfies Sample;
       });
       return [
@@ -58,14 +67,15 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
           ROUND_TRIP,
           trips,
           !settings.quick,
-          `${settings.roundTrips} trips per run, "canVibrate" to "sendVibrationInfo(true);"; baseline: the same channel and eval messages posted raw`,
+          `${settings.roundTrips} trips per run, "canVibrate" to "sendVibrationInfo(true);"; baseline: the same channel and eval messages posted raw through a relay worker; ` +
+            `against the bare port read on the shell's thread (information) ${median(bareTrips).toFixed(2)}×`,
         ),
         measuredFigure(
           THROUGHPUT,
           throughput,
           !settings.quick,
-          `${settings.throughputMessages} "analyticsEvent" per run, counted as dispatched in the shell; baseline: the runtime's batches of ${RUNTIME_BATCH} posted raw; ` +
-            `against one raw post per message (information) ${median(perMessage).toFixed(2)}×`,
+          `${settings.throughputMessages} "analyticsEvent" per run, counted as dispatched in the shell; baseline: the runtime's batches of ${RUNTIME_BATCH} posted raw through a relay worker, each text read with JSON.parse; ` +
+            `against the bare batches, nothing read (information) ${median(bareBatches).toFixed(2)}×, against one bare post per message ${median(perMessage).toFixed(2)}×`,
         ),
       ];
     });
@@ -76,19 +86,21 @@ export async function bridgeFigures(context: BenchContext): Promise<FigureResult
 }
 
 /**
- * Opens the raw port between the game frame and the shell page (`__benchRawPort` on both sides),
- * and the shell page answers each raw channel message on it with a raw eval message of the frame
- * host's shape, posted to the frame's window.
+ * Opens two raw ports between the game frame and the shell page: `__benchRawPort`, read on the
+ * shell's thread, and `__benchRelayedPort`, read by a relay worker that hands each post on to the
+ * shell's thread (`__benchRelay`). The shell page answers each raw channel message of either with
+ * a raw eval message of the frame host's shape, posted to the frame's window.
  */
 export async function installEcho(page: Page, game: Frame): Promise<void> {
   await game.evaluate(() => {
     const win = window as unknown as BenchWindow;
     win.__benchRawPortArrived = new Promise<void>((resolve) => {
       const take = (event: MessageEvent) => {
-        if ((event.data as { benchRawPort?: true } | null)?.benchRawPort !== true) return;
+        if ((event.data as { benchRawPorts?: true } | null)?.benchRawPorts !== true) return;
         event.stopImmediatePropagation();
         window.removeEventListener("message", take, { capture: true });
         win.__benchRawPort = event.ports[0];
+        win.__benchRelayedPort = event.ports[1];
         resolve();
       };
       window.addEventListener("message", take, { capture: true });
@@ -96,18 +108,26 @@ export async function installEcho(page: Page, game: Frame): Promise<void> {
   });
   await page.evaluate(
     ([protocol, code, ping, gameOrigin]) => {
+      const win = window as unknown as BenchWindow;
       const frame = document.querySelector<HTMLIFrameElement>("iframe.web-view-frame")?.contentWindow;
       if (!frame) throw new Error("the game frame is not there");
-      const channel = new MessageChannel();
-      (window as unknown as BenchWindow).__benchRawPort = channel.port1;
       let id = 1_000_000;
-      channel.port1.addEventListener("message", (event) => {
-        const data = event.data as { protocol?: string; message?: string } | null;
+      const echo = (data: { protocol?: string; message?: string } | null) => {
         if (data === null || typeof data !== "object" || data.protocol !== protocol || data.message !== ping) return;
         frame.postMessage({ protocol, type: "eval", id: id++, code }, gameOrigin);
-      });
-      channel.port1.start();
-      frame.postMessage({ benchRawPort: true }, gameOrigin, [channel.port2]);
+      };
+      const bare = new MessageChannel();
+      win.__benchRawPort = bare.port1;
+      bare.port1.addEventListener("message", (event) => echo(event.data));
+      bare.port1.start();
+      // The relay does what the inbox worker does at the least: each post copied in, and out again.
+      const source = "onmessage = (e) => { e.ports[0].onmessage = (m) => postMessage(m.data); };";
+      const relay = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+      win.__benchRelay = relay;
+      relay.addEventListener("message", (event) => echo(event.data));
+      const relayed = new MessageChannel();
+      relay.postMessage(null, [relayed.port1]);
+      frame.postMessage({ benchRawPorts: true }, gameOrigin, [bare.port2, relayed.port2]);
     },
     [RAW_PROTOCOL, VIBRATION_ANSWER, CAN_VIBRATE, new URL(game.url()).origin] as const,
   );
@@ -115,10 +135,10 @@ export async function installEcho(page: Page, game: Frame): Promise<void> {
 }
 
 /** Milliseconds per raw trip: the runtime's channel message out, the frame host's eval message back. */
-export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
+export function rawRoundTrip(game: Frame, trips: number, path: RawPath): Promise<number> {
   return game.evaluate(
-    async ([n, text, protocol]) => {
-      const port = (window as unknown as BenchWindow).__benchRawPort as MessagePort;
+    async ([n, text, protocol, portName]) => {
+      const port = (window as unknown as BenchWindow)[portName] as MessagePort;
       let done = () => {};
       const listener = (event: MessageEvent) => {
         const data = event.data as { protocol?: string; code?: string } | null;
@@ -138,9 +158,11 @@ export function rawRoundTrip(game: Frame, trips: number): Promise<number> {
       window.removeEventListener("message", listener, { capture: true });
       return perTrip;
     },
-    [trips, CAN_VIBRATE, RAW_PROTOCOL] as const,
+    [trips, CAN_VIBRATE, RAW_PROTOCOL, portOf(path)] as const,
   );
 }
+
+const portOf = (path: RawPath) => (path === "bare" ? "__benchRawPort" : "__benchRelayedPort");
 
 /** Milliseconds per trip through the bridge: the page's own "sendVibrationInfo" is replaced for the run. */
 export function bridgeRoundTrip(game: Frame, trips: number): Promise<number> {
@@ -170,31 +192,41 @@ export function bridgeRoundTrip(game: Frame, trips: number): Promise<number> {
 /**
  * Milliseconds from the first raw post to the last message arriving in the shell page: `n` channel
  * messages of the runtime's shape, `perPost` of them in each post (a batch, as the runtime sends
- * what one task posts; 1 posts each message alone).
+ * what one task posts; 1 posts each message alone). Relayed, each text is read with JSON.parse on
+ * arrival; bare, only counted.
  */
-export async function rawThroughput(page: Page, game: Frame, n: number, perPost: number): Promise<number> {
+export async function rawThroughput(
+  page: Page,
+  game: Frame,
+  n: number,
+  perPost: number,
+  path: RawPath,
+): Promise<number> {
   await page.evaluate(
-    ([count, protocol]) => {
+    ([count, protocol, relayed]) => {
       const win = window as unknown as BenchWindow;
-      const port = win.__benchRawPort as MessagePort;
+      const target = (relayed ? win.__benchRelay : win.__benchRawPort) as EventTarget;
+      type Post = { protocol?: string; type?: string; message?: string; messages?: { message: string }[] };
       win.__benchArrived = new Promise<number>((resolve) => {
         let seen = 0;
-        const listener = (event: MessageEvent) => {
-          const data = event.data as { protocol?: string; type?: string; messages?: unknown[] } | null;
+        const listener = (event: Event) => {
+          const data = (event as MessageEvent).data as Post | null;
           if (data === null || typeof data !== "object" || data.protocol !== protocol) return;
-          seen += data.type === "batch" ? (data.messages?.length ?? 0) : 1;
+          const messages = data.type === "batch" ? (data.messages ?? []) : [data as { message: string }];
+          if (relayed) for (const message of messages) JSON.parse(message.message);
+          seen += messages.length;
           if (seen < count) return;
-          port.removeEventListener("message", listener);
+          target.removeEventListener("message", listener);
           resolve(performance.timeOrigin + performance.now());
         };
-        port.addEventListener("message", listener);
+        target.addEventListener("message", listener);
       });
     },
-    [n, RAW_PROTOCOL] as const,
+    [n, RAW_PROTOCOL, path === "relayed"] as const,
   );
   const start = await game.evaluate(
-    ([count, batch, text, protocol]) => {
-      const port = (window as unknown as BenchWindow).__benchRawPort as MessagePort;
+    ([count, batch, text, protocol, portName]) => {
+      const port = (window as unknown as BenchWindow)[portName] as MessagePort;
       const message = (): Record<string, string> => ({ type: "channel", channel: "handleJs", message: text });
       const t0 = performance.timeOrigin + performance.now();
       for (let sent = 0; sent < count; sent += batch) {
@@ -208,7 +240,7 @@ export async function rawThroughput(page: Page, game: Frame, n: number, perPost:
       }
       return t0;
     },
-    [n, perPost, ANALYTICS, RAW_PROTOCOL] as const,
+    [n, perPost, ANALYTICS, RAW_PROTOCOL, portOf(path)] as const,
   );
   const end = await page.evaluate(() => (window as unknown as BenchWindow).__benchArrived as Promise<number>);
   return end - start;

@@ -6,9 +6,10 @@
 // shell's extra busy time per frame of ten commands, as a share of a 60 Hz frame.
 import type { BrowserContext, CDPSession, Frame } from "@playwright/test";
 import { gameOnOtherSite, withShownGame } from "../browser";
-import { type BenchContext, repeat } from "../context";
+import { type BenchContext, PHONE_CPU_THROTTLE, repeat } from "../context";
 import { type LiveBuild, serveLiveBuild } from "../liveBuild";
 import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured } from "../stats";
+import { throttled } from "./start";
 
 export const FRAME_COST: FigureSpec = {
   id: "bridgeCostPerFrame",
@@ -28,19 +29,39 @@ export const LIVE_FRAME_COST: FigureSpec = {
   figure: "Bridge cost per frame (live build)",
 };
 
-export async function frameCostFigure(context: BenchContext): Promise<FigureResult> {
-  const { gameUrl, prepare } = gameOnOtherSite(context.stack);
-  return measureFrameCost(context, FRAME_COST, { shellUrl: context.stack.shellUrl, gameUrl }, prepare);
+export const THROTTLED_FRAME_COST: FigureSpec = throttled(FRAME_COST);
+export const THROTTLED_LIVE_FRAME_COST: FigureSpec = throttled(LIVE_FRAME_COST);
+
+export function frameCostFigure(context: BenchContext): Promise<FigureResult> {
+  return localFrameCost(context, FRAME_COST);
+}
+
+/** The shell page slowed down as on a phone; the frame it is judged against stays a 60 Hz frame. */
+export function throttledFrameCostFigure(context: BenchContext): Promise<FigureResult> {
+  return localFrameCost({ ...context, cpuThrottle: PHONE_CPU_THROTTLE }, THROTTLED_FRAME_COST);
 }
 
 /** The production build has no inspector recording every channel message: what a player's phone pays. */
-export async function liveFrameCostFigure(context: BenchContext): Promise<FigureResult> {
+export function liveFrameCostFigure(context: BenchContext): Promise<FigureResult> {
+  return liveFrameCost(context, LIVE_FRAME_COST);
+}
+
+export function throttledLiveFrameCostFigure(context: BenchContext): Promise<FigureResult> {
+  return liveFrameCost({ ...context, cpuThrottle: PHONE_CPU_THROTTLE }, THROTTLED_LIVE_FRAME_COST);
+}
+
+function localFrameCost(context: BenchContext, spec: FigureSpec): Promise<FigureResult> {
+  const { gameUrl, prepare } = gameOnOtherSite(context.stack);
+  return measureFrameCost(context, spec, { shellUrl: context.stack.shellUrl, gameUrl }, prepare);
+}
+
+async function liveFrameCost(context: BenchContext, spec: FigureSpec): Promise<FigureResult> {
   let build: LiveBuild | undefined;
   try {
     build = await serveLiveBuild(context.liveDir, { gameOnOtherSite: true });
-    return await measureFrameCost(context, LIVE_FRAME_COST, build);
+    return await measureFrameCost(context, spec, build);
   } catch (error) {
-    return notMeasured(LIVE_FRAME_COST, "failed", `could not run: ${String(error)}`);
+    return notMeasured(spec, "failed", `could not run: ${String(error)}`);
   } finally {
     await build?.close();
   }
@@ -76,6 +97,7 @@ async function measureFrameCost(
         });
       },
       prepare,
+      context.cpuThrottle,
     );
     return measuredFigure(
       spec,

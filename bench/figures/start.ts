@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { consoleMark, freshContext, type StartMarks, startShell } from "../browser";
 import { PAGES_BASE } from "../build";
-import { type BenchContext, repeat } from "../context";
+import { type BenchContext, PHONE_CPU_THROTTLE, repeat } from "../context";
 import { type LiveBuild, serveLiveBuild } from "../liveBuild";
 import { type FigureResult, type FigureSpec, measuredFigure, notMeasured, type Sample } from "../stats";
 
@@ -43,10 +43,19 @@ function live(spec: FigureSpec): FigureSpec {
   return { ...spec, id: `live${spec.id[0]?.toUpperCase()}${spec.id.slice(1)}`, figure: `${spec.figure} (live build)` };
 }
 
+/** The same figures with the pages slowed down as on a phone, told apart by their ids. */
+export function throttled(spec: FigureSpec): FigureSpec {
+  return { ...spec, id: `${spec.id}Throttled`, figure: `${spec.figure}, ${PHONE_CPU_THROTTLE}× CPU` };
+}
+
 const LOCAL_SPECS = [FIRST_SCREEN, GAME_LAUNCHED, GAME_SHOWN, START_TO_SHOWN] as const;
 export const LIVE_SPECS = [FIRST_SCREEN, GAME_LAUNCHED, START_TO_SHOWN].map(live);
+const THROTTLED_SPECS = LOCAL_SPECS.map(throttled);
+const THROTTLED_LIVE_SPECS = LIVE_SPECS.map(throttled);
 export const START_IDS = LOCAL_SPECS.map((spec) => spec.id);
 export const LIVE_START_IDS = LIVE_SPECS.map((spec) => spec.id);
+export const THROTTLED_START_IDS = THROTTLED_SPECS.map((spec) => spec.id);
+export const THROTTLED_LIVE_START_IDS = THROTTLED_LIVE_SPECS.map((spec) => spec.id);
 
 interface StartTarget {
   readonly shellUrl: string;
@@ -75,23 +84,42 @@ interface StartRun {
   readonly directLoadingDone: number;
 }
 
-export async function startFigures(context: BenchContext): Promise<FigureResult[]> {
+export function startFigures(context: BenchContext): Promise<FigureResult[]> {
+  return localStarts(context, "Start", LOCAL_SPECS);
+}
+
+/** Every page of the start and of its baselines slowed down alike, as on a phone. */
+export function throttledStartFigures(context: BenchContext): Promise<FigureResult[]> {
+  const slowed = { ...context, cpuThrottle: PHONE_CPU_THROTTLE };
+  return localStarts(slowed, `Start, ${PHONE_CPU_THROTTLE}× CPU`, THROTTLED_SPECS);
+}
+
+export function liveStartFigures(context: BenchContext): Promise<FigureResult[]> {
+  return liveStarts(context, "Start (live build)", LIVE_SPECS);
+}
+
+export function throttledLiveStartFigures(context: BenchContext): Promise<FigureResult[]> {
+  const slowed = { ...context, cpuThrottle: PHONE_CPU_THROTTLE };
+  return liveStarts(slowed, `Start (live build), ${PHONE_CPU_THROTTLE}× CPU`, THROTTLED_LIVE_SPECS);
+}
+
+function localStarts(context: BenchContext, name: string, specs: readonly FigureSpec[]): Promise<FigureResult[]> {
   const { stack } = context;
   return measureStarts(
     context,
-    "Start",
+    name,
     { ...stack, graphqlUrl: `${stack.backendUrl}/graphql`, pagesUrl: stack.shellUrl },
-    false,
+    specs,
   );
 }
 
-export async function liveStartFigures(context: BenchContext): Promise<FigureResult[]> {
+async function liveStarts(context: BenchContext, name: string, specs: readonly FigureSpec[]): Promise<FigureResult[]> {
   let build: LiveBuild | undefined;
   try {
     build = await serveLiveBuild(context.liveDir);
     return await measureStarts(
       context,
-      "Start (live build)",
+      name,
       {
         shellUrl: build.shellUrl,
         backendUrl: build.backendUrl,
@@ -99,22 +127,23 @@ export async function liveStartFigures(context: BenchContext): Promise<FigureRes
         gameUrl: build.gameUrl,
         pagesUrl: context.stack.shellUrl,
       },
-      true,
+      specs,
     );
   } catch (error) {
-    return LIVE_SPECS.map((spec) => notMeasured(spec, "failed", `could not run: ${String(error)}`));
+    return specs.map((spec) => notMeasured(spec, "failed", `could not run: ${String(error)}`));
   } finally {
     await build?.close();
   }
 }
 
+/** `specs` are the first screen, the launch, for the local build the launch to the game shown, and the game shown. */
 async function measureStarts(
   context: BenchContext,
   name: string,
   target: StartTarget,
-  liveBuild: boolean,
+  specs: readonly FigureSpec[],
 ): Promise<FigureResult[]> {
-  const specs = liveBuild ? LIVE_SPECS : LOCAL_SPECS;
+  const liveBuild = specs.length === 3;
   let runs: StartRun[];
   try {
     runs = await repeat(context, name, () => startRun(context, target));
@@ -145,7 +174,7 @@ async function measureStarts(
   if (!liveBuild) {
     results.push(
       measuredFigure(
-        GAME_SHOWN,
+        rest[0] as FigureSpec,
         samples((r) => ({
           value: (r.marks.shown as number) - (r.marks.launch as number),
           baseline: r.directLoadingDone,
@@ -169,7 +198,7 @@ async function measureStarts(
 async function startRun(context: BenchContext, target: StartTarget): Promise<StartRun> {
   const { browser } = context;
   await backendDev(target.backendUrl, "DELETE", "requests");
-  const shellContext = await freshContext(browser);
+  const shellContext = await freshContext(browser, context.cpuThrottle);
   let marks: StartMarks;
   let roundTrips: number;
   let operations: string[];
@@ -198,7 +227,7 @@ async function startRun(context: BenchContext, target: StartTarget): Promise<Sta
 }
 
 async function inFreshPage<T>(context: BenchContext, work: (page: Page) => Promise<T>): Promise<T> {
-  const browserContext = await freshContext(context.browser);
+  const browserContext = await freshContext(context.browser, context.cpuThrottle);
   try {
     return await work(await browserContext.newPage());
   } finally {

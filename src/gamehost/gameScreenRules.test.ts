@@ -21,6 +21,7 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
   let page: WebViewEventHandlers | null = null;
   let backHandler: (() => boolean) | null = null;
   const watchers = new Set<{ didPopNext(): void }>();
+  const zoomHeld: Route[] = [];
   let outcome: LinkAccountOutcome = { linkStatus: "linked", conflictedUserId: null };
   const linkAccount = new LinkAccountController({
     call: async () => apiSuccess(outcome),
@@ -67,6 +68,12 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
     routeWatch: {
       subscribe: (aware) => void watchers.add(aware),
       unsubscribe: (aware) => void watchers.delete(aware),
+    },
+    zoom: {
+      hold: (route) => {
+        zoomHeld.push(route);
+        return () => zoomHeld.splice(zoomHeld.indexOf(route), 1);
+      },
     },
     urlLauncher: {
       canLaunch: async () => true,
@@ -120,6 +127,7 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
       for (const aware of watchers) aware.didPopNext();
     },
     splashHidden: () => splashHidden,
+    zoomHeld,
   };
 }
 
@@ -232,5 +240,12 @@ describe("the game screen's rules", () => {
     expect(screen.calls).toEqual([]);
     expect(screen.splashHidden()).toBe(0);
     expect(screen.steps.slice(-2)).toEqual(["keepAwake off", "switchMusicOff"]);
+  });
+
+  it("refuse the player's zoom on the screen's route while attached", () => {
+    const screen = setUp();
+    expect(screen.zoomHeld).toEqual([screen.context.route]);
+    screen.detach();
+    expect(screen.zoomHeld).toEqual([]);
   });
 });

@@ -56,6 +56,8 @@ export interface GameScreenRulesDeps<R> {
   readonly lifecycle: AppLifecycle;
   readonly keepAwake: KeepAwake;
   readonly routeWatch: RouteWatch<R>;
+  /** Refuses the player's zoom while the game screen is on top. */
+  readonly zoom: { hold(route: R): () => void };
   readonly urlLauncher: UrlLauncher;
   readonly webView: Pick<WebViewConnection, "current">;
   readonly log: Log;
@@ -86,9 +88,10 @@ export class GameScreenRules<R> {
   }
 
   #watchScreen(context: GameScreenContext<R>): () => void {
-    const { host, keepAwake, lifecycle, routeWatch } = this.deps;
+    const { host, keepAwake, lifecycle, routeWatch, zoom } = this.deps;
     const services = host.services;
     void keepAwake.enable();
+    const releaseZoom = zoom.hold(context.route);
     const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === "paused") {
         host.send(GameCallbacks.appWentToBackground());
@@ -109,6 +112,7 @@ export class GameScreenRules<R> {
       return true;
     });
     return () => {
+      releaseZoom();
       void keepAwake.disable();
       stopLifecycle();
       routeWatch.unsubscribe(aware);

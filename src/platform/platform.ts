@@ -20,7 +20,7 @@ import type { LocalNotifications, PushService } from "./push";
 import type { StoreReview } from "./review";
 import type { SecureStorage } from "./secureStorage";
 import type { ShareSheet } from "./share";
-import type { KeepAwake, KeyboardVisibility, SystemBack, SystemUi } from "./systemUi";
+import type { KeepAwake, KeyboardVisibility, PageZoom, SystemBack, SystemUi } from "./systemUi";
 import type { Toolkit } from "./toolkit";
 import type { UrlLauncher } from "./urlLauncher";
 
@@ -38,6 +38,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly systemBack: SystemBack;
   readonly keyboard: KeyboardVisibility;
+  readonly pageZoom: PageZoom;
   readonly keepAwake: KeepAwake;
   readonly lifecycle: AppLifecycle;
   readonly channels: Channels;

@@ -20,6 +20,12 @@ export interface KeyboardVisibility {
   subscribe(listener: (visible: boolean) => void): () => void;
 }
 
+/** The player's pinch zoom of the shell's own pages, which hold legal texts and settings. */
+export interface PageZoom {
+  /** False brings a zoomed page back to its normal size and refuses zoom until it is allowed again. */
+  setAllowed(allowed: boolean): void;
+}
+
 export interface KeepAwake {
   enable(): Promise<void>;
   disable(): Promise<void>;

@@ -8,6 +8,7 @@ import type { Log } from "../core/log";
 import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
 import { GameHost, type WebViewConnection } from "../gamehost/gameHost";
 import { DEFAULT_GOOGLE_ACCOUNTS_HOST, GameScreenRules } from "../gamehost/gameScreenRules";
+import { GameScreenZoom } from "../gamehost/gameScreenZoom";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
 import { WebViewChannel } from "../gamehost/webViewChannel";
 import { createAppLocalizer } from "../i18n/appLocalizer";
@@ -204,6 +205,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     lifecycle: platform.lifecycle,
     keepAwake: platform.keepAwake,
     routeWatch: routeObserver,
+    zoom: new GameScreenZoom(navigator, platform.pageZoom),
     urlLauncher: platform.urlLauncher,
     webView,
     log,

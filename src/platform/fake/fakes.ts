@@ -26,7 +26,7 @@ import type {
 } from "../push";
 import type { SecureStorage } from "../secureStorage";
 import type { SharedFile, ShareOrigin, ShareSheet } from "../share";
-import type { KeyboardVisibility, Orientation, SystemBack, SystemOverlay, SystemUi } from "../systemUi";
+import type { KeyboardVisibility, Orientation, PageZoom, SystemBack, SystemOverlay, SystemUi } from "../systemUi";
 import type { Toolkit } from "../toolkit";
 import { MemoryFileSystem } from "./memoryFileSystem";
 import { MemoryLocks } from "./memoryLocks";
@@ -137,6 +137,16 @@ export class FakeSystemUi implements SystemUi {
   }
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
     this.calls.push(`orientations:[${orientations.join(",")}]`);
+  }
+}
+
+export class FakePageZoom implements PageZoom {
+  /** Each change, in order; a repeated value is not a change. */
+  readonly changes: boolean[] = [];
+  allowed = true;
+  setAllowed(allowed: boolean): void {
+    if (allowed !== this.allowed) this.changes.push(allowed);
+    this.allowed = allowed;
   }
 }
 
@@ -511,6 +521,7 @@ export interface FakePlatform extends Platform {
   readonly systemUi: FakeSystemUi;
   readonly systemBack: FakeSystemBack;
   readonly keyboard: FakeKeyboard;
+  readonly pageZoom: FakePageZoom;
   readonly cloudCore: FakeCloudCore;
   readonly crashReports: FakeCrashReports;
   readonly errorHooks: FakeErrorHooks;
@@ -532,6 +543,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     systemUi: new FakeSystemUi(),
     systemBack: new FakeSystemBack(),
     keyboard: new FakeKeyboard(),
+    pageZoom: new FakePageZoom(),
     cloudCore: new FakeCloudCore(),
     crashReports: new FakeCrashReports(),
     errorHooks: new FakeErrorHooks(),

@@ -22,6 +22,7 @@ import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
 import { WebPackageInfo } from "./packageInfo";
+import { WebPageZoom } from "./pageZoom";
 import { WebPermissions } from "./permissions";
 import { WebSecureStorage } from "./secureStorage";
 import { opfsFileReader, WebShareSheet } from "./share";
@@ -141,6 +142,7 @@ export function webPlatform(
     http,
     systemUi: new WebSystemUi(document, platformLog),
     keyboard: new WebKeyboardVisibility(),
+    pageZoom: new WebPageZoom(document),
     keepAwake: new WebKeepAwake(navigator, document, platformLog),
     lifecycle: new WebAppLifecycle(),
     channels: new WebChannels(
