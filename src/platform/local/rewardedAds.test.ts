@@ -44,6 +44,7 @@ function setUp(localAds?: unknown) {
   };
   const watch = (ad: RewardedAd) =>
     ad.setFullScreenCallbacks({
+      onAdShowed: () => told.push("on screen"),
       onAdDismissed: () => told.push("dismissed"),
       onAdFailedToShow: (_ad, error) => told.push(`failedToShow ${error}`),
     });
@@ -178,17 +179,21 @@ describe("LocalRewardedAds showing", () => {
     expect(Number(screen?.style.zIndex)).toBe(STAND_IN_OVERLAY_Z_INDEX);
     expect(screen?.textContent).toContain("Test ad");
     expect(status()).toBe("Reward in 3 s");
+    // On screen is told once the request has returned.
+    expect(told).toEqual(["show accepted"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(["show accepted", "on screen"]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(status()).toBe("Reward in 2 s");
     await vi.advanceTimersByTimeAsync(1999);
-    expect(told).toEqual(["show accepted"]);
+    expect(told).toEqual(["show accepted", "on screen"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(told).toEqual(["show accepted", `reward ${LOCAL_REWARD.amount} coins`]);
+    expect(told).toEqual(["show accepted", "on screen", `reward ${LOCAL_REWARD.amount} coins`]);
     expect(status()).toBe("Reward earned: 50 coins");
     closeButton()?.click();
     expect(overlay()).toBeNull();
-    expect(told).toEqual(["show accepted", "reward 50 coins", "dismissed"]);
-    expect(names().slice(-3)).toEqual(["show", "reward", "dismissed"]);
+    expect(told).toEqual(["show accepted", "on screen", "reward 50 coins", "dismissed"]);
+    expect(names().slice(-4)).toEqual(["show", "showed", "reward", "dismissed"]);
   });
 
   it("gives no reward when the player closes the ad before the countdown ends", async () => {
@@ -197,7 +202,7 @@ describe("LocalRewardedAds showing", () => {
     await vi.advanceTimersByTimeAsync(4000);
     closeButton()?.click();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(told).toEqual(["show accepted", "dismissed"]);
+    expect(told).toEqual(["show accepted", "on screen", "dismissed"]);
     expect(events.at(-1)).toMatchObject({ name: "dismissed", detail: { earned: false } });
   });
 
@@ -206,7 +211,7 @@ describe("LocalRewardedAds showing", () => {
     await show(ad);
     expect(told).toEqual(["show accepted"]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(told).toEqual(["show accepted", "reward 50 coins"]);
+    expect(told).toEqual(["show accepted", "on screen", "reward 50 coins"]);
   });
 
   it("with show failures on, accepts the request and then reports that the ad failed to show", async () => {
@@ -214,6 +219,7 @@ describe("LocalRewardedAds showing", () => {
     await show(ad);
     expect(overlay()).toBeNull();
     await vi.runAllTimersAsync();
+    // Never on screen.
     expect(told).toEqual(["show accepted", `failedToShow ${SHOW_FAILED_ERROR}`]);
   });
 
@@ -321,6 +327,18 @@ describe("LocalRewardedAds behind AdsManager", () => {
     expect(logLines).toEqual(["WARNING: playRewarded while a rewarded ad is on screen: ignored"]);
     expect(reports).toEqual([]);
     expect(overlay()).toBeNull();
+  });
+
+  it("with show failures on, the page hears that no ad is available, then of the next ad", async () => {
+    const { manager, page, reports } = managed({ showFailure: true, loadDelayMs: 100 });
+    await manager.startAds();
+    await vi.advanceTimersByTimeAsync(100);
+    page.length = 0;
+    await manager.showRewardedAd();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlay()).toBeNull();
+    expect(page).toEqual(["failedToLoadVideoAds()", "loadedRewardedAds()"]);
+    expect(reports).toEqual([`Rewarded Ad failed to show fullscreen content -  ${SHOW_FAILED_ERROR}`]);
   });
 
   it("with load failures on, the page hears that no ad is available", async () => {

@@ -1,6 +1,6 @@
 // Stand-in for the rewarded-video ad service in local builds. Loads succeed or fail as its settings say;
 // a shown ad is a full-screen countdown that grants the reward at its end and can be closed at any time.
-import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
 import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
@@ -136,8 +136,6 @@ interface AdHost {
   rewardSeconds(): number;
 }
 
-type FullScreenCallbacks = Parameters<RewardedAd["setFullScreenCallbacks"]>[0];
-
 /** One loaded ad; it can be shown once. */
 export class LocalRewardedAd implements RewardedAd {
   #callbacks: FullScreenCallbacks | null = null;
@@ -175,6 +173,12 @@ export class LocalRewardedAd implements RewardedAd {
     }
     const screen = new AdScreen(this.host.document, this.adUnitId, () => this.#close());
     this.#screen = screen;
+    // Told after the request has returned, like any other full-screen event.
+    setTimeout(() => {
+      if (this.#screen !== screen) return;
+      this.host.record("showed", { ad: this.id });
+      this.#callbacks?.onAdShowed(this);
+    }, 0);
     let remaining = Math.ceil(this.host.rewardSeconds());
     const step = () => {
       if (remaining === 0) {

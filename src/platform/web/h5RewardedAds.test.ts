@@ -40,6 +40,7 @@ function setUp(options: { testMode?: boolean } = {}) {
   };
   const show = async (ad: RewardedAd) => {
     ad.setFullScreenCallbacks({
+      onAdShowed: () => events.push("on screen"),
       onAdDismissed: () => events.push("dismissed"),
       onAdFailedToShow: (_, error: AdError) => events.push(`failedToShow ${error.code} ${error.message}`),
     });
@@ -173,36 +174,59 @@ describe("H5RewardedAds: showing", () => {
     return { ...setup, offer, placement, ad };
   }
 
-  it("show calls showAdFn; adViewed is the reward, then the dismissal", async () => {
+  it("show calls showAdFn; beforeAd puts the ad on screen, adViewed is the reward, then the dismissal", async () => {
     const { ad, offer, placement, events, show, api } = await loadedAd();
     await show(ad);
     expect(offer.shows()).toBe(1);
     expect(events).toEqual([]);
     placement.beforeAd?.();
+    expect(events).toEqual(["on screen"]);
     placement.adViewed?.();
     placement.afterAd?.();
     api.done("viewed", placement);
-    expect(events).toEqual([`earned ${H5_REWARD.type} ${H5_REWARD.amount}`, "dismissed"]);
+    expect(events).toEqual(["on screen", `earned ${H5_REWARD.type} ${H5_REWARD.amount}`, "dismissed"]);
   });
 
   it("adDismissed is a dismissal without reward", async () => {
     const { ad, placement, events, show, api } = await loadedAd();
     await show(ad);
+    placement.beforeAd?.();
     placement.adDismissed?.();
     api.done("dismissed", placement);
-    expect(events).toEqual(["dismissed"]);
-  });
-
-  it.each(["error", "other", "timeout"])("a breakStatus of %s after the show is a show failure", async (status) => {
-    const { ad, placement, events, show, api } = await loadedAd();
-    await show(ad);
-    api.done(status, placement);
-    expect(events).toEqual([`failedToShow ${status === "timeout" ? 2 : 0} ${status}`]);
+    expect(events).toEqual(["on screen", "dismissed"]);
   });
 
   it.each([
-    ["viewed", ["earned reward 1", "dismissed"]],
-    ["dismissed", ["dismissed"]],
+    ["notReady", 0],
+    ["timeout", 2],
+    ["error", 0],
+    ["noAdPreloaded", 3],
+    ["frequencyCapped", 3],
+    ["ignored", 3],
+    ["other", 0],
+    ["invalid", 1],
+  ])(
+    "a placement that ends with %s after the show, without beforeAd: failed to show, never on screen",
+    async (status, code) => {
+      const { ad, placement, events, show, api } = await loadedAd();
+      await show(ad);
+      api.done(status, placement);
+      expect(events).toEqual([`failedToShow ${code} ${status}`]);
+    },
+  );
+
+  it("beforeAd before the show was asked for does not put the ad on screen", async () => {
+    const { ad, placement, events, show, api } = await loadedAd();
+    placement.beforeAd?.();
+    await show(ad);
+    expect(events).toEqual([]);
+    api.done("other", placement);
+    expect(events).toEqual(["failedToShow 0 other"]);
+  });
+
+  it.each([
+    ["viewed", ["on screen", "earned reward 1", "dismissed"]],
+    ["dismissed", ["on screen", "dismissed"]],
   ])("a final %s without its own callback still ends the ad the same way", async (status, expected) => {
     const { ad, placement, events, show, api } = await loadedAd();
     await show(ad);
@@ -237,7 +261,7 @@ describe("H5RewardedAds: showing", () => {
     await flush();
     expect(api.placements).toHaveLength(2);
     api.offer();
-    expect(events).toEqual(["earned reward 1", "dismissed", "loaded"]);
+    expect(events).toEqual(["on screen", "earned reward 1", "dismissed", "loaded"]);
   });
 
   it("a shown ad that closes without adBreakDone holds the next load only briefly", async () => {

@@ -1,6 +1,6 @@
 // Rewarded ads over the ad network's H5 games ad placement API: the network's script reads the
 // calls queued on `window.adsbygoogle`, `adConfig` objects and `adBreak` placements alike.
-import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
 import { VendorScript, VendorScriptError } from "./vendorScript";
 
 /** What the placement API hands to `adBreakDone`. */
@@ -143,7 +143,8 @@ export class H5RewardedAds implements AdService {
     this.#adBreak({
       type: "reward",
       name,
-      beforeAd: () => {},
+      // Called right before the ad comes on screen.
+      beforeAd: () => ad.beforeAd(),
       afterAd: () => {},
       beforeReward: (showAdFn) => {
         if (answered) return;
@@ -221,18 +222,15 @@ type AdState = "loading" | "loaded" | "showing" | "closed" | "expired" | "dispos
 class H5RewardedAd implements RewardedAd {
   #state: AdState = "loading";
   #showAdFn: (() => void) | null = null;
-  #callbacks: { onAdDismissed(ad: RewardedAd): void; onAdFailedToShow(ad: RewardedAd, error: AdError): void } | null =
-    null;
+  #callbacks: FullScreenCallbacks | null = null;
+  #toldOnScreen = false;
   #onEarned: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
   #expiredWith = "other";
   #finish: () => void = () => {};
 
   constructor(private readonly setOnScreen: (done: Promise<void>) => void) {}
 
-  setFullScreenCallbacks(callbacks: {
-    onAdDismissed(ad: RewardedAd): void;
-    onAdFailedToShow(ad: RewardedAd, error: AdError): void;
-  }): void {
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.#callbacks = callbacks;
   }
 
@@ -271,8 +269,14 @@ class H5RewardedAd implements RewardedAd {
     if (this.#state === "loading" || this.#state === "loaded") this.#state = "expired";
   }
 
+  /** `beforeAd`: the ad is about to cover the page. */
+  beforeAd(): void {
+    if (this.#state === "showing") this.#tellOnScreen();
+  }
+
   viewed(): void {
     if (this.#state !== "showing") return;
+    this.#tellOnScreen();
     this.#onEarned?.(this, H5_REWARD);
     this.#close();
   }
@@ -298,7 +302,15 @@ class H5RewardedAd implements RewardedAd {
     this.#finish();
   }
 
+  #tellOnScreen(): void {
+    if (this.#toldOnScreen) return;
+    this.#toldOnScreen = true;
+    this.#callbacks?.onAdShowed(this);
+  }
+
   #close(): void {
+    // Viewed or dismissed, it was on screen, even when the script skipped beforeAd.
+    this.#tellOnScreen();
     this.#state = "closed";
     this.#callbacks?.onAdDismissed(this);
     // adBreakDone follows at once; a script that never sends it must not hold the next load for ever.
