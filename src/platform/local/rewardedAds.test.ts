@@ -5,6 +5,7 @@ import { AdsManager } from "../../services/adsManager";
 import { EMPTY_CONSENT } from "../../storage/consentStore";
 import type { AdError, RewardedAd, RewardedAdRequest } from "../ads";
 import { FakeAssets } from "../fake/fakes";
+import { ScreenBackClaims } from "../web/systemBack";
 import type { StandInEvent } from "./inspectable";
 import { LocalConfig } from "./localConfig";
 import {
@@ -23,7 +24,8 @@ const REQUEST: RewardedAdRequest = { httpTimeoutMillis: 5000 };
 function setUp(localAds?: unknown) {
   const files: Record<string, string> =
     localAds === undefined ? {} : { [CONFIG]: JSON.stringify({ env: "local", local_ads: localAds }) };
-  const ads = new LocalRewardedAds(new LocalConfig(new FakeAssets(files)).ads(), document, () => 7);
+  const backClaims = new ScreenBackClaims();
+  const ads = new LocalRewardedAds(new LocalConfig(new FakeAssets(files)).ads(), document, () => 7, backClaims);
   const events: StandInEvent[] = [];
   ads.subscribe((event) => events.push(event));
   /** Everything the service tells its caller, in order. */
@@ -52,7 +54,7 @@ function setUp(localAds?: unknown) {
     await ad.show((_ad, reward) => told.push(`reward ${reward.amount} ${reward.type}`));
     told.push("show accepted");
   };
-  return { ads, events, told, load, watch, show, names: () => events.map((e) => e.name) };
+  return { ads, events, told, load, watch, show, backClaims, names: () => events.map((e) => e.name) };
 }
 
 const overlay = () => document.querySelector<HTMLElement>('[data-stand-in="ads"]');
@@ -204,6 +206,29 @@ describe("LocalRewardedAds showing", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(told).toEqual(["show accepted", "on screen", "dismissed"]);
     expect(events.at(-1)).toMatchObject({ name: "dismissed", detail: { earned: false } });
+  });
+
+  it("the back closes the shown ad as its close button does; then the back is the app's again", async () => {
+    const { ad, show, told, backClaims, names } = await loadedAd({ rewardSeconds: 5 });
+    expect(backClaims.take()).toBe(false);
+    await show(ad);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backClaims.take()).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(told).toEqual(["show accepted", "on screen", "dismissed"]);
+    expect(names().slice(-2)).toEqual(["back", "dismissed"]);
+    expect(backClaims.take()).toBe(false);
+  });
+
+  it.each([
+    ["fails to show", { showFailure: true }, async () => {}],
+    ["is disposed of", {}, (ad: RewardedAd) => ad.dispose()],
+  ])("an ad that %s leaves the back to the app", async (_name, config, end) => {
+    const { ad, show, backClaims } = await loadedAd(config);
+    await show(ad);
+    await end(ad);
+    await vi.runAllTimersAsync();
+    expect(backClaims.take()).toBe(false);
   });
 
   it("with 0 seconds grants the reward only after the show request has returned", async () => {

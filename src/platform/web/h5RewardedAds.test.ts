@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdError, RewardedAd, RewardedAdRequest } from "../ads";
 import { FakeAdPlacementApi, FakeScriptPage } from "../fake/vendorScripts";
 import { AD_LOAD_TIMEOUT_MS, AD_SCRIPT_TIMEOUT_MS, CLOSE_GRACE_MS, H5_REWARD, H5RewardedAds } from "./h5RewardedAds";
+import { ScreenBackClaims } from "./systemBack";
 
 const SCRIPT = "https://ads.example/adsbygoogle.js";
 const REQUEST: RewardedAdRequest = { httpTimeoutMillis: 5000 };
 
 function setUp(options: { testMode?: boolean } = {}) {
+  const backClaims = new ScreenBackClaims();
   const page = new FakeScriptPage();
   const win: { adsbygoogle?: unknown } = {};
   const api = new FakeAdPlacementApi();
@@ -18,6 +20,7 @@ function setUp(options: { testMode?: boolean } = {}) {
     log: (line) => lines.push(line),
     window: win as never,
     document: page.document,
+    backClaims,
   });
   const events: string[] = [];
   const loaded: RewardedAd[] = [];
@@ -47,7 +50,7 @@ function setUp(options: { testMode?: boolean } = {}) {
     await ad.show((_, reward) => events.push(`earned ${reward.type} ${reward.amount}`));
     await flush();
   };
-  return { page, win, api, ads, lines, events, loaded, load, runScript, show };
+  return { page, win, api, ads, lines, events, loaded, load, runScript, show, backClaims };
 }
 
 const flush = async () => {
@@ -185,6 +188,22 @@ describe("H5RewardedAds: showing", () => {
     placement.afterAd?.();
     api.done("viewed", placement);
     expect(events).toEqual(["on screen", `earned ${H5_REWARD.type} ${H5_REWARD.amount}`, "dismissed"]);
+  });
+
+  it.each([
+    ["viewed", (s: Awaited<ReturnType<typeof loadedAd>>) => s.placement.adViewed?.()],
+    ["dismissed", (s: Awaited<ReturnType<typeof loadedAd>>) => s.placement.adDismissed?.()],
+    ["ended by adBreakDone", (s: Awaited<ReturnType<typeof loadedAd>>) => s.api.done("frequencyCapped", s.placement)],
+  ])("the back is the ad's from the show until it is %s, and does nothing to it", async (_name, end) => {
+    const setup = await loadedAd();
+    const { ad, placement, events, show, backClaims } = setup;
+    expect(backClaims.take()).toBe(false);
+    await show(ad);
+    placement.beforeAd?.();
+    expect(backClaims.take()).toBe(true);
+    expect(events).toEqual(["on screen"]);
+    end(setup);
+    expect(backClaims.take()).toBe(false);
   });
 
   it("adDismissed is a dismissal without reward", async () => {
