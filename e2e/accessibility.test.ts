@@ -42,7 +42,7 @@ const cases: readonly Case[] = [
       await devBackend(request).settings({ datetimeVop: TERMS });
       await page.goto("/");
       await page.getByRole("button", { name: "Data settings" }).click();
-      return page.getByRole("button", { name: "Not allowed" });
+      return page.getByRole("button", { name: "Not allowed", pressed: true });
     },
   },
   {
@@ -108,6 +108,30 @@ for (const { name, open } of cases) {
     await expect(page.getByRole("main")).toBeVisible();
   });
 }
+
+test("the data settings tell the chosen option as pressed, with a check mark, and move both on a switch", async ({
+  page,
+  request,
+}) => {
+  await devBackend(request).settings({ datetimeVop: TERMS });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Data settings" }).click();
+  const allowed = page.getByRole("button", { name: "Allowed", exact: true });
+  const notAllowed = page.getByRole("button", { name: "Not allowed" });
+  const check = (button: Locator) => button.locator(".app-button-check");
+  await expect(notAllowed).toHaveAttribute("aria-pressed", "true");
+  await expect(allowed).toHaveAttribute("aria-pressed", "false");
+  await expect(check(notAllowed)).toBeVisible();
+  await expect(check(allowed)).toHaveCount(0);
+
+  await allowed.click();
+  await expect(allowed).toHaveAttribute("aria-pressed", "true");
+  await expect(notAllowed).toHaveAttribute("aria-pressed", "false");
+  await expect(check(allowed)).toBeVisible();
+  await expect(check(notAllowed)).toHaveCount(0);
+  const violations = await audit(page);
+  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+});
 
 test("an error dialog takes the keyboard focus when it opens and gives it back to the page when it closes", async ({
   page,

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "@playwright/test";
 import { GET_GAME_STATUS, REGISTER_OR_LOGIN_DEVICE } from "../src/api/gameApi";
 import { devBackend } from "./backend";
-import { sendThroughShell } from "./game";
+import { game, playGame, sendThroughShell } from "./game";
 import { JSON_DATA, readOpfsFile, writeOpfsFile } from "./opfs";
 
 const dialogs = (page: Page) => page.getByRole("dialog");
@@ -40,18 +40,66 @@ test("no connection shows the connection dialog with its title and icon", async 
   await page.screenshot({ path: "test-results/screens/connection-dialog-phone.png" });
 });
 
-test("two failures stack and need two taps", async ({ page, request }) => {
+test("two different failures stack and need two taps", async ({ page, request }) => {
   await page.goto("/");
   // Once the game is launched the shell sends nothing of its own, so the two failures are ours.
   await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
-  await devBackend(request).faults({ count: 2, status: 502, reasonPhrase: "Bad Gateway", body: "" });
+  await devBackend(request).faults({ count: 1, status: 502, reasonPhrase: "Bad Gateway", body: "" });
   await sendThroughShell(page, GET_GAME_STATUS);
+  await expect(dialogs(page)).toHaveCount(1);
+  await devBackend(request).faults({ count: 1, status: 503, reasonPhrase: "Service Unavailable", body: "" });
   await sendThroughShell(page, GET_GAME_STATUS);
   await expect(dialogs(page)).toHaveCount(2);
   await dialogs(page).last().getByRole("button").click();
   await expect(dialogs(page)).toHaveCount(1);
   await dialogs(page).last().getByRole("button").click();
   await expect(dialogs(page)).toHaveCount(0);
+});
+
+test("the same failure twice shows one dialog, and one tap closes it", async ({ page, request }) => {
+  await page.goto("/");
+  await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /token=/);
+  await devBackend(request).faults({ count: 2, status: 502, reasonPhrase: "Bad Gateway", body: "" });
+  await sendThroughShell(page, GET_GAME_STATUS);
+  await sendThroughShell(page, GET_GAME_STATUS);
+  await expect.poll(async () => (await devBackend(request).requests()).length).toBeGreaterThanOrEqual(2);
+  await expect(dialogs(page)).toHaveCount(1);
+  await dialogs(page).getByRole("button", { name: "Confirm" }).click();
+  await expect(dialogs(page)).toHaveCount(0);
+});
+
+test("a relogUser that finds no connection shows one CONNECTION LOST dialog, closed by one Confirm", async ({
+  page,
+}) => {
+  // The connection drops while the group id is on its way: it fails with the relog's login.
+  let heldGroupId: Route | null = null;
+  let offline = false;
+  await page.route("**/graphql", (route) => {
+    const body = route.request().postData() ?? "";
+    if (body.includes("mutation SetGroupId(")) {
+      heldGroupId = route;
+      return;
+    }
+    return offline ? route.abort("internetdisconnected") : route.fallback();
+  });
+  await page.goto("/");
+  await playGame(page);
+  await expect.poll(() => heldGroupId !== null, { timeout: 15_000 }).toBe(true);
+  offline = true;
+  await game(page).locator('[data-command="relogUser"]').click();
+  const dialog = dialogs(page);
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("CONNECTION LOST");
+  const failed = new Promise<void>((resolve) =>
+    page.on("requestfailed", (r) => {
+      if ((r.postData() ?? "").includes("mutation SetGroupId(")) resolve();
+    }),
+  );
+  await (heldGroupId as Route | null)?.abort("internetdisconnected");
+  await failed;
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("CONNECTION LOST");
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect(dialog).toHaveCount(0);
 });
 
 test("the broken-account dialog closes at once, then gives the device a new identity", async ({ page, request }) => {

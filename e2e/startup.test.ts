@@ -14,6 +14,32 @@ test("the first start stores a device id that the next start keeps", async ({ pa
   expect(await readOpfsFile(page, `${JSON_DATA}/UUID.json`)).toBe(first);
 });
 
+test("waiting for a slow backend, the busy indicator stands on the start-up tunnel, not on a bare page", async ({
+  page,
+  request,
+}) => {
+  await devBackend(request).reset();
+  await devBackend(request).faults({ count: 2, delayMs: 6_000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  const busy = page.getByRole("progressbar", { name: "Loading" });
+  await expect(busy).toBeVisible();
+  // What is drawn at the screen's corner, behind the indicator: the tunnel, once its image is in.
+  const corner = () =>
+    page.evaluate(async () => {
+      const under = document.elementsFromPoint(4, 4).find((e) => getComputedStyle(e).backgroundImage !== "none");
+      const image = under ? getComputedStyle(under).backgroundImage : "none";
+      const url = /url\("([^"]+)"\)/.exec(image)?.[1];
+      if (url === undefined) return "none";
+      const picture = new Image();
+      picture.src = url;
+      await picture.decode();
+      return `${new URL(url).pathname.split("/").pop()} ${picture.naturalWidth > 0}`;
+    });
+  await expect.poll(corner).toMatch(/^tunel_background\.(webp|png) true$/);
+  await expect(busy).toBeVisible();
+});
+
 test("the local build boots its own configuration", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveTitle("Lumenhaven (local)");

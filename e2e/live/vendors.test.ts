@@ -52,6 +52,42 @@ test.describe("rewarded ads through the placement API", () => {
     expect(vendors.requests.map((r) => r.url)).toEqual([VENDOR_SCRIPTS.ads]);
   });
 
+  test("a placement that ends without showing the ad: the page hears none is available, then of the next ad", async ({
+    page,
+    vendors,
+  }) => {
+    await vendors.settings({ ads: { outcome: "error" } });
+    await page.goto("/");
+    await playGame(page);
+    await expect(gameCalls(page, "loadedRewardedAds").first()).toBeAttached();
+    const before = (await gameCallNames(page, AD_CALLS)).length;
+
+    await game(page).locator('[data-command="playRewarded"]').click();
+    await expect
+      .poll(async () => (await gameCallNames(page, AD_CALLS)).slice(before))
+      .toEqual(["failedToLoadVideoAds", "loadedRewardedAds"]);
+    await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "Fake rewarded ad" })).toHaveCount(0);
+  });
+
+  test("the back while the ad shows stays with the ad and does not reach the game", async ({ page }) => {
+    await page.goto("/");
+    await playGame(page);
+    await expect(gameCalls(page, "loadedRewardedAds").first()).toBeAttached();
+    await game(page).locator('[data-command="playRewarded"]').click();
+    const ad = page.getByRole("dialog", { name: "Fake rewarded ad" });
+    await expect(ad).toBeVisible();
+    await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(1);
+
+    await page.goBack();
+    await expect(ad).toBeVisible();
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toHaveCount(0);
+    await page.goBack();
+    // Only the back after the ad reached the game.
+    await expect(gameCalls(page, "backButtonFired")).toHaveCount(1);
+  });
+
   test("an ad script that cannot be loaded: no ad, the page hears none is available, the shell runs on", async ({
     page,
     vendors,

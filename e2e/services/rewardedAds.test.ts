@@ -85,6 +85,7 @@ test("playRewarded shows the test ad over the whole shell; the page hears of the
   expect(events.slice(events.lastIndexOf("show")).filter((name) => name !== "loaded")).toEqual([
     "show",
     "load",
+    "showed",
     "reward",
     "dismissed",
     "dispose",
@@ -101,6 +102,49 @@ test("with loadFailure on, playRewarded shows no ad and the page hears that none
   await expect(page.getByRole("dialog", { name: "Test ad" })).toHaveCount(0);
   await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(0);
   await expect(gameCalls(page, "loadedRewardedAds")).toHaveCount(0);
+});
+
+test("with showFailure on, the ad never appears: the page hears that none is available, then of the next ad", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await startWithAdSettings(page, { showFailure: true });
+  await expect(gameCalls(page, "loadedRewardedAds").first()).toBeAttached();
+  const before = (await adCalls(page)).length;
+
+  await game(page).locator('[data-command="playRewarded"]').click();
+  await expect
+    .poll(async () => (await adCalls(page)).slice(before))
+    .toEqual(["failedToLoadVideoAds", "loadedRewardedAds"]);
+  await expect(page.getByRole("dialog", { name: "Test ad" })).toHaveCount(0);
+  await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(0);
+  expect(
+    lines.filter((l) => l.includes("Rewarded Ad failed to show fullscreen content -  AdError(code: 0")),
+  ).toHaveLength(1);
+});
+
+test("the back while the test ad shows closes it and does not reach the game; the next back does", async ({ page }) => {
+  await startWithAdSettings(page, { rewardSeconds: 30 });
+  await expect(gameCalls(page, "loadedRewardedAds").first()).toBeAttached();
+  await game(page).locator('[data-command="playRewarded"]').click();
+  const ad = page.getByRole("dialog", { name: "Test ad" });
+  await expect(ad).toBeVisible();
+  await expect(gameCalls(page, "rewardedVideoEnd")).toHaveCount(1);
+
+  await page.goBack();
+  await expect(ad).toHaveCount(0);
+  const events = await page.evaluate(() =>
+    (window as unknown as { __shell: { app: { platform: { ads: AdsStandIn } } } }).__shell.app.platform.ads.events.map(
+      (e) => e.name,
+    ),
+  );
+  expect(events.slice(events.lastIndexOf("back"))).toEqual(expect.arrayContaining(["back", "dismissed", "dispose"]));
+  await expect(gameCalls(page, "rewardedVideoEarned")).toHaveCount(0);
+  await expect(gameCalls(page, "backButtonFired")).toHaveCount(0);
+
+  await page.goBack();
+  await expect(gameCalls(page, "backButtonFired")).toHaveCount(1);
 });
 
 test("a second playRewarded while the ad is on screen is ignored; after the close a replay hears that none is loaded", async ({

@@ -15,12 +15,18 @@ export interface RewardItem {
   readonly amount: number;
 }
 
+/** What the service tells of an ad it was asked to show. */
+export interface FullScreenCallbacks {
+  /** The ad is on screen. */
+  onAdShowed(ad: RewardedAd): void;
+  onAdDismissed(ad: RewardedAd): void;
+  /** After an accepted show request: the ad did not come on screen, or could not stay there. */
+  onAdFailedToShow(ad: RewardedAd, error: AdError): void;
+}
+
 /** A loaded rewarded ad. */
 export interface RewardedAd {
-  setFullScreenCallbacks(callbacks: {
-    onAdDismissed(ad: RewardedAd): void;
-    onAdFailedToShow(ad: RewardedAd, error: AdError): void;
-  }): void;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
   /** Resolves once the service accepted the request, not when the ad closes. */
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
   dispose(): Promise<void>;

@@ -36,3 +36,12 @@ export interface SystemBack {
   /** The one handler of backs that nothing nearer the player (the game view) took. */
   setHandler(handler: () => void): void;
 }
+
+/**
+ * Screens of outside services over the whole app (a rewarded ad): on a phone they are activities of
+ * their own, so the system back reaches them and neither the app nor the game.
+ */
+export interface BackClaims {
+  /** While held, each system back goes to `onBack` and nowhere else. Returns the release. */
+  claim(onBack: () => void): () => void;
+}

@@ -49,4 +49,16 @@ describe("AppButton", () => {
     expect(button.style.fontSize).toBe("");
     expect(button.style.fontWeight).toBe("normal");
   });
+
+  it.each([
+    [undefined, null, 0],
+    [false, "false", 0],
+    [true, "true", 1],
+  ])("pressed %s: aria-pressed %s and %i check marks, the name still the label", (pressed, ariaPressed, checks) => {
+    render(<AppButton label="Allowed" type="white" width={10} height={10} onTap={() => {}} pressed={pressed} />);
+    const button = screen.getByRole("button", { name: "Allowed" });
+    expect(button.getAttribute("aria-pressed")).toBe(ariaPressed);
+    expect(button.querySelectorAll(".app-button-check")).toHaveLength(checks);
+    expect(button.textContent).toBe(checks === 1 ? "✓Allowed" : "Allowed");
+  });
 });

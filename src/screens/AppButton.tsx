@@ -33,10 +33,15 @@ export interface AppButtonProps {
   readonly height: number;
   readonly labelStyle?: ButtonLabelStyle;
   readonly onTap: () => void;
+  /**
+   * For one of a set of options: whether it is the chosen one, told as `aria-pressed` and, when
+   * chosen, by a check mark before the label (hidden from screen readers, which hear the state).
+   */
+  readonly pressed?: boolean;
 }
 
 /** The shell's button: a flat box with square corners and a centred label that is clipped to the box. */
-export function AppButton({ label, type, width, height, labelStyle = {}, onTap }: AppButtonProps) {
+export function AppButton({ label, type, width, height, labelStyle = {}, onTap, pressed }: AppButtonProps) {
   const look = LOOKS[type];
   const style: JSX.CSSProperties = {
     width: `${width}px`,
@@ -48,7 +53,12 @@ export function AppButton({ label, type, width, height, labelStyle = {}, onTap }
   if (labelStyle.fontSize !== undefined) style.fontSize = `${labelStyle.fontSize}px`;
   if (labelStyle.fontFamily !== undefined) style.fontFamily = fontStack(labelStyle.fontFamily);
   return (
-    <button type="button" class={`app-button app-button-${type}`} style={style} onClick={onTap}>
+    <button type="button" class={`app-button app-button-${type}`} style={style} onClick={onTap} aria-pressed={pressed}>
+      {pressed === true && (
+        <span class="app-button-check" aria-hidden="true">
+          ✓
+        </span>
+      )}
       <span class="app-button-label">{label}</span>
     </button>
   );

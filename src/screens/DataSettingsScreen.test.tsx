@@ -65,6 +65,22 @@ function shownSelection(): string {
   return `broken (${looks})`;
 }
 
+/**
+ * Which option is told as selected beyond its look: pressed, with the check mark, while the other
+ * is not pressed and has none; the accessible names stay the labels.
+ */
+function toldSelection(): string {
+  const told = (name: string) => {
+    const button = screen.getByRole("button", { name });
+    const checks = button.querySelectorAll('.app-button-check[aria-hidden="true"]').length;
+    return `${button.getAttribute("aria-pressed")}:${checks}`;
+  };
+  const state = `${told("Allowed")}/${told("Not allowed")}`;
+  if (state === "true:1/false:0") return "allowed";
+  if (state === "false:0/true:1") return "notAllowed";
+  return `broken (${state})`;
+}
+
 const record = (useForMarketingPurposes: boolean | null, others: boolean | null = null) =>
   JSON.stringify({
     doNotSellData: others,
@@ -120,6 +136,7 @@ describe("the data settings selection", () => {
     const page = await openDataSettings(stored);
     for (const name of taps) await page.tap(name);
     expect(shownSelection()).toBe(selection);
+    expect(toldSelection()).toBe(selection);
     await page.tap("Confirm");
     expect(page.stored()).toEqual({
       doNotSellData: null,

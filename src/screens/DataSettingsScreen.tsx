@@ -138,6 +138,7 @@ export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
             height={90}
             labelStyle={OPTION_LABEL}
             onTap={() => tap(DataManagementOptions.allowed)}
+            pressed={selection.optionType === DataManagementOptions.allowed}
           />
           <AppButton
             label={localizedText("mt-not-allowed")}
@@ -146,6 +147,7 @@ export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
             height={90}
             labelStyle={OPTION_LABEL}
             onTap={() => tap(DataManagementOptions.notAllowed)}
+            pressed={selection.optionType === DataManagementOptions.notAllowed}
           />
         </div>
         <p class="data-settings-explanation" style={CONDENSED}>

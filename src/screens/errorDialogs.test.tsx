@@ -236,6 +236,57 @@ describe("showErrorDialog", () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it("does not stack a dialog that says the same as the one on top: one tap closes it, its action runs once", async () => {
+    const navigator = showNavigator();
+    const actions: string[] = [];
+    const reload = (name: string): ErrorDialog => slowLoadingDialog(() => actions.push(name));
+    const { closed: first } = await show(reload("first"));
+    const { closed: second } = await show(reload("second"));
+    expect(dialogs()).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
+    await tap(screen.getByRole("button", { name: "RELOAD" }));
+    await Promise.all([first, second]);
+    expect(dialogs()).toHaveLength(0);
+    expect(actions).toEqual(["first"]);
+  });
+
+  it("one connection failure told twice: one CONNECTION LOST dialog", async () => {
+    showNavigator();
+    await installLanguage({
+      "mt-connection-lost": "Connection lost",
+      "no-internet": "No internet",
+      "mt-confirm": "Confirm",
+    });
+    const { closed: first } = await show(["no-internet", "connection"]);
+    const { closed: second } = await show(["no-internet", "connection"]);
+    expect(dialogs().map(title)).toEqual(["CONNECTION LOST"]);
+    await tap(screen.getByRole("button", { name: "Confirm" }));
+    await Promise.all([first, second]);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  const base: ErrorDialog = { type: "normal", title: "T", message: "m", translateMessage: false, buttonText: "OK" };
+  it.each<[string, Partial<ErrorDialog>]>([
+    ["type", { type: "connection" }],
+    ["title", { title: "Other" }],
+    ["message", { message: "other" }],
+    ["message lookup", { translateMessage: true }],
+    ["button", { buttonText: null }],
+  ])("stacks a dialog whose %s differs from the one on top", async (_name, change) => {
+    showNavigator();
+    await show(base);
+    await show({ ...base, ...change });
+    expect(dialogs()).toHaveLength(2);
+  });
+
+  it("stacks a dialog like one that is not on top", async () => {
+    showNavigator();
+    await show(["first", "normal"]);
+    await show(["second", "normal"]);
+    await show(["first", "normal"]);
+    expect(dialogs()).toHaveLength(3);
+  });
+
   it("does nothing while there is no navigator", async () => {
     await expect(showErrorDialog("no-internet", "connection")).resolves.toBeUndefined();
     const app = fakeApp();

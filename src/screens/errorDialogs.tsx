@@ -1,14 +1,20 @@
 import type { TransportDialogs } from "../api/transportDialogs";
-import { type Navigator, navigatorKey, type RouteContext, showDialog } from "../ui/navigator";
+import { type Navigator, navigatorKey, Route, type RouteContext } from "../ui/navigator";
 import { ErrorDialog, type ErrorDialogType } from "./ErrorDialog";
 
 export const SLOW_LOADING_MESSAGE =
   "The app is taking too long to load, your internet connection might be slow. Please wait or press reload.";
 
+/** The dialog each error dialog route shows. */
+const shownDialogs = new WeakMap<Route, ErrorDialog>();
+
 /**
  * Shows an error dialog over the current page on the app's navigator; completes when it has closed.
  * Nothing is shown while no navigator exists. The short form has no title, the default button and
  * a message that is looked up as a text key.
+ *
+ * A dialog that says the same as the one on top (one failure told by two requests) is not stacked
+ * again: it completes when that one closes, and only that one's action runs, once, on its tap.
  */
 export function showErrorDialog(dialog: ErrorDialog): Promise<void>;
 export function showErrorDialog(message: string, type: ErrorDialogType): Promise<void>;
@@ -19,10 +25,27 @@ export function showErrorDialog(dialogOrMessage: ErrorDialog | string, type?: Er
       : dialogOrMessage;
   const navigator = navigatorKey.current;
   if (!navigator) return Promise.resolve();
-  return showDialog(navigator, () => <ErrorDialog {...dialog} />, {
+  const top = navigator.top;
+  const onTop = shownDialogs.get(top);
+  if (onTop !== undefined && sameDialog(onTop, dialog)) return top.popped.then(() => undefined);
+  const route = new Route({ name: null }, () => <ErrorDialog {...dialog} />, {
+    dialog: true,
     barrierDismissible: false,
     onBack: keepOpenOnBack,
-  }).then(() => undefined);
+  });
+  shownDialogs.set(route, dialog);
+  return navigator.push(route).then(() => undefined);
+}
+
+/** Whether the player would see the same dialog: type, title, message and button. */
+function sameDialog(a: ErrorDialog, b: ErrorDialog): boolean {
+  return (
+    a.type === b.type &&
+    a.title === b.title &&
+    a.message === b.message &&
+    a.translateMessage === b.translateMessage &&
+    (a.buttonText ?? null) === (b.buttonText ?? null)
+  );
 }
 
 /** The dialog that offers a fresh account when the backend no longer knows the device's secret. */

@@ -20,6 +20,8 @@ class FakeRewardedAd implements RewardedAd {
   shows = 0;
   /** What the service does with a show request; a disposed ad is refused like the real SDK does. */
   showFailure: Error | null = null;
+  /** Whether an accepted show tells at once that the ad is on screen; otherwise the test does. */
+  appearsAtOnce = true;
 
   constructor(
     readonly name: string,
@@ -35,6 +37,10 @@ class FakeRewardedAd implements RewardedAd {
     this.shows++;
     this.onReward = onUserEarnedReward;
     this.journal.push(`show ${this.name}`);
+    if (this.appearsAtOnce) this.appear();
+  }
+  appear(): void {
+    this.callbacks?.onAdShowed(this);
   }
   async dispose(): Promise<void> {
     this.disposed = true;
@@ -517,6 +523,66 @@ describe("AdsManager: bridge commands", () => {
       "Rewarded Ad failed to show fullscreen content -  LoadAdError(code: 1, message: Ad was already used)",
     ]);
     expect(journal.slice(1)).toEqual(["dispose ad1", "music applied"]);
+  });
+
+  it.each([
+    ["before the replacement load ends", false],
+    ["after the replacement has loaded", true],
+  ])(
+    "an accepted show whose ad fails to show %s: failedToLoadVideoAds(), then the replacement's outcome",
+    async (_name, replacementFirst) => {
+      const { manager, ads, post, page, reports, events } = setup();
+      await manager.startAds();
+      const shown = ads.succeed();
+      shown.appearsAtOnce = false;
+      page.length = 0;
+      await post("playRewarded");
+      expect(page).toEqual([]);
+      if (replacementFirst) ads.succeed();
+      // The replacement's outcome waits for the show's.
+      expect(page).toEqual([]);
+      shown.failToShow(adError("The ad could not be shown", 0));
+      if (!replacementFirst) ads.succeed();
+      await settle();
+      expect(page).toEqual(["failedToLoadVideoAds()", "loadedRewardedAds()"]);
+      expect(reports).toEqual([
+        "Rewarded Ad failed to show fullscreen content -  LoadAdError(code: 0, message: The ad could not be shown)",
+      ]);
+      expect(events).toEqual(["af_ad_view"]);
+      expect(manager.adOnScreen).toBe(false);
+    },
+  );
+
+  it("rewardedVideoEnd(); waits until the service tells that the ad is on screen", async () => {
+    const { manager, ads, post, page } = setup();
+    await manager.startAds();
+    const shown = ads.succeed();
+    shown.appearsAtOnce = false;
+    page.length = 0;
+    await post("playRewarded");
+    ads.succeed();
+    expect(page).toEqual([]);
+    shown.appear();
+    shown.earn();
+    // A failure once the ad was on screen changes nothing for the page.
+    shown.failToShow(adError("Interrupted", 0));
+    await settle();
+    expect(page).toEqual(["rewardedVideoEnd();", "loadedRewardedAds()", "rewardedVideoEarned();"]);
+  });
+
+  it.each([
+    ["a dismissal", (ad: FakeRewardedAd) => ad.dismiss(), ["rewardedVideoEnd();"]],
+    ["a reward", (ad: FakeRewardedAd) => ad.earn(), ["rewardedVideoEnd();", "rewardedVideoEarned();"]],
+  ] as const)("%s without word of the ad on screen counts as shown", async (_name, happen, calls) => {
+    const { manager, ads, post, page } = setup();
+    await manager.startAds();
+    const shown = ads.succeed();
+    shown.appearsAtOnce = false;
+    page.length = 0;
+    await post("playRewarded");
+    happen(shown);
+    await settle();
+    expect(page).toEqual(calls);
   });
 
   it("a show refused by the service: the error report only", async () => {

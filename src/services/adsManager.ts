@@ -49,7 +49,8 @@ export interface AdsManagerDeps {
  * is retried every 300 s without limit; a missing rewarded unit is not retried.
  * An ad that was dismissed or failed to show is no longer current, and while an ad
  * is on screen a second show is ignored: either would dispose of the ad being
- * watched or put a second one over it, with a second reward.
+ * watched or put a second one over it, with a second reward. An accepted show is
+ * told to the page only once the service says how it went (on screen or failed).
  */
 export class AdsManager {
   #config: AdsConfig | null = null;
@@ -59,6 +60,8 @@ export class AdsManager {
   #onScreen: RewardedAd | null = null;
   /** The shown ad closed before the load started by its show ended. */
   #closedBeforeReplacement = false;
+  /** The last show, until the page has heard how it went. */
+  #show: ShowOutcome | null = null;
 
   constructor(private readonly deps: AdsManagerDeps) {}
 
@@ -115,21 +118,23 @@ export class AdsManager {
       onLoaded: (ad) => {
         this.#closedBeforeReplacement = false;
         this.#currentAd = ad;
-        this.deps.send(GameCallbacks.loadedRewardedAds());
+        this.#sendLoadOutcome(GameCallbacks.loadedRewardedAds());
       },
       onFailed: (error) => {
         this.#closedBeforeReplacement = false;
         this.#currentAd = null;
         this.deps.report(`${LOAD_FAILED_PREFIX} ${safeText(() => error.message)}`);
-        this.deps.send(GameCallbacks.failedToLoadVideoAds());
+        this.#sendLoadOutcome(GameCallbacks.failedToLoadVideoAds());
         this.#scheduleRetry();
       },
     });
   }
 
   /**
-   * Shows the loaded ad, or tells the page none is available. Never rejects:
-   * every exception becomes the "Catched error" report and ends the show.
+   * Shows the loaded ad, or tells the page none is available. The page hears "rewardedVideoEnd();"
+   * once the service tells that the ad is on screen, and "failedToLoadVideoAds()" when it tells
+   * that the ad failed to show instead. Never rejects: every exception becomes the "Catched error"
+   * report and ends the show.
    */
   async showRewardedAd(): Promise<void> {
     if (this.#onScreen !== null) {
@@ -144,24 +149,37 @@ export class AdsManager {
       return;
     }
     this.#onScreen = ad;
+    const show = new ShowOutcome(this.deps.send);
+    this.#show = show;
     let accepted = false;
     try {
       ad.setFullScreenCallbacks({
-        onAdDismissed: (shown) => this.#closed(shown),
+        onAdShowed: () => show.onScreen(),
+        onAdDismissed: (shown) => {
+          // Only an ad that was on screen can be dismissed.
+          show.onScreen();
+          this.#closed(shown, show);
+        },
         onAdFailedToShow: (shown, error: AdError) => {
           this.deps.report(`${SHOW_FAILED_PREFIX} ${safeText(() => String(error))}`);
-          this.#closed(shown);
+          show.failed();
+          this.#closed(shown, show);
         },
       });
-      await ad.show(() => this.deps.send(GameCallbacks.rewardedVideoEarned()));
+      await ad.show(() => {
+        show.onScreen();
+        this.deps.send(GameCallbacks.rewardedVideoEarned());
+      });
       accepted = true;
       this.deps.logEvent(AD_VIEW_EVENT);
       // The shown ad stays `currentAd` until it closes or this load's outcome replaces it.
       await this.loadRewardedAd();
-      this.deps.send(GameCallbacks.rewardedVideoEnd());
+      show.requested();
     } catch (error) {
       // A refused show puts nothing on screen; after an accepted one the ad's own callbacks end it.
       if (!accepted && this.#onScreen === ad) this.#onScreen = null;
+      show.abandon();
+      if (this.#show === show) this.#show = null;
       this.deps.report(`${SHOW_ERROR_PREFIX}${safeText(() => String(error))}`);
     }
   }
@@ -177,6 +195,16 @@ export class AdsManager {
     this.#currentAd = null;
     this.#onScreen = null;
     this.#closedBeforeReplacement = false;
+    this.#show = null;
+  }
+
+  /**
+   * A load's outcome waits for the outcome of the show that started it: a replacement that loads
+   * before the shown ad fails must not be followed by the show's "failedToLoadVideoAds()".
+   */
+  #sendLoadOutcome(call: PageCall): void {
+    if (this.#show?.hold(call)) return;
+    this.deps.send(call);
   }
 
   #request(): RewardedAdRequest {
@@ -186,7 +214,8 @@ export class AdsManager {
     return { nonPersonalizedAds: !allowed, httpTimeoutMillis: AD_HTTP_TIMEOUT_MS };
   }
 
-  #closed(ad: RewardedAd): void {
+  #closed(ad: RewardedAd, show: ShowOutcome): void {
+    if (this.#show === show && show.told) this.#show = null;
     if (this.#onScreen === ad) this.#onScreen = null;
     // A replacement that has already loaded stays current.
     if (this.#currentAd === ad) {
@@ -209,6 +238,69 @@ export class AdsManager {
     if (this.#retryTimer === null) return;
     clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
+  }
+}
+
+/**
+ * What the page hears of one show: "rewardedVideoEnd();" once the ad is on screen and the show's
+ * steps are done (the replacement load asked for), or "failedToLoadVideoAds()" when the ad failed
+ * to show; load outcomes that arrive before that wait and follow it.
+ */
+class ShowOutcome {
+  #onScreen = false;
+  #failed = false;
+  #requested = false;
+  #told = false;
+  readonly #held: PageCall[] = [];
+
+  constructor(private readonly send: (call: PageCall) => void) {}
+
+  /** The page has heard the show's outcome (or never will). */
+  get told(): boolean {
+    return this.#told;
+  }
+
+  onScreen(): void {
+    this.#onScreen = true;
+    this.#tell();
+  }
+
+  failed(): void {
+    this.#failed = true;
+    this.#tell();
+  }
+
+  /** The show's own steps are done. */
+  requested(): void {
+    this.#requested = true;
+    this.#tell();
+  }
+
+  /** An exception ended the show: the page hears nothing of it, only what waited. */
+  abandon(): void {
+    if (this.#told) return;
+    this.#told = true;
+    this.#flush();
+  }
+
+  /** Keeps `call` until the outcome is told; false when it was told already. */
+  hold(call: PageCall): boolean {
+    if (this.#told) return false;
+    this.#held.push(call);
+    return true;
+  }
+
+  #tell(): void {
+    if (this.#told || !this.#requested) return;
+    if (this.#failed) this.send(GameCallbacks.failedToLoadVideoAds());
+    else if (this.#onScreen) this.send(GameCallbacks.rewardedVideoEnd());
+    else return;
+    this.#told = true;
+    this.#flush();
+  }
+
+  #flush(): void {
+    for (const call of this.#held.splice(0)) this.send(call);
   }
 }
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import type { GameStatus } from "../api/gameApi";
 import { captureSafeAreaInsets } from "../gamehost/safeAreaInsets";
-import { LoadingIndicator } from "../screens/LoadingIndicator";
+import { StartupWaitingScreen } from "../screens/StartupWaitingScreen";
 import type { App } from "./app";
 import { FirstScreen, type FirstScreenKind } from "./firstScreens";
 import { useApp, useStateHolders } from "./shellContext";
@@ -48,7 +48,7 @@ export function StartupScreen() {
     };
   }, [app, gameStatus]);
 
-  if (decision.kind === "waiting") return <LoadingIndicator />;
+  if (decision.kind === "waiting") return <StartupWaitingScreen />;
   // The transport has shown its dialog; the player restarts the app.
   if (decision.kind === "empty") return <div class="startup-empty" />;
   return <FirstScreen kind={decision.screen} />;

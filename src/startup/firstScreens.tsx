@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
-import { LoadingIndicator } from "../screens/LoadingIndicator";
 import { consentScreen, prefetchLaterScreens, useLazyScreen } from "../screens/lazyScreen";
+import { StartupWaitingScreen } from "../screens/StartupWaitingScreen";
 import { GameScreenRoute } from "./gameScreenRoute";
 import { useStateHolders } from "./shellContext";
 
@@ -26,7 +26,7 @@ export function FirstScreen({ kind }: { kind: FirstScreenKind }) {
     return () => clearTimeout(timer);
   }, [kind, loadingProgress]);
   // The busy indicator stays until the consent page's code is here.
-  if (kind === "consent" && Consent === null) return <LoadingIndicator />;
+  if (kind === "consent" && Consent === null) return <StartupWaitingScreen />;
   return (
     <div class="first-screen" data-first-screen={kind}>
       {kind === "game" ? (

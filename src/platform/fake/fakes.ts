@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
-import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
+import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AssetLoader } from "../assets";
 import { AssetNotFoundError } from "../assets";
@@ -361,9 +361,18 @@ export class FakeAds implements AdService {
     callbacks: { onLoaded(ad: RewardedAd): void; onFailed(error: AdError): void },
   ): Promise<void> {
     this.loads.push({ adUnitId, request });
+    let screen: FullScreenCallbacks | null = null;
     const ad: RewardedAd = {
-      setFullScreenCallbacks: () => {},
-      show: async (onReward) => onReward(ad, { type: "coins", amount: 1 }),
+      setFullScreenCallbacks: (callbacks) => {
+        screen = callbacks;
+      },
+      show: async (onReward) => {
+        // On screen once the request has been accepted, as a service tells it.
+        queueMicrotask(() => {
+          screen?.onAdShowed(ad);
+          onReward(ad, { type: "coins", amount: 1 });
+        });
+      },
       dispose: async () => {},
     };
     callbacks.onLoaded(ad);

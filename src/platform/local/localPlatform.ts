@@ -3,6 +3,7 @@ import type { Platform } from "../platform";
 import { WebAssetLoader } from "../web/assets";
 import { WebDeviceInfo } from "../web/deviceInfo";
 import { pageFetch } from "../web/earlyFetches";
+import { ScreenBackClaims } from "../web/systemBack";
 import { webPlatform } from "../web/webPlatform";
 import { LocalAdConsent } from "./adConsent";
 import { LocalAnalytics } from "./analytics";
@@ -33,15 +34,17 @@ export function localPlatform(): Inspector {
   const background = new RecordingMethodChannel(BACKGROUND_CHANNEL_NAME);
   // The phone's silent / vibrate switch, set from the inspector.
   const ringer = LocalRingerMode.startingFrom(config.ringer());
+  // The test ad takes the back while it shows, as an ad's own screen does on a phone.
+  const backClaims = new ScreenBackClaims();
   const platform: Platform = {
-    ...webPlatform([background, ringer.methodChannel], [ringer.eventChannel]),
+    ...webPlatform([background, ringer.methodChannel], [ringer.eventChannel], { backClaims }),
     assets,
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
     googleSignIn: new LocalGoogleSignIn({ authUrl: () => config.authUrl() }),
     analytics: new LocalAnalytics(),
     attribution: new LocalAttribution(() => config.conversionData(), window.localStorage),
-    ads: new LocalRewardedAds(config.ads()),
+    ads: new LocalRewardedAds(config.ads(), document, Date.now, backClaims),
     adConsent: new LocalAdConsent(config.adConsent()),
     review: new LocalStoreReview(),
     // Messages relayed by the local backend to the token the shell registered with SetFcmToken.

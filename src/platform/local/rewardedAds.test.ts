@@ -5,6 +5,7 @@ import { AdsManager } from "../../services/adsManager";
 import { EMPTY_CONSENT } from "../../storage/consentStore";
 import type { AdError, RewardedAd, RewardedAdRequest } from "../ads";
 import { FakeAssets } from "../fake/fakes";
+import { ScreenBackClaims } from "../web/systemBack";
 import type { StandInEvent } from "./inspectable";
 import { LocalConfig } from "./localConfig";
 import {
@@ -23,7 +24,8 @@ const REQUEST: RewardedAdRequest = { httpTimeoutMillis: 5000 };
 function setUp(localAds?: unknown) {
   const files: Record<string, string> =
     localAds === undefined ? {} : { [CONFIG]: JSON.stringify({ env: "local", local_ads: localAds }) };
-  const ads = new LocalRewardedAds(new LocalConfig(new FakeAssets(files)).ads(), document, () => 7);
+  const backClaims = new ScreenBackClaims();
+  const ads = new LocalRewardedAds(new LocalConfig(new FakeAssets(files)).ads(), document, () => 7, backClaims);
   const events: StandInEvent[] = [];
   ads.subscribe((event) => events.push(event));
   /** Everything the service tells its caller, in order. */
@@ -44,6 +46,7 @@ function setUp(localAds?: unknown) {
   };
   const watch = (ad: RewardedAd) =>
     ad.setFullScreenCallbacks({
+      onAdShowed: () => told.push("on screen"),
       onAdDismissed: () => told.push("dismissed"),
       onAdFailedToShow: (_ad, error) => told.push(`failedToShow ${error}`),
     });
@@ -51,7 +54,7 @@ function setUp(localAds?: unknown) {
     await ad.show((_ad, reward) => told.push(`reward ${reward.amount} ${reward.type}`));
     told.push("show accepted");
   };
-  return { ads, events, told, load, watch, show, names: () => events.map((e) => e.name) };
+  return { ads, events, told, load, watch, show, backClaims, names: () => events.map((e) => e.name) };
 }
 
 const overlay = () => document.querySelector<HTMLElement>('[data-stand-in="ads"]');
@@ -178,17 +181,21 @@ describe("LocalRewardedAds showing", () => {
     expect(Number(screen?.style.zIndex)).toBe(STAND_IN_OVERLAY_Z_INDEX);
     expect(screen?.textContent).toContain("Test ad");
     expect(status()).toBe("Reward in 3 s");
+    // On screen is told once the request has returned.
+    expect(told).toEqual(["show accepted"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(["show accepted", "on screen"]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(status()).toBe("Reward in 2 s");
     await vi.advanceTimersByTimeAsync(1999);
-    expect(told).toEqual(["show accepted"]);
+    expect(told).toEqual(["show accepted", "on screen"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(told).toEqual(["show accepted", `reward ${LOCAL_REWARD.amount} coins`]);
+    expect(told).toEqual(["show accepted", "on screen", `reward ${LOCAL_REWARD.amount} coins`]);
     expect(status()).toBe("Reward earned: 50 coins");
     closeButton()?.click();
     expect(overlay()).toBeNull();
-    expect(told).toEqual(["show accepted", "reward 50 coins", "dismissed"]);
-    expect(names().slice(-3)).toEqual(["show", "reward", "dismissed"]);
+    expect(told).toEqual(["show accepted", "on screen", "reward 50 coins", "dismissed"]);
+    expect(names().slice(-4)).toEqual(["show", "showed", "reward", "dismissed"]);
   });
 
   it("gives no reward when the player closes the ad before the countdown ends", async () => {
@@ -197,8 +204,31 @@ describe("LocalRewardedAds showing", () => {
     await vi.advanceTimersByTimeAsync(4000);
     closeButton()?.click();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(told).toEqual(["show accepted", "dismissed"]);
+    expect(told).toEqual(["show accepted", "on screen", "dismissed"]);
     expect(events.at(-1)).toMatchObject({ name: "dismissed", detail: { earned: false } });
+  });
+
+  it("the back closes the shown ad as its close button does; then the back is the app's again", async () => {
+    const { ad, show, told, backClaims, names } = await loadedAd({ rewardSeconds: 5 });
+    expect(backClaims.take()).toBe(false);
+    await show(ad);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backClaims.take()).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(told).toEqual(["show accepted", "on screen", "dismissed"]);
+    expect(names().slice(-2)).toEqual(["back", "dismissed"]);
+    expect(backClaims.take()).toBe(false);
+  });
+
+  it.each([
+    ["fails to show", { showFailure: true }, async () => {}],
+    ["is disposed of", {}, (ad: RewardedAd) => ad.dispose()],
+  ])("an ad that %s leaves the back to the app", async (_name, config, end) => {
+    const { ad, show, backClaims } = await loadedAd(config);
+    await show(ad);
+    await end(ad);
+    await vi.runAllTimersAsync();
+    expect(backClaims.take()).toBe(false);
   });
 
   it("with 0 seconds grants the reward only after the show request has returned", async () => {
@@ -206,7 +236,7 @@ describe("LocalRewardedAds showing", () => {
     await show(ad);
     expect(told).toEqual(["show accepted"]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(told).toEqual(["show accepted", "reward 50 coins"]);
+    expect(told).toEqual(["show accepted", "on screen", "reward 50 coins"]);
   });
 
   it("with show failures on, accepts the request and then reports that the ad failed to show", async () => {
@@ -214,6 +244,7 @@ describe("LocalRewardedAds showing", () => {
     await show(ad);
     expect(overlay()).toBeNull();
     await vi.runAllTimersAsync();
+    // Never on screen.
     expect(told).toEqual(["show accepted", `failedToShow ${SHOW_FAILED_ERROR}`]);
   });
 
@@ -321,6 +352,18 @@ describe("LocalRewardedAds behind AdsManager", () => {
     expect(logLines).toEqual(["WARNING: playRewarded while a rewarded ad is on screen: ignored"]);
     expect(reports).toEqual([]);
     expect(overlay()).toBeNull();
+  });
+
+  it("with show failures on, the page hears that no ad is available, then of the next ad", async () => {
+    const { manager, page, reports } = managed({ showFailure: true, loadDelayMs: 100 });
+    await manager.startAds();
+    await vi.advanceTimersByTimeAsync(100);
+    page.length = 0;
+    await manager.showRewardedAd();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlay()).toBeNull();
+    expect(page).toEqual(["failedToLoadVideoAds()", "loadedRewardedAds()"]);
+    expect(reports).toEqual([`Rewarded Ad failed to show fullscreen content -  ${SHOW_FAILED_ERROR}`]);
   });
 
   it("with load failures on, the page hears that no ad is available", async () => {

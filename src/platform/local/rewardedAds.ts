@@ -1,6 +1,7 @@
 // Stand-in for the rewarded-video ad service in local builds. Loads succeed or fail as its settings say;
 // a shown ad is a full-screen countdown that grants the reward at its end and can be closed at any time.
-import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { BackClaims } from "../systemUi";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
 import { StandInJournal } from "./standInJournal";
 import { StandInOverlay } from "./standInOverlay";
@@ -55,11 +56,15 @@ export class LocalRewardedAds implements AdService, Inspectable {
   readonly #host: AdHost;
   #loaded = 0;
 
-  /** `section` is the "local_ads" section of the local configuration, when it arrives. */
+  /**
+   * `section` is the "local_ads" section of the local configuration, when it arrives; a shown ad
+   * takes the system back at `backClaims`.
+   */
   constructor(
     section: Promise<SettingsSection | undefined>,
     document: Document = globalThis.document,
     now: () => number = Date.now,
+    backClaims?: BackClaims,
   ) {
     const journal = new StandInJournal(now);
     const settings = new StandInSettings(SETTINGS, (key, value) => journal.record("setting", { [key]: value }));
@@ -76,6 +81,7 @@ export class LocalRewardedAds implements AdService, Inspectable {
       record: (name, detail) => journal.record(name, detail),
       showFailure: () => settings.get("showFailure"),
       rewardSeconds: () => settings.get("rewardSeconds"),
+      claimBack: (onBack) => backClaims?.claim(onBack) ?? (() => {}),
     };
   }
 
@@ -134,9 +140,9 @@ interface AdHost {
   record(name: string, detail: unknown): void;
   showFailure(): boolean;
   rewardSeconds(): number;
+  /** Returns the release. */
+  claimBack(onBack: () => void): () => void;
 }
-
-type FullScreenCallbacks = Parameters<RewardedAd["setFullScreenCallbacks"]>[0];
 
 /** One loaded ad; it can be shown once. */
 export class LocalRewardedAd implements RewardedAd {
@@ -145,6 +151,7 @@ export class LocalRewardedAd implements RewardedAd {
   #screen: AdScreen | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #earned = false;
+  #releaseBack: () => void = () => {};
 
   constructor(
     readonly id: string,
@@ -175,6 +182,17 @@ export class LocalRewardedAd implements RewardedAd {
     }
     const screen = new AdScreen(this.host.document, this.adUnitId, () => this.#close());
     this.#screen = screen;
+    // The close button shows from the start, so the back closes the ad as the button does.
+    this.#releaseBack = this.host.claimBack(() => {
+      this.host.record("back", { ad: this.id });
+      this.#close();
+    });
+    // Told after the request has returned, like any other full-screen event.
+    setTimeout(() => {
+      if (this.#screen !== screen) return;
+      this.host.record("showed", { ad: this.id });
+      this.#callbacks?.onAdShowed(this);
+    }, 0);
     let remaining = Math.ceil(this.host.rewardSeconds());
     const step = () => {
       if (remaining === 0) {
@@ -194,6 +212,7 @@ export class LocalRewardedAd implements RewardedAd {
 
   async dispose(): Promise<void> {
     this.#stopTimer();
+    this.#releaseBack();
     this.#screen?.remove();
     this.#screen = null;
     this.#state = "disposed";
@@ -210,6 +229,7 @@ export class LocalRewardedAd implements RewardedAd {
 
   #close(): void {
     this.#stopTimer();
+    this.#releaseBack();
     this.#screen?.remove();
     this.#screen = null;
     this.host.record("dismissed", { ad: this.id, earned: this.#earned });

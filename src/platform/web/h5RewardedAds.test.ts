@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdError, RewardedAd, RewardedAdRequest } from "../ads";
 import { FakeAdPlacementApi, FakeScriptPage } from "../fake/vendorScripts";
 import { AD_LOAD_TIMEOUT_MS, AD_SCRIPT_TIMEOUT_MS, CLOSE_GRACE_MS, H5_REWARD, H5RewardedAds } from "./h5RewardedAds";
+import { ScreenBackClaims } from "./systemBack";
 
 const SCRIPT = "https://ads.example/adsbygoogle.js";
 const REQUEST: RewardedAdRequest = { httpTimeoutMillis: 5000 };
 
 function setUp(options: { testMode?: boolean } = {}) {
+  const backClaims = new ScreenBackClaims();
   const page = new FakeScriptPage();
   const win: { adsbygoogle?: unknown } = {};
   const api = new FakeAdPlacementApi();
@@ -18,6 +20,7 @@ function setUp(options: { testMode?: boolean } = {}) {
     log: (line) => lines.push(line),
     window: win as never,
     document: page.document,
+    backClaims,
   });
   const events: string[] = [];
   const loaded: RewardedAd[] = [];
@@ -40,13 +43,14 @@ function setUp(options: { testMode?: boolean } = {}) {
   };
   const show = async (ad: RewardedAd) => {
     ad.setFullScreenCallbacks({
+      onAdShowed: () => events.push("on screen"),
       onAdDismissed: () => events.push("dismissed"),
       onAdFailedToShow: (_, error: AdError) => events.push(`failedToShow ${error.code} ${error.message}`),
     });
     await ad.show((_, reward) => events.push(`earned ${reward.type} ${reward.amount}`));
     await flush();
   };
-  return { page, win, api, ads, lines, events, loaded, load, runScript, show };
+  return { page, win, api, ads, lines, events, loaded, load, runScript, show, backClaims };
 }
 
 const flush = async () => {
@@ -173,36 +177,75 @@ describe("H5RewardedAds: showing", () => {
     return { ...setup, offer, placement, ad };
   }
 
-  it("show calls showAdFn; adViewed is the reward, then the dismissal", async () => {
+  it("show calls showAdFn; beforeAd puts the ad on screen, adViewed is the reward, then the dismissal", async () => {
     const { ad, offer, placement, events, show, api } = await loadedAd();
     await show(ad);
     expect(offer.shows()).toBe(1);
     expect(events).toEqual([]);
     placement.beforeAd?.();
+    expect(events).toEqual(["on screen"]);
     placement.adViewed?.();
     placement.afterAd?.();
     api.done("viewed", placement);
-    expect(events).toEqual([`earned ${H5_REWARD.type} ${H5_REWARD.amount}`, "dismissed"]);
+    expect(events).toEqual(["on screen", `earned ${H5_REWARD.type} ${H5_REWARD.amount}`, "dismissed"]);
+  });
+
+  it.each([
+    ["viewed", (s: Awaited<ReturnType<typeof loadedAd>>) => s.placement.adViewed?.()],
+    ["dismissed", (s: Awaited<ReturnType<typeof loadedAd>>) => s.placement.adDismissed?.()],
+    ["ended by adBreakDone", (s: Awaited<ReturnType<typeof loadedAd>>) => s.api.done("frequencyCapped", s.placement)],
+  ])("the back is the ad's from the show until it is %s, and does nothing to it", async (_name, end) => {
+    const setup = await loadedAd();
+    const { ad, placement, events, show, backClaims } = setup;
+    expect(backClaims.take()).toBe(false);
+    await show(ad);
+    placement.beforeAd?.();
+    expect(backClaims.take()).toBe(true);
+    expect(events).toEqual(["on screen"]);
+    end(setup);
+    expect(backClaims.take()).toBe(false);
   });
 
   it("adDismissed is a dismissal without reward", async () => {
     const { ad, placement, events, show, api } = await loadedAd();
     await show(ad);
+    placement.beforeAd?.();
     placement.adDismissed?.();
     api.done("dismissed", placement);
-    expect(events).toEqual(["dismissed"]);
-  });
-
-  it.each(["error", "other", "timeout"])("a breakStatus of %s after the show is a show failure", async (status) => {
-    const { ad, placement, events, show, api } = await loadedAd();
-    await show(ad);
-    api.done(status, placement);
-    expect(events).toEqual([`failedToShow ${status === "timeout" ? 2 : 0} ${status}`]);
+    expect(events).toEqual(["on screen", "dismissed"]);
   });
 
   it.each([
-    ["viewed", ["earned reward 1", "dismissed"]],
-    ["dismissed", ["dismissed"]],
+    ["notReady", 0],
+    ["timeout", 2],
+    ["error", 0],
+    ["noAdPreloaded", 3],
+    ["frequencyCapped", 3],
+    ["ignored", 3],
+    ["other", 0],
+    ["invalid", 1],
+  ])(
+    "a placement that ends with %s after the show, without beforeAd: failed to show, never on screen",
+    async (status, code) => {
+      const { ad, placement, events, show, api } = await loadedAd();
+      await show(ad);
+      api.done(status, placement);
+      expect(events).toEqual([`failedToShow ${code} ${status}`]);
+    },
+  );
+
+  it("beforeAd before the show was asked for does not put the ad on screen", async () => {
+    const { ad, placement, events, show, api } = await loadedAd();
+    placement.beforeAd?.();
+    await show(ad);
+    expect(events).toEqual([]);
+    api.done("other", placement);
+    expect(events).toEqual(["failedToShow 0 other"]);
+  });
+
+  it.each([
+    ["viewed", ["on screen", "earned reward 1", "dismissed"]],
+    ["dismissed", ["on screen", "dismissed"]],
   ])("a final %s without its own callback still ends the ad the same way", async (status, expected) => {
     const { ad, placement, events, show, api } = await loadedAd();
     await show(ad);
@@ -237,7 +280,7 @@ describe("H5RewardedAds: showing", () => {
     await flush();
     expect(api.placements).toHaveLength(2);
     api.offer();
-    expect(events).toEqual(["earned reward 1", "dismissed", "loaded"]);
+    expect(events).toEqual(["on screen", "earned reward 1", "dismissed", "loaded"]);
   });
 
   it("a shown ad that closes without adBreakDone holds the next load only briefly", async () => {

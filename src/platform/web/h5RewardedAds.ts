@@ -1,6 +1,7 @@
 // Rewarded ads over the ad network's H5 games ad placement API: the network's script reads the
 // calls queued on `window.adsbygoogle`, `adConfig` objects and `adBreak` placements alike.
-import type { AdError, AdService, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest, RewardItem } from "../ads";
+import type { BackClaims } from "../systemUi";
 import { VendorScript, VendorScriptError } from "./vendorScript";
 
 /** What the placement API hands to `adBreakDone`. */
@@ -47,6 +48,8 @@ export interface H5RewardedAdsOptions {
   readonly scriptTimeoutMs?: number;
   /** Without beforeReward or adBreakDone by then, the load has failed ("timeout"). */
   readonly loadTimeoutMs?: number;
+  /** Where a shown ad takes the system back while it covers the app. */
+  readonly backClaims?: BackClaims;
 }
 
 export const AD_SCRIPT_TIMEOUT_MS = 10_000;
@@ -132,7 +135,7 @@ export class H5RewardedAds implements AdService {
 
     const ad = new H5RewardedAd((done) => {
       this.#onScreen = done;
-    });
+    }, this.#options.backClaims);
     let answered = false;
     const timer = setTimeout(() => {
       if (answered) return;
@@ -143,7 +146,8 @@ export class H5RewardedAds implements AdService {
     this.#adBreak({
       type: "reward",
       name,
-      beforeAd: () => {},
+      // Called right before the ad comes on screen.
+      beforeAd: () => ad.beforeAd(),
       afterAd: () => {},
       beforeReward: (showAdFn) => {
         if (answered) return;
@@ -221,18 +225,19 @@ type AdState = "loading" | "loaded" | "showing" | "closed" | "expired" | "dispos
 class H5RewardedAd implements RewardedAd {
   #state: AdState = "loading";
   #showAdFn: (() => void) | null = null;
-  #callbacks: { onAdDismissed(ad: RewardedAd): void; onAdFailedToShow(ad: RewardedAd, error: AdError): void } | null =
-    null;
+  #callbacks: FullScreenCallbacks | null = null;
+  #toldOnScreen = false;
   #onEarned: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
   #expiredWith = "other";
   #finish: () => void = () => {};
+  #releaseBack: () => void = () => {};
 
-  constructor(private readonly setOnScreen: (done: Promise<void>) => void) {}
+  constructor(
+    private readonly setOnScreen: (done: Promise<void>) => void,
+    private readonly backClaims?: BackClaims,
+  ) {}
 
-  setFullScreenCallbacks(callbacks: {
-    onAdDismissed(ad: RewardedAd): void;
-    onAdFailedToShow(ad: RewardedAd, error: AdError): void;
-  }): void {
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.#callbacks = callbacks;
   }
 
@@ -248,10 +253,14 @@ class H5RewardedAd implements RewardedAd {
     this.#onEarned = onUserEarnedReward;
     this.#state = "showing";
     this.setOnScreen(new Promise<void>((resolve) => (this.#finish = resolve)));
+    // The ad's own close button is in the network's frame, out of the shell's reach: the back does
+    // nothing while the ad covers the app, as on a phone until that button shows.
+    this.#releaseBack = this.backClaims?.claim(() => {}) ?? (() => {});
     try {
       this.#showAdFn();
     } catch (error) {
       this.#state = "closed";
+      this.#releaseBack();
       this.#finish();
       throw error;
     }
@@ -271,8 +280,14 @@ class H5RewardedAd implements RewardedAd {
     if (this.#state === "loading" || this.#state === "loaded") this.#state = "expired";
   }
 
+  /** `beforeAd`: the ad is about to cover the page. */
+  beforeAd(): void {
+    if (this.#state === "showing") this.#tellOnScreen();
+  }
+
   viewed(): void {
     if (this.#state !== "showing") return;
+    this.#tellOnScreen();
     this.#onEarned?.(this, H5_REWARD);
     this.#close();
   }
@@ -283,6 +298,7 @@ class H5RewardedAd implements RewardedAd {
 
   /** `adBreakDone`, the last call of the placement. */
   done(status: string | undefined): void {
+    this.#releaseBack();
     if (this.#state === "showing") {
       // Told only by the final status: viewed or dismissed count as they would have; anything else failed to show.
       if (status === "viewed") this.viewed();
@@ -298,8 +314,17 @@ class H5RewardedAd implements RewardedAd {
     this.#finish();
   }
 
+  #tellOnScreen(): void {
+    if (this.#toldOnScreen) return;
+    this.#toldOnScreen = true;
+    this.#callbacks?.onAdShowed(this);
+  }
+
   #close(): void {
+    // Viewed or dismissed, it was on screen, even when the script skipped beforeAd.
+    this.#tellOnScreen();
     this.#state = "closed";
+    this.#releaseBack();
     this.#callbacks?.onAdDismissed(this);
     // adBreakDone follows at once; a script that never sends it must not hold the next load for ever.
     setTimeout(() => this.#finish(), CLOSE_GRACE_MS);

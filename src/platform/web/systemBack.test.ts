@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type SystemBackWindow, WebSystemBack } from "./systemBack";
+import { ScreenBackClaims, type SystemBackWindow, WebSystemBack } from "./systemBack";
 
 interface Entry {
   /** Which of the shell's own entries this is; the frame's entries keep the shell's. */
@@ -62,6 +62,7 @@ function setUp(gameShown: boolean) {
   }) as unknown as SystemBackWindow;
   const taken = { game: 0, shell: 0 };
   const framePosts = new EventTarget();
+  const claims = new ScreenBackClaims();
   const back = new WebSystemBack(
     win,
     () => {
@@ -69,11 +70,12 @@ function setUp(gameShown: boolean) {
       return gameShown;
     },
     framePosts,
+    claims,
   );
   back.setHandler(() => {
     taken.shell += 1;
   });
-  return { target, framePosts, history, taken };
+  return { target, framePosts, history, taken, claims };
 }
 
 describe("WebSystemBack", () => {
@@ -122,6 +124,26 @@ describe("WebSystemBack", () => {
     expect(taken).toEqual({ game: 1, shell: 0 });
     expect(history.gameMoves).toEqual([]);
   });
+
+  it.each([true, false])(
+    "a held claim takes each back before the game view and the shell (game shown: %s)",
+    (gameShown) => {
+      const { history, taken, claims } = setUp(gameShown);
+      const claimed: string[] = [];
+      const releaseAd = claims.claim(() => claimed.push("ad"));
+      history.back();
+      const releaseForm = claims.claim(() => claimed.push("form"));
+      history.back();
+      releaseForm();
+      history.back();
+      releaseAd();
+      releaseAd();
+      history.back();
+      expect(claimed).toEqual(["ad", "form", "ad"]);
+      expect(taken).toEqual(gameShown ? { game: 1, shell: 0 } : { game: 0, shell: 1 });
+      expect(history.length).toBe(2);
+    },
+  );
 
   it("adds no entry while the frame added none", () => {
     const { framePosts, history } = setUp(true);

@@ -1,4 +1,4 @@
-import type { SystemBack } from "../systemUi";
+import type { BackClaims, SystemBack } from "../systemUi";
 
 /** How often the guard is checked for entries the game frame added without telling the shell. */
 const GUARD_CHECK_MS = 1_000;
@@ -28,18 +28,19 @@ export class WebSystemBack implements SystemBack {
   /** The history's length right after the guard was last pushed. */
   #guardedLength: number;
 
-  /** `framePosts` fires for each post taken from the game frame. */
+  /** `framePosts` fires for each post taken from the game frame; `claims` come before `first`. */
   constructor(
     private readonly win: SystemBackWindow,
     private readonly first: () => boolean = () => false,
     framePosts: EventTarget = new EventTarget(),
+    private readonly claims: ScreenBackClaims = new ScreenBackClaims(),
   ) {
     const { history } = win;
     if (history.state?.shell !== GUARD.shell) this.pushGuard();
     this.#guardedLength = history.length;
     win.addEventListener("popstate", () => {
       this.pushGuard();
-      if (!this.first()) this.#handler();
+      if (!this.claims.take() && !this.first()) this.#handler();
     });
     // The frame's runtime posts after each navigation of its page, and the frame's loads fire
     // here (captured: load does not bubble); frames inside the game are only seen by the timer.
@@ -73,3 +74,25 @@ export class WebSystemBack implements SystemBack {
 }
 
 const GUARD = { shell: "back-guard" } as const;
+
+/** The claims of the back by screens over the whole app; the newest held one takes it. */
+export class ScreenBackClaims implements BackClaims {
+  readonly #held: { readonly onBack: () => void }[] = [];
+
+  claim(onBack: () => void): () => void {
+    const entry = { onBack };
+    this.#held.push(entry);
+    return () => {
+      const index = this.#held.indexOf(entry);
+      if (index >= 0) this.#held.splice(index, 1);
+    };
+  }
+
+  /** Gives the back to the newest claim; false when none is held. */
+  take(): boolean {
+    const entry = this.#held.at(-1);
+    if (entry === undefined) return false;
+    entry.onBack();
+    return true;
+  }
+}

@@ -5,6 +5,7 @@ import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirem
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AssetLoader } from "../assets";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
+import type { BackClaims } from "../systemUi";
 import { UnavailableAdConsent, UnavailableAds, UnavailableGoogleSignIn } from "./unavailable";
 
 export type Configuration = Readonly<Record<string, unknown>>;
@@ -32,6 +33,7 @@ export function vendorServices(
   configuration: () => Promise<Configuration>,
   log: (message: string) => void,
   modules: AdapterModules = ADAPTERS,
+  backClaims?: BackClaims,
 ): VendorServices {
   const config = once(() =>
     configuration().catch((error: unknown) => {
@@ -52,6 +54,7 @@ export function vendorServices(
             scriptUrl: keys.url,
             testMode: values.ads_test_mode === true,
             log,
+            ...(backClaims ? { backClaims } : {}),
           });
         },
         { value: new UnavailableAds(), log },

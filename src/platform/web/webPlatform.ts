@@ -26,7 +26,7 @@ import { WebPageZoom } from "./pageZoom";
 import { WebPermissions } from "./permissions";
 import { WebSecureStorage } from "./secureStorage";
 import { opfsFileReader, WebShareSheet } from "./share";
-import { WebSystemBack } from "./systemBack";
+import { ScreenBackClaims, WebSystemBack } from "./systemBack";
 import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import { UnavailableStoreReview } from "./unavailable";
@@ -42,6 +42,8 @@ export interface WebPlatformOptions {
   readonly configAsset?: string;
   /** Hides credentials in what the crash reports send: the live entry point hands in the log's. */
   readonly maskSecrets?: (text: string) => string;
+  /** Where the screens of outside services (an ad) claim the system back; stand-ins share it. */
+  readonly backClaims?: ScreenBackClaims;
 }
 
 /**
@@ -92,9 +94,12 @@ export function webPlatform(
   const assets = configAsset
     ? new SharedAsset(new WebAssetLoader(document.baseURI, fetchImpl), configAsset)
     : new WebAssetLoader(document.baseURI, fetchImpl);
+  const backClaims = options.backClaims ?? new ScreenBackClaims();
   const vendors = vendorServices(
     configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
     platformLog,
+    undefined,
+    backClaims,
   );
   // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
   // start with one of their keys set. Attribution needs no key; its landing is taken now, while the
@@ -154,7 +159,7 @@ export function webPlatform(
       ]),
       new Map(nativeEvents.map((c) => [c.name, c] as const)),
     ),
-    systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack(), frameHost.framePosts),
+    systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack(), frameHost.framePosts, backClaims),
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(opfsFileReader()),
     permissions: new WebPermissions(),
