@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { PrecacheManifest } from "../precache";
-import { isConfiguration } from "../routing";
+import { isConfiguration } from "../routing.ts";
 
 /**
  * Not precached: the worker itself; the page runtime and the game SDK, which game pages load from their own origin;
