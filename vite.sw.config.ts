@@ -14,7 +14,7 @@ export default defineConfig((): UserConfig => {
   }
   return {
     publicDir: false,
-    define: { __SHELL_PRECACHE__: JSON.stringify(precacheManifest(readBuild(outDir))) },
+    define: { __SHELL_PRECACHE__: JSON.stringify(precacheManifest(readBuild(outDir), environment)) },
     build: {
       outDir,
       emptyOutDir: false,

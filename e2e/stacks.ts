@@ -27,6 +27,8 @@ try {
         dataDir: resolve(import.meta.dirname, "..", dataDir),
         freshData: true,
         shellRoot,
+        // No firstTermsReleaseTime: the terms are released at 0, so the tests start past the consent
+        // page; those that need it set a release time of their own.
       }),
     );
   }

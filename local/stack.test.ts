@@ -165,6 +165,38 @@ describe("GAME_URL", () => {
   });
 });
 
+describe("npm start's backend", () => {
+  it("releases the terms at the first start of a fresh data folder, and keeps a changed release time after a restart", async () => {
+    const data = await mkdtemp(join(tmpdir(), "stack-terms-"));
+    const env = { SHELL_PORT: "0", GAME_PORT: "0", BACKEND_PORT: "0", LOCAL_DATA_DIR: data };
+    const termsOf = async (running: RunningStack) => {
+      const response = await fetch(`${running.backendUrl}/dev/settings`);
+      return ((await response.json()) as { datetimeVop: number }).datetimeVop;
+    };
+    const before = Date.now();
+    let running = await startStack(optionsFromEnvironment({ ...env, LOCAL_FRESH_DATA: "1" }));
+    try {
+      // Newer than any release time a browser can have accepted before this start.
+      expect(await termsOf(running)).toBeGreaterThanOrEqual(before);
+      await fetch(`${running.backendUrl}/dev/settings`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ datetimeVop: 0 }),
+      });
+      await running.close();
+      running = await startStack(optionsFromEnvironment(env));
+      expect(await termsOf(running)).toBe(0);
+      await running.close();
+      const again = Date.now();
+      running = await startStack(optionsFromEnvironment({ ...env, LOCAL_FRESH_DATA: "1" }));
+      expect(await termsOf(running)).toBeGreaterThanOrEqual(again);
+    } finally {
+      await running.close();
+      await rm(data, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the shell's start page", () => {
   it("names the backend's actual origin, as the configuration does", async () => {
     const root = await mkdtemp(join(tmpdir(), "stack-page-"));

@@ -23,6 +23,11 @@ export interface StackOptions {
   readonly shellRoot?: string;
   /** The game page the shell launches ("game_url"); the demo game when absent. */
   readonly gameUrl?: string;
+  /**
+   * The terms release time ("datetimeVop") the backend starts a data folder with that has no saved
+   * settings yet; the backend's default, 0 (no consent page), when absent.
+   */
+  readonly firstTermsReleaseTime?: number;
 }
 
 export interface RunningStack {
@@ -49,6 +54,9 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): St
     backendPort: port("BACKEND_PORT", 8082),
     dataDir: resolve(projectRoot, env.LOCAL_DATA_DIR ?? "local/.data"),
     freshData: env.LOCAL_FRESH_DATA === "1",
+    // Terms newer than any a browser accepted before: a first start shows the consent page and then
+    // the login choice, as an installed app's first start does. Saved settings keep whatever was set.
+    firstTermsReleaseTime: Date.now(),
     ...(env.GAME_URL === undefined || env.GAME_URL === "" ? {} : { gameUrl: gameAddress(env.GAME_URL, "GAME_URL") }),
   };
 }
@@ -151,12 +159,17 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const launchedGameUrl = options.gameUrl ?? `${origins.game}/`;
   // A game of your own may talk to the development endpoints from its page too.
   const allowedOrigins = [origins.shell, ...(options.gameUrl === undefined ? [] : [new URL(options.gameUrl).origin])];
-  const backend = await startBackend({ port: options.backendPort, dataDir: options.dataDir, allowedOrigins }).catch(
-    async (error: unknown) => {
-      await closeServers();
-      throw error;
-    },
-  );
+  const backend = await startBackend({
+    port: options.backendPort,
+    dataDir: options.dataDir,
+    allowedOrigins,
+    ...(options.firstTermsReleaseTime === undefined
+      ? {}
+      : { firstStartSettings: { datetimeVop: options.firstTermsReleaseTime } }),
+  }).catch(async (error: unknown) => {
+    await closeServers();
+    throw error;
+  });
   closers.push(() => backend.close());
   origins.backend = backend.url;
 

@@ -1,23 +1,11 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, test } from "@playwright/test";
 import { devBackend } from "../backend";
 import { gameFrame } from "../game";
+import { controlledByWorker } from "../serviceWorker";
 import { testStack } from "../stack";
-
-/** Waits until the shell's worker is active and in charge of the page. */
-async function controlledByWorker(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-    return registration.scope;
-  });
-}
 
 /** Cuts every request to the shell's origin, the worker's own included; returns the list of what was cut. */
 async function cutShellOrigin(context: BrowserContext): Promise<string[]> {
@@ -65,7 +53,9 @@ test("Chromium finds the shell installable: its manifest parses cleanly and name
   }
 });
 
-test("after one visit the shell starts with its origin cut off: page, scripts, styles and configuration come from the worker", async ({
+// The live build's configuration comes from the worker too (e2e/live/installable.test.ts); the local
+// stack rewrites its configuration at every start, so a local build asks the network for it each time.
+test("after one visit the local shell's page, scripts and styles come from the worker with its origin cut off, its configuration never does", async ({
   page,
   context,
 }) => {
@@ -75,11 +65,12 @@ test("after one visit the shell starts with its origin cut off: page, scripts, s
 
   const cut = await cutShellOrigin(context);
   await page.reload();
-  await expect(page.locator(".app-shell")).toBeVisible();
-  await expect(page).toHaveTitle("Lumenhaven (local)");
-  // The game's address is the configuration's: the configuration came from the cache as well.
-  await expect(gameFrame(page)).toHaveAttribute("src", new RegExp(`^${testStack.gameUrl}/\\?token=`));
-  // The network was asked first and refused: the start did not quietly reach the server.
+  // The start ran (its scripts came from the worker) and stopped at the configuration, naming it.
+  const failure = page.getByRole("alert");
+  await expect(failure).toContainText("The app could not start");
+  await expect(failure).toContainText('Asset "config/app_local_config.json" not found');
+  // The shell's style sheet came from the worker as well.
+  await expect(failure.getByRole("heading")).toHaveCSS("color", "rgb(255, 222, 82)");
   expect(cut).toEqual(expect.arrayContaining(["/", "/config/app_local_config.json"]));
 });
 

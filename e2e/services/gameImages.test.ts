@@ -17,9 +17,16 @@ function gamePage(page: Page): Frame {
   return frame;
 }
 
-/** Every file of a folder in the shell origin's private file system, as base64 by name; none while it is not made. */
+/**
+ * Every file of a folder in the shell origin's private file system, as base64 by name; none while it is not made.
+ * The shell writes a file whole under a passing name and moves it in place, so a listing taken meanwhile may
+ * name a file that is gone, or changes, before it is read: such a file is left out of that listing, and a
+ * listing that breaks off is taken again. Callers that wait for a file poll until it is there.
+ */
 function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
   return page.evaluate(async (folder) => {
+    const vanished = (error: unknown) =>
+      error instanceof DOMException && (error.name === "NotFoundError" || error.name === "NotReadableError");
     let dir = await navigator.storage.getDirectory();
     try {
       for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
@@ -28,26 +35,33 @@ function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
       if (error instanceof DOMException && error.name === "NotFoundError") return {};
       throw error;
     }
-    const files: Record<string, string> = {};
-    const entries = (
-      dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind !== "file") continue;
-      let file: File;
+    const read = async (handle: FileSystemFileHandle): Promise<string | null> => {
       try {
-        file = await (handle as FileSystemFileHandle).getFile();
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = "";
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return btoa(binary);
       } catch (error) {
-        // The shell writes a file whole under a passing name and renames it; that name can be gone by now.
-        if (error instanceof DOMException && error.name === "NotFoundError") continue;
+        if (vanished(error)) return null;
         throw error;
       }
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = "";
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      files[name] = btoa(binary);
+    };
+    for (let attempt = 1; ; attempt++) {
+      const files: Record<string, string> = {};
+      try {
+        const entries = (
+          dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries();
+        for await (const [name, handle] of entries) {
+          if (handle.kind !== "file") continue;
+          const content = await read(handle as FileSystemFileHandle);
+          if (content !== null) files[name] = content;
+        }
+        return files;
+      } catch (error) {
+        if (!vanished(error) || attempt === 5) throw error;
+      }
     }
-    return files;
   }, path);
 }
 
@@ -98,7 +112,10 @@ test("downloadImage saves the picture as myMap_<ms>.png in the download folder a
   await game(page)
     .getByRole("button", { name: /^downloadImage/ })
     .click();
-  await expect.poll(async () => Object.keys(await opfsFolder(page, DOWNLOAD_FOLDER))).toHaveLength(1);
+  // The one saved file, whole, under its own name (not the passing one it is written under).
+  await expect
+    .poll(async () => Object.entries(await opfsFolder(page, DOWNLOAD_FOLDER)))
+    .toEqual([[expect.stringMatching(/^myMap_\d+\.png$/), picture]]);
   const after = Date.now();
   const files = await opfsFolder(page, DOWNLOAD_FOLDER);
   const [name] = Object.keys(files);

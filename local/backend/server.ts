@@ -23,7 +23,10 @@ export interface StartBackendOptions {
   readonly dataDir: string;
   /** Origins allowed to call the backend from a browser. */
   readonly allowedOrigins: readonly string[];
+  /** Settings that apply at every start, over saved ones. */
   readonly settings?: Partial<BackendSettings>;
+  /** Settings of a data folder that has none saved yet (a first start, or after /dev/reset); saved ones win. */
+  readonly firstStartSettings?: Partial<BackendSettings>;
 }
 
 export interface RunningBackend {
@@ -53,9 +56,11 @@ class BackendState implements DevTarget {
   constructor(
     readonly store: BackendStore,
     startPatch: Partial<BackendSettings>,
+    firstStartPatch: Partial<BackendSettings> = {},
   ) {
-    this.startSettings = mergeSettings(defaultSettings, startPatch);
-    this.current = mergeSettings(store.loadSettings(defaultSettings), startPatch);
+    const firstStart = mergeSettings(defaultSettings, firstStartPatch);
+    this.startSettings = mergeSettings(firstStart, startPatch);
+    this.current = mergeSettings(store.loadSettings(firstStart), startPatch);
     store.saveSettings(this.current);
     this.accounts = new Accounts(store, this.google, () => this.current);
   }
@@ -159,10 +164,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   if (!isLoopbackHost(host)) throw new Error(`the local backend listens on loopback only, not on "${host}"`);
   const allowedOrigins = new Set(options.allowedOrigins.map((origin) => new URL(origin).origin));
   const startPatch = parseSettingsPatch(options.settings ?? {});
+  const firstStartPatch = parseSettingsPatch(options.firstStartSettings ?? {});
   const store = new BackendStore(options.dataDir);
   let state: BackendState;
   try {
-    state = new BackendState(store, startPatch);
+    state = new BackendState(store, startPatch, firstStartPatch);
   } catch (error) {
     store.close();
     throw error;

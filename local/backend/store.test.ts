@@ -97,6 +97,41 @@ describe("startBackend", () => {
   });
 });
 
+describe("first-start settings", () => {
+  const status = async (client: TestClient) =>
+    (await client.graphql(documents.GetGameStatus)).body.data?.getGameStatus as { datetimeVop: number };
+  const startWith = async (dataDir: string, firstStartSettings: { datetimeVop: number }) => {
+    const backend = await startBackend({ port: 0, dataDir, allowedOrigins: [], firstStartSettings });
+    running.push(backend);
+    return new TestClient(backend);
+  };
+
+  it("seed a data folder with none saved; later starts keep what was saved, and a reset seeds again", async () => {
+    const folder = dataFolder();
+    const first = await startWith(folder, { datetimeVop: 1000 });
+    expect(await status(first)).toMatchObject({ datetimeVop: 1000 });
+    await first.dev("POST", "/dev/settings", { datetimeVop: 7 });
+    await first.backend.close();
+
+    const second = await startWith(folder, { datetimeVop: 2000 });
+    expect(await status(second)).toMatchObject({ datetimeVop: 7 });
+    await second.dev("POST", "/dev/reset", {});
+    expect(await status(second)).toMatchObject({ datetimeVop: 2000 });
+  });
+
+  it("give way to the settings of every start", async () => {
+    const backend = await startBackend({
+      port: 0,
+      dataDir: ":memory:",
+      allowedOrigins: [],
+      firstStartSettings: { datetimeVop: 1000, androidVersion: "2.0.0" },
+      settings: { datetimeVop: 5 },
+    });
+    running.push(backend);
+    expect(await status(new TestClient(backend))).toMatchObject({ datetimeVop: 5, androidVersion: "2.0.0" });
+  });
+});
+
 describe("GoogleTokenIssuer", () => {
   it("accepts its token until it expires a day later", () => {
     let now = Date.UTC(2025, 0, 1);

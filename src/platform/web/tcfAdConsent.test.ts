@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
+// The consent stub adds an about:blank locator frame, which a browser loads; happy-dom with iframe
+// loading off reports every such frame as a failed load on the console.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiSuccess } from "../../api/apiResult";
 import { AdConsent } from "../../consent/adConsent";

@@ -3,14 +3,18 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { PrecacheManifest } from "../precache";
+import { isConfiguration } from "../routing.ts";
 
 /**
  * Not precached: the worker itself; the page runtime and the game SDK, which game pages load from their own origin;
- * source maps; audio, which is large and not needed to start (it loads from the network when played).
+ * source maps; audio, which is large and not needed to start (it loads from the network when played); and the
+ * local build's configuration, which the local stack rewrites at every start (its ports, GAME_URL): a copy kept
+ * from an earlier start would launch that start's game while the stack is stopped or rebuilding.
  */
-export function precached(path: string): boolean {
+export function precached(path: string, environment: string): boolean {
   return (
     path !== "sw.js" &&
+    !(environment === "local" && isConfiguration(path)) &&
     path !== "webview-runtime.js" &&
     !path.startsWith("game-sdk.") &&
     !path.endsWith(".map") &&
@@ -22,9 +26,10 @@ export function precached(path: string): boolean {
 /** The manifest of files (path relative to the build folder, and content) in a stable order. */
 export function precacheManifest(
   files: readonly { readonly path: string; readonly content: Uint8Array }[],
+  environment: string,
 ): PrecacheManifest {
   const kept = files
-    .filter((file) => precached(file.path))
+    .filter((file) => precached(file.path, environment))
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   const version = createHash("sha256");
   for (const file of kept) {
