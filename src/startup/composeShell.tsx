@@ -1,6 +1,7 @@
 import { ApiClient, AUTH_TOKEN } from "../api/apiClient";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { StartRetry } from "../api/startRetry";
 import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialogs } from "../api/transportDialogs";
 import { AdConsent } from "../consent/adConsent";
 import type { Log } from "../core/log";
@@ -151,6 +152,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const holders = new SharedStateHolders(registry);
 
   // The game host, its screen's rules and the page's commands.
+  const startRetry = new StartRetry(platform.connectivity);
   const safeArea = safeAreaCapture();
   const firstScreen = firstScreenSignal();
   void firstScreen.decided.then(() => platform.firstScreenShown?.());
@@ -198,6 +200,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     webView,
     log,
     googleAccountsHost: config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST,
+    retry: startRetry,
   });
   registerBridgeCommands(gameHost.dispatcher, {
     platform,
@@ -215,7 +218,10 @@ export function composeShell(parts: ShellParts): ComposedShell {
 
   // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
   const dialogs: TransportDialogs = dialogsAfterStartLanguage(
-    createTransportDialogs({ startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen) }),
+    createTransportDialogs({
+      startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen),
+      onConfirmed: () => startRetry.tryAgain(),
+    }),
     startLanguage.settled,
     () => {
       log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
@@ -246,6 +252,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     gameScreens,
     safeArea,
     firstScreen,
+    startRetry,
   });
   return { app, navigator };
 }
