@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
-import { firstRequest, GET_GAME_STATUS } from "./src/api/graphqlRequest.ts";
+import { firstRequest, GET_GAME_STATUS, REQUEST_TIME_LIMIT_MS } from "./src/api/graphqlRequest.ts";
 import { REDIRECT_MODE } from "./src/platform/web/http.ts";
 import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
@@ -99,7 +99,7 @@ function earlyRequests(environment: string): Plugin {
   const { method, headers, body } = firstRequest("", token, pkg.version, GET_GAME_STATUS);
   const early = {
     config: `/config/app_${environment}_config.json`,
-    status: { slots: { token }, method, headers, body, redirect: REDIRECT_MODE },
+    status: { slots: { token }, method, headers, body, redirect: REDIRECT_MODE, timeLimitMs: REQUEST_TIME_LIMIT_MS },
   };
   return {
     name: "early-requests",

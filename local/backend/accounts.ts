@@ -8,7 +8,9 @@
 // - the device keeps its secret while it stays with the same user; moving to another user gives it a new one.
 // Only hashes of secrets and access tokens are stored, so a secret can be answered only when the device just sent it,
 // or, kept in memory only, when this backend issued it and the device has not used it yet: logins of one new device
-// that overlap (the shell may send two at once) all get that one secret instead of each replacing the last.
+// that overlap (the shell may send two at once) all get that one secret instead of each replacing the last, and a
+// registration repeated without a secret (its answer was lost: the app was closed while it was on the way) gets the
+// same user and secret again instead of INVALID_SECRET, for a day after the secret was issued and a few times at most.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { type GoogleIdentity, GoogleTokenError, type GoogleTokenIssuer } from "./googleTokens";
 import type { BackendSettings } from "./settings";
@@ -57,6 +59,9 @@ export interface LinkAccountOutcome {
 const maxTextLength = 4096;
 // Devices whose new secret is held until they first use it; the oldest go first beyond this.
 const maxUnconfirmedSecrets = 10_000;
+// How long, and how many times, a registration without a secret gets the unused secret back.
+export const unconfirmedSecretLifetimeMs = 24 * 60 * 60 * 1000;
+export const maxRepeatedRegistrations = 5;
 
 export const newRandomSecret = () => randomBytes(32).toString("base64url");
 
@@ -69,14 +74,23 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+interface UnconfirmedSecret {
+  readonly secret: string;
+  readonly userId: number;
+  readonly issuedAt: number;
+  /** Registrations without a secret answered with it so far. */
+  repeats: number;
+}
+
 export class Accounts {
   /** By device: the secret last issued to it, until the device first logs in with it. */
-  readonly #unconfirmed = new Map<string, { readonly secret: string; readonly userId: number }>();
+  readonly #unconfirmed = new Map<string, UnconfirmedSecret>();
 
   constructor(
     private readonly store: BackendStore,
     private readonly google: GoogleTokenIssuer,
     private readonly settings: () => Readonly<BackendSettings>,
+    private readonly now: () => number = Date.now,
   ) {}
 
   registerOrLogin(input: DeviceLoginInput): DeviceLoginResult {
@@ -104,7 +118,9 @@ export class Accounts {
       const device = this.store.findDevice(deviceUuid);
       const secretMatches =
         device !== undefined && sentSecret !== null && sameHash(hashSecret(sentSecret), device.secretHash);
-      if (device && !secretMatches && !google) {
+      const repeated =
+        device !== undefined && sentSecret === null && !google && this.repeatRegistration(deviceUuid, device);
+      if (device && !secretMatches && !google && !repeated) {
         throw new AccountError("INVALID_SECRET", "the device secret does not match this device");
       }
 
@@ -148,7 +164,7 @@ export class Accounts {
       this.#unconfirmed.delete(deviceUuid);
       return matchingSecret;
     }
-    const issued = this.#unconfirmed.get(deviceUuid);
+    const issued = this.#held(deviceUuid);
     if (
       issued !== undefined &&
       device?.userId === userId &&
@@ -159,12 +175,42 @@ export class Accounts {
     }
     const secret = newRandomSecret();
     this.#unconfirmed.delete(deviceUuid);
-    this.#unconfirmed.set(deviceUuid, { secret, userId });
+    this.#unconfirmed.set(deviceUuid, { secret, userId, issuedAt: this.now(), repeats: 0 });
     if (this.#unconfirmed.size > maxUnconfirmedSecrets) {
       const oldest = this.#unconfirmed.keys().next().value;
       if (oldest !== undefined) this.#unconfirmed.delete(oldest);
     }
     return secret;
+  }
+
+  /**
+   * Whether a registration without a secret of a known device gets the secret it was issued and has not used (which
+   * `secretFor` then answers); counts the repeat.
+   */
+  private repeatRegistration(
+    deviceUuid: string,
+    device: { readonly userId: number; readonly secretHash: string },
+  ): boolean {
+    const issued = this.#held(deviceUuid);
+    if (
+      issued === undefined ||
+      issued.userId !== device.userId ||
+      !sameHash(hashSecret(issued.secret), device.secretHash) ||
+      issued.repeats >= maxRepeatedRegistrations
+    ) {
+      return false;
+    }
+    issued.repeats += 1;
+    return true;
+  }
+
+  /** The secret issued to the device and not used yet, while it is young enough to be answered again. */
+  #held(deviceUuid: string): UnconfirmedSecret | undefined {
+    const issued = this.#unconfirmed.get(deviceUuid);
+    if (issued === undefined) return undefined;
+    if (this.now() - issued.issuedAt <= unconfirmedSecretLifetimeMs) return issued;
+    this.#unconfirmed.delete(deviceUuid);
+    return undefined;
   }
 
   /** The user named by an "Authorization: Bearer <token>" header value. */

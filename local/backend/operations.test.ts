@@ -51,8 +51,9 @@ describe("RegisterOrLoginDevice", () => {
   it.each([
     ["a wrong secret", "not-the-secret"],
     ["no secret", null],
-  ])("refuses a known device with %s with INVALID_SECRET", async (_case, deviceSecret) => {
-    await client.login("device-1");
+  ])("refuses a known device that has used its secret with %s with INVALID_SECRET", async (_case, deviceSecret) => {
+    const first = await client.login("device-1");
+    await client.login("device-1", { deviceSecret: first.deviceSecret });
     const answer = await client.graphql(documents.RegisterOrLoginDevice, {
       input: loginInput("device-1", { deviceSecret }),
     });

@@ -5,13 +5,13 @@ import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { AnswerTooLargeError, SocketError } from "../platform/http";
 import { type ApiResult, apiFailure, apiSuccess } from "./apiResult";
-import { baseHeaders, requestBody, wireHeaders } from "./graphqlRequest";
+import { baseHeaders, REQUEST_TIME_LIMIT_MS, requestBody, wireHeaders } from "./graphqlRequest";
 import type { TransportDialogs } from "./transportDialogs";
 
 /** The access token of the latest login; every later request carries it. */
 export const AUTH_TOKEN = new RegistryKey<string>("auth-token");
 
-export const REQUEST_TIME_LIMIT_MS = 30_000;
+export { REQUEST_TIME_LIMIT_MS };
 /** Far above any answer of the six operations; a larger one would hold the page for seconds. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const ACCEPTED_STATUSES = new Set([200, 201, 302]);

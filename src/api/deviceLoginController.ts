@@ -24,6 +24,9 @@ export type DeviceLoginState =
     }
   | { readonly kind: "failed"; readonly message: string };
 
+/** How one request ended. */
+export type DeviceLoginOutcome = Extract<DeviceLoginState, { kind: "loggedIn" | "failed" }>;
+
 /** Builds the login input for a request; reads the platform at the moment of the request. */
 export type DeviceLoginInputBuilder = (request: DeviceLoginRequest) => Promise<DeviceLoginInput>;
 
@@ -39,8 +42,8 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
     super({ kind: "initial" });
   }
 
-  /** Requests run alongside each other; each publishes its own states. */
-  async login(request: DeviceLoginRequest): Promise<void> {
+  /** Requests run alongside each other; each publishes its own states, and ends with its last one. */
+  async login(request: DeviceLoginRequest): Promise<DeviceLoginOutcome> {
     this.emit({ kind: "loading" });
     let input: DeviceLoginInput;
     try {
@@ -51,19 +54,20 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
         "ERROR",
         `The login request could not be built: ${error instanceof Error ? error.message : String(error)}`,
       );
-      this.emit({ kind: "failed", message: LOGIN_INPUT_FAILED });
-      return;
+      const failed = { kind: "failed", message: LOGIN_INPUT_FAILED } as const;
+      this.emit(failed);
+      return failed;
     }
     const result = await this.useCase.call(input);
-    this.emit(
-      result.ok
-        ? {
-            kind: "loggedIn",
-            result: result.value,
-            webViewGone: request.webViewGone,
-            stayOnScreen: request.stayOnScreen,
-          }
-        : { kind: "failed", message: result.message },
-    );
+    const outcome: DeviceLoginOutcome = result.ok
+      ? {
+          kind: "loggedIn",
+          result: result.value,
+          webViewGone: request.webViewGone,
+          stayOnScreen: request.stayOnScreen,
+        }
+      : { kind: "failed", message: result.message };
+    this.emit(outcome);
+    return outcome;
   }
 }

@@ -2,6 +2,12 @@
 // app's code has run, with the request built here at build time (vite.config.ts), and the app takes
 // its answer only when its own request is the same: both are built by these functions.
 
+/**
+ * How long one exchange may take, counted from when the request left: the page's early request
+ * carries it too, since the exchange the app takes over began before the app ran.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 // The documents go to the backend byte for byte as written, spacing and all.
 export const GET_GAME_STATUS = "mutation GetGameStatus { getGameStatus { androidVersion datetimeVop iosVersion } }";
 

@@ -101,6 +101,46 @@ describe("a login answer that cannot be used", () => {
   });
 });
 
+describe("a game screen's own login that failed", () => {
+  const badGateway = httpResponse(502, "Bad Gateway", "");
+
+  it("registers the device again once the network is back, and launches the game", async () => {
+    let failing = 1;
+    const shell = await startShell({
+      backend: (doc) => (doc.startsWith("mutation RegisterOrLoginDevice") && failing-- > 0 ? badGateway : undefined),
+    });
+    await shell.settle();
+    expect(shell.operations().filter((op) => op === "RegisterOrLoginDevice")).toHaveLength(1);
+    expect(launches(shell)).toHaveLength(0);
+    await act(() => shell.platform.connectivity.goOnline());
+    await shell.launched();
+    const logins = shell.platform.http.requests.filter((r) => r.body?.includes("mutation RegisterOrLoginDevice"));
+    expect(logins.map((r) => JSON.parse(r.body ?? "{}").variables.input.deviceSecret)).toEqual([null, null]);
+  });
+
+  it("logs in again with the stored account once the network is back", async () => {
+    let failing = 0;
+    const shell = await startShell({
+      backend: (doc) => (doc.startsWith("mutation RegisterOrLoginDevice") && failing-- > 0 ? badGateway : undefined),
+    });
+    await shell.launched();
+    failing = 1;
+    await act(() => {
+      void shell.navigator.pushNamedAndRemoveUntil("/web-view-screen", () => false);
+    });
+    await shell.settle();
+    expect(launches(shell)).toHaveLength(1);
+    await act(() => shell.platform.connectivity.goOnline());
+    await shell.launched(2);
+    const logins = shell.platform.http.requests.filter((r) => r.body?.includes("mutation RegisterOrLoginDevice"));
+    expect(logins.map((r) => JSON.parse(r.body ?? "{}").variables.input.deviceSecret)).toEqual([
+      null,
+      "secret-user-1",
+      "secret-user-1",
+    ]);
+  });
+});
+
 describe("restarting the game", () => {
   it("relog: cleans and closes the view, reopens a fresh screen after 500 ms with existLogin, and launches again", async () => {
     const shell = await startShell();

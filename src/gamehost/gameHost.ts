@@ -1,4 +1,9 @@
-import type { DeviceLoginController, DeviceLoginRequest, DeviceLoginState } from "../api/deviceLoginController";
+import type {
+  DeviceLoginController,
+  DeviceLoginOutcome,
+  DeviceLoginRequest,
+  DeviceLoginState,
+} from "../api/deviceLoginController";
 import type { DeviceLoginResult } from "../api/gameApi";
 import type { LinkAccountController } from "../api/linkAccountController";
 import { gameAddress } from "../core/appConfig";
@@ -217,15 +222,16 @@ export class GameHost {
    * the storage folder, so such a login holds a lock of the origin until its account is stored: a
    * tab that starts beside it waits, then logs in with the account the other one stored, where it
    * would otherwise register the device again without its secret, which the backend refuses.
-   * Resolves once the login is under way, or, for a registration, done. A login that cannot even
-   * start (the stored account cannot be read) is logged and shown as an unexpected error, never
-   * left to a silent loading screen.
+   * Resolves once the login is under way, or, for a registration, done; `ended` hears how a login
+   * that was sent ended. A login that cannot even start (the stored account cannot be read) is
+   * logged and shown as an unexpected error, never left to a silent loading screen.
    */
   async loginWithStoredAccount(
     request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
+    ended: (outcome: DeviceLoginOutcome) => void = () => {},
   ): Promise<void> {
     try {
-      await this.#loginWithStoredAccount(request);
+      await this.#loginWithStoredAccount(request, ended);
     } catch (error) {
       this.deps.log("ERROR", `The device login could not start: ${String(error)}`);
       this.deps.showUnexpectedErrorDialog();
@@ -234,12 +240,13 @@ export class GameHost {
 
   async #loginWithStoredAccount(
     request: (account: AccountRecord | null) => Promise<DeviceLoginRequest | null>,
+    ended: (outcome: DeviceLoginOutcome) => void,
   ): Promise<void> {
     const { accounts, holders } = this.deps;
     const stored = (await accounts.loadActiveAccount())?.active ?? null;
     if (stored !== null) {
       const made = await request(stored);
-      if (made) void holders.deviceLogin.login(made);
+      if (made) void holders.deviceLogin.login(made).then(ended);
       return;
     }
     await this.deps.locks.run(DEVICE_REGISTRATION_LOCK, async () => {
@@ -247,7 +254,8 @@ export class GameHost {
       const made = await request(meanwhile);
       if (!made) return;
       const before = this.#accountStored;
-      await holders.deviceLogin.login(made);
+      const outcome = await holders.deviceLogin.login(made);
+      ended(outcome);
       // A successful login has begun storing its account by now.
       if (this.#accountStored !== before) await this.#accountStored?.catch(() => undefined);
     });

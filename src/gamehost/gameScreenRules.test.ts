@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { BROKEN_ACCOUNT, NO_INTERNET } from "../api/apiClient";
 import { apiSuccess } from "../api/apiResult";
+import type { DeviceLoginOutcome } from "../api/deviceLoginController";
 import type { LinkAccountOutcome } from "../api/gameApi";
 import type { LinkAccountUseCase } from "../api/layers";
 import { LinkAccountController } from "../api/linkAccountController";
+import { StartRetry } from "../api/startRetry";
 import type { ConsoleMessageLevel } from "../core/log";
-import { FakeLifecycle } from "../platform/fake/fakes";
+import { FakeConnectivity, FakeLifecycle } from "../platform/fake/fakes";
 import type { PageCall } from "./bridge/gameCallbacks";
 import { type GameScreenContext, type GameScreenHost, GameScreenRules } from "./gameScreenRules";
 import { LoadingProgressController } from "./loadingProgressController";
@@ -13,7 +16,11 @@ import type { WebViewEventHandlers } from "./webViewEventRelay";
 
 type Route = { readonly name: string };
 
-function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead: Promise<void> = Promise.resolve()) {
+function setUp(
+  authType: "baseLogin" | "existLogin" = "existLogin",
+  accountRead: Promise<void> = Promise.resolve(),
+  loginEnds: DeviceLoginOutcome[] = [],
+) {
   const calls: string[] = [];
   const steps: string[] = [];
   const logs: string[] = [];
@@ -46,16 +53,19 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
         };
       },
     } as GameScreenHost["webViewEvents"],
-    loginWithStoredAccount: async (request) => {
+    loginWithStoredAccount: async (request, ended) => {
       await accountRead;
       steps.push("account read");
       const made = await request(null);
       steps.push(`login ${JSON.stringify(made)}`);
+      const outcome = loginEnds.shift();
+      if (made && outcome) ended?.(outcome);
     },
     relog: async () => void steps.push("relog"),
     onLoadingState: (state) => steps.push(`loading ${state.phase}`),
   };
   const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
   const view = { shown: 0, alive: true };
   const rules = new GameScreenRules<Route>({
     host,
@@ -94,6 +104,7 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
     },
     log: (level: ConsoleMessageLevel, message: string) => void logs.push(`${level}: ${message}`),
     googleAccountsHost: "accounts.google.com",
+    retry: new StartRetry(connectivity),
   });
   const context: GameScreenContext<Route> & { mounted: boolean } = {
     mounted: true,
@@ -113,6 +124,7 @@ function setUp(authType: "baseLogin" | "existLogin" = "existLogin", accountRead:
     logs,
     opened,
     lifecycle,
+    connectivity,
     view,
     context,
     detach,
@@ -171,6 +183,45 @@ describe("the game screen's rules", () => {
     const screen = setUp(authType);
     await settle();
     expect(screen.steps.filter((step) => step.startsWith("login"))).toEqual(logins);
+  });
+
+  const failed = (message: string): DeviceLoginOutcome => ({ kind: "failed", message });
+  const loggedIn: DeviceLoginOutcome = {
+    kind: "loggedIn",
+    result: { userId: "1", accessToken: "t", deviceSecret: "s", music: true },
+    webViewGone: true,
+    stayOnScreen: true,
+  };
+
+  it.each<[string, DeviceLoginOutcome[], number]>([
+    [
+      "a failed login once the network is back, and again after another failure",
+      [failed(NO_INTERNET), failed("Bad Gateway"), loggedIn],
+      3,
+    ],
+    ["nothing after a login that succeeded", [loggedIn], 1],
+    ["nothing after a rejected secret, which has its own way out", [failed(BROKEN_ACCOUNT)], 1],
+  ])("try %s", async (_case, ends, logins) => {
+    const screen = setUp("baseLogin", Promise.resolve(), [...ends]);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      screen.connectivity.goOnline();
+      await settle();
+    }
+    expect(screen.steps.filter((step) => step.startsWith("login"))).toHaveLength(logins);
+  });
+
+  it("do not try the login again once the screen is gone", async () => {
+    const screen = setUp("baseLogin", Promise.resolve(), [failed(NO_INTERNET)]);
+    await settle();
+    screen.context.mounted = false;
+    screen.detach();
+    screen.connectivity.goOnline();
+    await settle();
+    expect(screen.steps.filter((step) => step.startsWith("login"))).toEqual([
+      `login {"account":null,"webViewGone":false,"stayOnScreen":true}`,
+      "login null",
+    ]);
   });
 
   it("ask the web view whether it is alive while the stored account is read, and log in with the answer", async () => {

@@ -1,3 +1,4 @@
+import { BROKEN_ACCOUNT } from "../api/apiClient";
 import type { Log } from "../core/log";
 import { openExternalLink } from "../core/openExternalLink";
 import type { AppLifecycle } from "../platform/lifecycle";
@@ -62,6 +63,8 @@ export interface GameScreenRulesDeps<R> {
   readonly webView: Pick<WebViewConnection, "current">;
   readonly log: Log;
   readonly googleAccountsHost: string;
+  /** Where the screen's own login, when it failed, waits to be tried again. */
+  readonly retry: { failed(step: () => Promise<void>): void };
 }
 
 /**
@@ -122,7 +125,7 @@ export class GameScreenRules<R> {
   }
 
   #watchPage(context: GameScreenContext<R>, authType: AuthType, view: GameScreenView): () => void {
-    const { host, holders, log, urlLauncher, webView, googleAccountsHost } = this.deps;
+    const { host, holders, log, urlLauncher, webView, googleAccountsHost, retry } = this.deps;
     if (authType !== "existLogin") {
       // Asked while the stored account is read, not after: the first question to the web view
       // loads its code, which need not wait for the files.
@@ -130,12 +133,21 @@ export class GameScreenRules<R> {
         .current()
         .isWebViewAlive()
         .catch(() => false);
-      host
-        .loginWithStoredAccount(async (account) => {
-          const gone = !(await alive);
-          return context.mounted ? { account, webViewGone: gone, stayOnScreen: true } : null;
-        })
-        .catch((error) => log("ERROR", `The device login could not start: ${String(error)}`));
+      const login = (): Promise<void> =>
+        host
+          .loginWithStoredAccount(
+            async (account) => {
+              const gone = !(await alive);
+              return context.mounted ? { account, webViewGone: gone, stayOnScreen: true } : null;
+            },
+            // Tried again while this screen is shown; a rejected secret has its own way out.
+            (outcome) => {
+              if (outcome.kind === "failed" && outcome.message !== BROKEN_ACCOUNT && context.mounted)
+                retry.failed(login);
+            },
+          )
+          .catch((error) => log("ERROR", `The device login could not start: ${String(error)}`));
+      void login();
     }
 
     // Whichever web view instance is current, and only while this screen is the game screen on top.

@@ -6,6 +6,7 @@ import type { AttributionService } from "./attribution";
 import type { AudioService } from "./audio";
 import type { Channels } from "./channels";
 import type { CloudCore } from "./cloudCore";
+import type { Connectivity } from "./connectivity";
 import type { CrashReports, ErrorHooks } from "./crashReports";
 import type { DeviceInfo } from "./deviceInfo";
 import type { FileSystem } from "./fileSystem";
@@ -41,6 +42,7 @@ export interface Platform {
   readonly pageZoom: PageZoom;
   readonly keepAwake: KeepAwake;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
   readonly channels: Channels;
   readonly urlLauncher: UrlLauncher;
   readonly share: ShareSheet;

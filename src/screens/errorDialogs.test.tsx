@@ -332,6 +332,26 @@ describe("the transport's dialogs", () => {
     expect(screen.getByText("no-internet")).toBeTruthy();
   });
 
+  it("tells of each tap of an error dialog's button, not of dialogs closed by a change of page or of the broken-account one", async () => {
+    const navigator = showNavigator();
+    let confirmed = 0;
+    const transport = createTransportDialogs({ ...fakeApp(), onConfirmed: () => confirmed++ });
+    await act(() => transport.showErrorDialog("Bad Gateway", "normal"));
+    await act(() => transport.showErrorDialog("no-internet", "connection"));
+    await tap(screen.getAllByRole("button")[1] as HTMLElement);
+    expect(confirmed).toBe(1);
+    await act(() => {
+      void navigator.pushNamedAndRemoveUntil("/game", () => false);
+    });
+    expect(dialogs()).toHaveLength(0);
+    expect(confirmed).toBe(1);
+    await act(() => transport.showErrorDialog("Bad Gateway", "normal"));
+    await tap(screen.getByRole("button"));
+    await act(() => transport.showBrokenAccountDialog());
+    await tap(screen.getByRole("button", { name: "CREATE NEW ACCOUNT" }));
+    expect(confirmed).toBe(2);
+  });
+
   async function openBrokenAccount(app: ReturnType<typeof fakeApp>, routes?: Record<string, RouteBuilder>) {
     const navigator = showNavigator(routes);
     await act(() => {

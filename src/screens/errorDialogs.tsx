@@ -80,12 +80,20 @@ export function slowLoadingDialog(reload: () => unknown): ErrorDialog {
 export interface TransportDialogsDeps {
   /** The game host's fresh start with a new account on `screen`; never rejects. */
   readonly startOverWithNewAccount: (screen: RouteContext) => Promise<unknown>;
+  /**
+   * Told each time the player taps the button of one of the error dialogs (not the broken-account
+   * one); a dialog that closes because the pages under it were replaced tells nothing.
+   */
+  readonly onConfirmed?: () => void;
 }
 
 /** The dialogs the transport shows, on the app's navigator. */
 export function createTransportDialogs(deps: TransportDialogsDeps): TransportDialogs {
+  // The dialog of the short form, whose button also tells `onConfirmed`: one action for every dialog.
+  const onConfirm = deps.onConfirmed ?? null;
   return {
-    showErrorDialog: (message, type) => void showErrorDialog(message, type),
+    showErrorDialog: (message, type) =>
+      void showErrorDialog({ type, message, title: "", translateMessage: true, onConfirm }),
     showBrokenAccountDialog: () => void showBrokenAccountDialog(() => startOverOnCurrentScreen(deps)),
   };
 }

@@ -15,7 +15,8 @@ type Decision =
 /**
  * The home of the app: waits for the game status and then shows, in place,
  * the force-update screen, the consent screen or the game screen. Decided
- * once per process.
+ * once per process, by the first status that arrives; a failed one is asked
+ * for again (`StartRetry`).
  */
 export function StartupScreen() {
   const app = useApp();
@@ -30,9 +31,10 @@ export function StartupScreen() {
     const onState = (state: typeof gameStatus.state) => {
       if (decided) return;
       if (state.kind === "failed") {
-        decided = true;
+        // The area stays empty while the status is asked for again after the dialog or a network's return.
         setDecision({ kind: "empty" });
         app.firstScreen.markDecided();
+        app.startRetry.failed(() => gameStatus.fetch());
       } else if (state.kind === "loaded") {
         decided = true;
         void chooseFirstScreen(app, state.status)
@@ -49,7 +51,7 @@ export function StartupScreen() {
   }, [app, gameStatus]);
 
   if (decision.kind === "waiting") return <StartupWaitingScreen />;
-  // The transport has shown its dialog; the player restarts the app.
+  // The transport has shown its dialog.
   if (decision.kind === "empty") return <div class="startup-empty" />;
   return <FirstScreen kind={decision.screen} />;
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from "../api/apiClient";
 import type { SignInTokens } from "../api/deviceLoginInput";
+import type { StartRetry } from "../api/startRetry";
 import type { TransportDialogs } from "../api/transportDialogs";
 import type { AdConsent } from "../consent/adConsent";
 import type { AppConfig } from "../core/appConfig";
@@ -80,4 +81,6 @@ export interface App extends ShellParts {
   readonly gameScreens: GameScreenRules<unknown>;
   readonly safeArea: SafeAreaCapture;
   readonly firstScreen: FirstScreenSignal;
+  /** The start's failed step, tried again after its dialog or when the network is back. */
+  readonly startRetry: StartRetry;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../core/serviceRegistry";
 import { localizedText } from "../i18n/localizedText";
 import { FakeDeviceInfo, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
+import type { HttpResponse } from "../platform/http";
 import { navigatorKey } from "../ui/navigator";
 import { boot } from "./boot";
 
@@ -228,6 +229,61 @@ describe("root view", () => {
     });
     expect(decided).toBe(true);
   });
+
+  const STATUS = JSON.stringify({
+    data: { getGameStatus: { androidVersion: "99.0.0", datetimeVop: 5, iosVersion: null } },
+  });
+
+  it.each<[string, () => Promise<HttpResponse>]>([
+    ["a 500", async () => httpResponse(500, "Internal Server Error", "")],
+    ["a 502", async () => httpResponse(502, "Bad Gateway", "")],
+    ["an answer that is not JSON", async () => httpResponse(200, "OK", "<html>")],
+    ["no answer in 30 s", () => new Promise(() => {})],
+  ])(
+    "after %s asks for the game status again once per Confirm and per return of the network, then decides",
+    async (_case, failure) => {
+      vi.useFakeTimers();
+      const pass = (ms: number) =>
+        act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+      platform.assets.files["config/app_live_config.json"] = JSON.stringify({
+        ...CONFIG,
+        auth_url: "https://backend.example/graphql",
+        game_token: "t",
+      });
+      let failing = 2;
+      platform.http.answer = () => (failing-- > 0 ? failure() : Promise.resolve(httpResponse(200, "OK", STATUS)));
+      const app = await start(platform);
+      render(platform.toolkit.root as ComponentChild);
+      await pass(31_000);
+      const dialogs = () => document.querySelectorAll<HTMLElement>('[role="dialog"]');
+      expect(platform.http.requests).toHaveLength(1);
+      expect(dialogs()).toHaveLength(1);
+      await pass(60_000);
+      expect(platform.http.requests).toHaveLength(1);
+
+      // A confirm and a network's return while that try is under way: one request.
+      await act(() => dialogs()[0]?.querySelector("button")?.click());
+      platform.connectivity.goOnline();
+      await pass(31_000);
+      expect(platform.http.requests).toHaveLength(2);
+      expect(app?.holders.gameStatus.state.kind).toBe("failed");
+
+      platform.connectivity.goOnline();
+      await pass(1_000);
+      expect(platform.http.requests).toHaveLength(3);
+      expect(app?.holders.gameStatus.state.kind).toBe("loaded");
+      await pass(1_000);
+      expect(document.querySelector("[data-first-screen]")?.getAttribute("data-first-screen")).toBe("forceUpdate");
+
+      // Decided: nothing more is asked for.
+      for (const dialog of dialogs()) await act(() => dialog.querySelector("button")?.click());
+      platform.connectivity.goOnline();
+      await pass(1_000);
+      expect(platform.http.requests).toHaveLength(3);
+    },
+  );
 
   it("opens protected storage once the first device login is under way, not beside the start's file steps", async () => {
     platform.assets.files["config/app_live_config.json"] = JSON.stringify({

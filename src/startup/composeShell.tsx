@@ -2,6 +2,7 @@ import { ApiClient, AUTH_TOKEN } from "../api/apiClient";
 import { LOGIN_INPUT_FAILED } from "../api/deviceLoginController";
 import { deviceLoginInputBuilder, SignInTokens } from "../api/deviceLoginInput";
 import { GameApi, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { StartRetry } from "../api/startRetry";
 import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialogs } from "../api/transportDialogs";
 import { AdConsent } from "../consent/adConsent";
 import type { Log } from "../core/log";
@@ -162,6 +163,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const holders = new SharedStateHolders(registry);
 
   // The game host, its screen's rules and the page's commands.
+  const startRetry = new StartRetry(platform.connectivity);
   const safeArea = safeAreaCapture();
   const firstScreen = firstScreenSignal();
   void firstScreen.decided.then(() => platform.firstScreenShown?.());
@@ -210,6 +212,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     webView,
     log,
     googleAccountsHost: config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST,
+    retry: startRetry,
   });
   registerBridgeCommands(gameHost.dispatcher, {
     platform,
@@ -227,7 +230,10 @@ export function composeShell(parts: ShellParts): ComposedShell {
 
   // A request can fail before the stored account's language is in place; its dialog waits for it, a while.
   const dialogs: TransportDialogs = dialogsAfterStartLanguage(
-    createTransportDialogs({ startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen) }),
+    createTransportDialogs({
+      startOverWithNewAccount: (screen) => gameHost.startOverWithNewAccount(screen),
+      onConfirmed: () => startRetry.tryAgain(),
+    }),
     startLanguage.settled,
     () => {
       log("WARNING", `The start language was not in place after ${START_LANGUAGE_WAIT_MS} ms; dialogs show without it`);
@@ -258,6 +264,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     gameScreens,
     safeArea,
     firstScreen,
+    startRetry,
   });
   return { app, navigator };
 }

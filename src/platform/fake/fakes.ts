@@ -8,6 +8,7 @@ import type { AttributionOptions, AttributionService, ConversionDataResult } fro
 import type { AudioPlayer, AudioService, PlayerPool, PlayerState, ReleaseMode } from "../audio";
 import type { ChannelArguments, Channels, ChannelValue, EventChannel, MethodCall, MethodChannel } from "../channels";
 import type { CloudCore } from "../cloudCore";
+import type { Connectivity } from "../connectivity";
 import type { CrashReports, ErrorHooks } from "../crashReports";
 import type { DeviceData, DeviceInfo } from "../deviceInfo";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
@@ -267,6 +268,18 @@ export class FakeMethodChannel implements MethodChannel {
   deliver(method: string, args?: ChannelValue): Promise<ChannelValue | undefined> {
     if (!this.handler) throw new Error(`Nothing handles calls on "${this.name}"`);
     return this.handler({ method, arguments: args });
+  }
+}
+
+/** A network that comes back when the test says so. */
+export class FakeConnectivity implements Connectivity {
+  readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  goOnline(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -537,6 +550,7 @@ export interface FakePlatform extends Platform {
   readonly http: FakeHttpClient;
   readonly channels: FakeChannels;
   readonly lifecycle: FakeLifecycle;
+  readonly connectivity: FakeConnectivity;
   readonly audio: FakeAudioService;
 }
 
@@ -559,6 +573,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     http: new FakeHttpClient(),
     keepAwake: { enable: async () => {}, disable: async () => {} },
     lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
     channels: new FakeChannels(),
     urlLauncher: notFaked("urlLauncher"),
     share: notFaked("share"),

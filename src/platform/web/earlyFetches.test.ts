@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { adoptingFetch, type EarlyFetch, type EarlyRequest } from "./earlyFetches";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SocketError } from "../http";
+import { adoptingFetch, EARLY_ANSWER_LATE, type EarlyFetch, type EarlyRequest } from "./earlyFetches";
+import { FetchHttpClient, REDIRECT_MODE } from "./http";
 
 const BASE = "http://shell.test/";
 const STATUS: EarlyRequest = {
@@ -103,5 +105,89 @@ describe("adoptingFetch", () => {
     const none = setup([{ request: Promise.resolve(null), response: failed(new Error("not sent")) }]);
     expect(await text(none.fetch(STATUS.url, init(STATUS)))).toBe("own");
     expect(none.pending).toEqual([]);
+  });
+});
+
+describe("adoptingFetch with the early request's time limit", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const LIMIT = 30_000;
+  const encoded = (text: string) => new TextEncoder().encode(text);
+
+  /** The early request left now; the app takes it over `takenOverAfter` ms later. */
+  async function takenOver(response: Promise<Response>, takenOverAfter: number) {
+    vi.useFakeTimers();
+    const own: string[] = [];
+    const fetchImpl: typeof fetch = async (input) => {
+      own.push(String(input));
+      return new Response("own");
+    };
+    // Sent as the page's first script sends it: following no redirect, as the app's client does.
+    const request = { ...STATUS, redirect: REDIRECT_MODE };
+    const entry: EarlyFetch = { request, response, leftAt: Promise.resolve(Date.now()), timeLimitMs: LIMIT };
+    const fetch = adoptingFetch([entry], fetchImpl, BASE, () => Date.now());
+    await vi.advanceTimersByTimeAsync(takenOverAfter);
+    const client = new FetchHttpClient(fetch);
+    const sent = client.send({ url: STATUS.url, method: "POST", headers: STATUS.headers ?? [], body: STATUS.body });
+    const outcome = sent.then(
+      (answer) => new TextDecoder().decode(answer.body),
+      (error: unknown) => error,
+    );
+    // What the request has ended with so far; undefined while it is under way.
+    let ended: unknown;
+    void outcome.then((value) => {
+      ended = value;
+    });
+    return { outcome, own, ended: () => ended };
+  }
+
+  const never = new Promise<Response>(() => {});
+  const endless = () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start: (controller) => controller.enqueue(encoded('{"data":')),
+      }),
+    );
+
+  it.each<[string, Promise<Response>]>([
+    ["no answer", never],
+    ["an answer whose body does not end", Promise.resolve(endless())],
+  ])(
+    "fails with %s 30 s after the request left, not after the app took it over, and sends nothing",
+    async (_, response) => {
+      const { ended, own } = await takenOver(response, 10_000);
+      await vi.advanceTimersByTimeAsync(LIMIT - 10_000 - 1);
+      expect(ended()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      const error = ended();
+      expect(error).toBeInstanceOf(SocketError);
+      expect((error as Error).message).toBe(EARLY_ANSWER_LATE);
+      expect(own).toEqual([]);
+    },
+  );
+
+  it("fails at once when the limit had passed before the app took it over", async () => {
+    const { ended, own } = await takenOver(never, LIMIT + 5_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended()).toBeInstanceOf(SocketError);
+    expect(own).toEqual([]);
+  });
+
+  it("hands on an answer that came whole in time, and leaves no timer behind", async () => {
+    const { outcome } = await takenOver(
+      Promise.resolve(new Response('{"data":null}', { status: 201, statusText: "Created" })),
+      10_000,
+    );
+    expect(await outcome).toBe('{"data":null}');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("sends the request itself where the early one failed in time", async () => {
+    const { outcome, own } = await takenOver(failed(new TypeError("Failed to fetch")), 10_000);
+    expect(await outcome).toBe("own");
+    expect(own).toEqual([STATUS.url]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

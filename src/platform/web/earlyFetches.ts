@@ -15,7 +15,14 @@ export interface EarlyRequest {
 export interface EarlyFetch {
   readonly request: EarlyRequest | Promise<EarlyRequest | null>;
   readonly response: Promise<Response>;
+  /** When the request left (the page's clock, `performance.now()`); null when it was not sent. */
+  readonly leftAt?: Promise<number | null>;
+  /** How long the whole exchange may take from then, its answer's body included. */
+  readonly timeLimitMs?: number;
 }
+
+/** The early exchange passed its time limit: a failure like a lost connection, and not sent again. */
+export const EARLY_ANSWER_LATE = "no answer in time";
 
 /**
  * `fetch`, which answers a request that is the same as an early one (address, method, headers in
@@ -23,7 +30,12 @@ export interface EarlyFetch {
  * as if there had been none, so its failures and what follows them are the app's own. `pending` is
  * shared by every fetch made over it: an early answer is taken by one request only.
  */
-export function adoptingFetch(pending: EarlyFetch[], fetchImpl: typeof fetch, base: string): typeof fetch {
+export function adoptingFetch(
+  pending: EarlyFetch[],
+  fetchImpl: typeof fetch,
+  base: string,
+  now: () => number = () => performance.now(),
+): typeof fetch {
   return async (input, init) => {
     for (const entry of [...pending]) {
       // An early request whose address is still being worked out is waited for: sending this one
@@ -35,10 +47,73 @@ export function adoptingFetch(pending: EarlyFetch[], fetchImpl: typeof fetch, ba
       }
       if (!sameRequest(request, input, init, base)) continue;
       if (!remove(pending, entry)) break;
-      return entry.response.catch(() => fetchImpl(input, init));
+      return adopt(entry, () => fetchImpl(input, init), now);
     }
     return fetchImpl(input, init);
   };
+}
+
+/**
+ * The early answer, within what is left of its time limit when it has one: the app's own limit
+ * starts only when it takes the request over, so the rest of the exchange, headers and body, is
+ * held to the time left since the request left. Where it failed in time, `resend` sends it anew.
+ */
+async function adopt(entry: EarlyFetch, resend: () => Promise<Response>, now: () => number): Promise<Response> {
+  const leftAt = entry.leftAt === undefined ? null : await entry.leftAt.catch(() => null);
+  const limit = entry.timeLimitMs;
+  if (leftAt === null || limit === undefined) return entry.response.catch(resend);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TypeError(EARLY_ANSWER_LATE)), Math.max(0, leftAt + limit - now()));
+  });
+  late.catch(() => {});
+  const done = () => clearTimeout(timer);
+  const answer = await Promise.race([
+    entry.response.then(
+      (response) => ({ response }),
+      () => null,
+    ),
+    late,
+  ]).catch((error: unknown) => {
+    done();
+    throw error;
+  });
+  if (answer === null) {
+    done();
+    return resend();
+  }
+  return withBodyBefore(answer.response, late, done);
+}
+
+/** `response`, whose body fails with `late` when it has not all come by then. */
+function withBodyBefore(response: Response, late: Promise<never>, done: () => void): Response {
+  if (response.body === null) {
+    done();
+    return response;
+  }
+  const reader = response.body.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const chunk = await Promise.race([reader.read(), late]);
+        if (chunk.done) {
+          done();
+          controller.close();
+        } else {
+          controller.enqueue(chunk.value);
+        }
+      } catch (error) {
+        done();
+        void reader.cancel().catch(() => undefined);
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      done();
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
 function remove(pending: EarlyFetch[], entry: EarlyFetch): boolean {

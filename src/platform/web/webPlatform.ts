@@ -7,6 +7,7 @@ import { WEB_VIEW_CHANNEL_NAME } from "../webView";
 import { WebAssetLoader } from "./assets";
 import type { GestureTarget } from "./audio";
 import { WebChannels } from "./channels";
+import { WebConnectivity } from "./connectivity";
 import { WEB_API_LEVEL, WebDeviceInfo } from "./deviceInfo";
 import { pageFetch } from "./earlyFetches";
 import { WebErrorHooks } from "./errorHooks";
@@ -150,6 +151,7 @@ export function webPlatform(
     pageZoom: new WebPageZoom(document),
     keepAwake: new WebKeepAwake(navigator, document, platformLog),
     lifecycle: new WebAppLifecycle(),
+    connectivity: new WebConnectivity(),
     channels: new WebChannels(
       new Map<string, MethodChannel>([
         [WEB_VIEW_CHANNEL_NAME, frameHost],
