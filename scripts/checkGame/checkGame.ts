@@ -18,6 +18,8 @@ export interface CheckOptions {
   readonly loadTimeoutMs?: number;
   /** The stack's ports; `npm start`'s settings when absent. */
   readonly ports?: { readonly shell: number; readonly game: number; readonly backend: number };
+  /** Told each step of the check as it begins. */
+  readonly onStep?: (step: string) => void;
 }
 
 /** Checks one game page on a local stack of its own, with empty backend data. */
@@ -50,6 +52,7 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       shellUrl: stack.shellUrl,
       gameUrl,
       ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
+      ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
     });
     return judge(observations);
   } finally {
@@ -71,7 +74,8 @@ async function main(args: readonly string[]): Promise<number> {
     await buildShell();
   }
   process.stdout.write(`Checking ${gameUrl} in the local shell…\n\n`);
-  const report = await checkGame({ gameUrl });
+  const report = await checkGame({ gameUrl, onStep: (step) => process.stdout.write(`  … ${step}\n`) });
+  process.stdout.write("\n");
   process.stdout.write(formatReport(report));
   return report.passed ? 0 : 1;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { COLOR_SCHEME_PROBE } from "../../src/platform/web/frameHost";
 import { formatReport, judge, type Observations, outcomeOf, PAGE_FUNCTION_NAMES } from "./contract";
 
 /** A run of a page that keeps the contract; each case breaks one thing. */
@@ -7,6 +8,7 @@ function goodRun(changes: Partial<Observations> = {}): Observations {
     serverProblems: [],
     launchedUrl: "http://localhost:8081/",
     firstScript: "http://localhost:8080/webview-runtime.js",
+    sdkLoaded: false,
     runtimeConnected: true,
     runtimeStartedAt: 100,
     missingFunctions: [],
@@ -20,6 +22,7 @@ function goodRun(changes: Partial<Observations> = {}): Observations {
     cancelledNavigations: [],
     consoleErrors: [],
     phaseAfterLoading: "tapToContinue",
+    splashCoveredShare: 0,
     firstTapHeard: true,
     skippedSteps: [],
     ...changes,
@@ -113,6 +116,11 @@ describe("judge", () => {
       /loading never finished.*"progress"/,
     ],
     ["no firstTimeClicked on the tap", { firstTapHeard: false }, /first tap.*no firstTimeClicked/],
+    [
+      "a page that hides TAP TO CONTINUE",
+      { splashCoveredShare: 0.97 },
+      /^The page hides the shell's "TAP TO CONTINUE" \(97 % of it is drawn over\)/,
+    ],
     ["an uncaught error", { consoleErrors: ["Uncaught TypeError: x is undefined"] }, /Uncaught error in the page/],
   ])("fails %s, naming the fault", (_what, changes, fault) => {
     const report = judge(goodRun(changes));
@@ -171,6 +179,11 @@ describe("judge", () => {
       /without "loadingValue" is ignored/,
     ],
     ["a cancelled navigation", { cancelledNavigations: ["https://example.com/"] }, /example\.com.*cancelled/],
+    [
+      "a page whose policy keeps the shell's colour-scheme probe from running",
+      { pageCalls: [{ code: COLOR_SCHEME_PROBE, error: "EvalError: Refused to evaluate a string" }] },
+      /could not run the shell's colour-scheme probe in the page \(EvalError.*declare color-scheme "light dark"/,
+    ],
     ["a console error", { consoleErrors: ["could not load level 3"] }, /Console error: could not load level 3/],
     [
       "a step not played",
@@ -217,5 +230,86 @@ describe("formatReport", () => {
     expect(text).toMatch(/oops +→ REFUSED: Page message is not JSON/);
     expect(text).toContain("Time to loadingDone: 300 ms after the page runtime started");
     expect(text).toMatch(/FAILED: 2 faults\.\n$/);
+  });
+});
+
+describe("what the report says of the splash, the shell's own calls and the ignored messages", () => {
+  it("passes a page that draws a little over TAP TO CONTINUE, and says it can be read", () => {
+    const report = judge(goodRun({ splashCoveredShare: 0.05 }));
+    expect(report.findings).toEqual([]);
+    expect(formatReport(report)).toContain('"TAP TO CONTINUE" through the page: visible');
+    expect(formatReport(judge(goodRun({ splashCoveredShare: 1 })))).toContain(
+      '"TAP TO CONTINUE" through the page: HIDDEN (100 % drawn over)',
+    );
+  });
+
+  it("names the shell's colour-scheme probe as internal instead of printing its script", () => {
+    const text = formatReport(judge(goodRun({ pageCalls: [{ code: COLOR_SCHEME_PROBE, error: null }] })));
+    expect(text).toContain("(internal: the shell's colour-scheme probe)  → ran");
+    expect(text).not.toContain("getComputedStyle");
+  });
+
+  it("lists a message the shell takes but does nothing with as ignored, with why", () => {
+    const text = formatReport(
+      judge(
+        goodRun({
+          messages: messages(
+            '{"event":"loadingDone"}',
+            '{"event":"changeLoading","loadingValue":0.5}',
+            '{"event":"loadingDone"}',
+            '{"event":"changeLoading","loadingValue":0.9}',
+            '{"event":"loadingDone"}',
+          ),
+        }),
+      ),
+    );
+    const lines = text.split("\n").filter((line) => line.includes(" s  {"));
+    expect(lines.map((line) => line.slice(line.indexOf("→") + 2))).toEqual([
+      "ignored by the shell (no changeLoading came before it)",
+      "dispatched",
+      "dispatched",
+      "ignored by the shell (it comes after loadingDone)",
+      "ignored by the shell (a loadingDone came before it)",
+    ]);
+  });
+});
+
+describe("advice is written for the SDK when the page loaded it", () => {
+  it.each<[string, Partial<Observations>, RegExp, RegExp]>([
+    [
+      "no loadingDone",
+      { messages: messages('{"event":"changeLoading","loadingValue":0.5}') },
+      /send \{ event: "changeLoading", loadingValue: 0\.5 \}.*then \{ event: "loadingDone" \}/,
+      /call sdk\.progress\(…\) first, then sdk\.done\(\)/,
+    ],
+    [
+      "loadingDone before progress",
+      { messages: messages('{"event":"loadingDone"}') },
+      /loadingDone before any changeLoading.*send \{ event: "changeLoading"/,
+      /loadingDone before any changeLoading.*call sdk\.progress/,
+    ],
+    [
+      "no firstTimeClicked",
+      { firstTapHeard: false },
+      /post \{ event: "firstTimeClicked" \} on the first pointerdown/,
+      /call sdk\.firstTap\(\) on the first pointerdown/,
+    ],
+    [
+      "a refused message",
+      { messages: [...goodRun().messages, { text: '{"event":"changeLoading","loadingValue":1}', at: 950 }] },
+      /JSON\.stringify writes 1\.0 as 1/,
+      /the game SDK never posts this: send it through the SDK's methods/,
+    ],
+    [
+      "a missing page function",
+      { missingFunctions: ["backButtonFired"] },
+      /backButtonFired is not defined: The player pressed the system back; the shell stays open\.$/,
+      /Importing the game SDK defines it.*sdk\.on/,
+    ],
+  ])("%s", (_what, changes, raw, sdk) => {
+    expect(faultsOf(goodRun(changes))).toContainEqual(expect.stringMatching(raw));
+    const withSdk = faultsOf(goodRun({ ...changes, sdkLoaded: true }));
+    expect(withSdk).toContainEqual(expect.stringMatching(sdk));
+    expect(withSdk).not.toContainEqual(expect.stringMatching(raw));
   });
 });

@@ -6,9 +6,23 @@ import { BridgeDispatcher } from "../../src/gamehost/bridge/bridgeDispatcher";
 import { isBridgeCommandName } from "../../src/gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
 import { ChannelError } from "../../src/platform/channels";
+import { COLOR_SCHEME_PROBE } from "../../src/platform/web/frameHost";
+import { SDK_MARKER } from "../../src/runtime/sdk/gameSdk";
 
 export const PAGE_FUNCTION_NAMES = Object.keys(GAME_PAGE_FUNCTIONS) as readonly (keyof typeof GAME_PAGE_FUNCTIONS)[];
 export const RUNTIME_FILE = "webview-runtime.js";
+/** The key of the symbol the game SDK marks its window with. */
+export const SDK_MARKER_KEY = SDK_MARKER.description ?? "";
+/** The share of "TAP TO CONTINUE" a page may draw over before the player cannot read it. */
+export const SPLASH_COVERED_LIMIT = 0.2;
+
+/** The calls the shell makes into a page for its own sake, not the page's: named, not printed. */
+const INTERNAL_CALLS: ReadonlyMap<string, string> = new Map([[COLOR_SCHEME_PROBE, "the shell's colour-scheme probe"]]);
+
+/** What the shell's internal call `code` is, or undefined for a page call. */
+export function internalCallName(code: string): string | undefined {
+  return INTERNAL_CALLS.get(code);
+}
 
 /** One message the page posted on "handleJs", as sent, with when (ms since the checker opened the shell). */
 export interface SentMessage {
@@ -30,6 +44,8 @@ export interface Observations {
   readonly launchedUrl: string | null;
   /** The `src` of the first script of the page, or null when it has none. */
   readonly firstScript: string | null;
+  /** Whether the page loaded the game SDK. */
+  readonly sdkLoaded: boolean;
   /** Whether the page runtime said hello to the shell. */
   readonly runtimeConnected: boolean;
   /** When the runtime started (its hello), ms since the checker opened the shell. */
@@ -44,6 +60,8 @@ export interface Observations {
   readonly consoleErrors: readonly string[];
   /** The shell's loading phase at the end of the loading wait ("started" once the tap was taken). */
   readonly phaseAfterLoading: string;
+  /** How much of "TAP TO CONTINUE" the page drew over (0 to 1) before the first tap; null when not seen. */
+  readonly splashCoveredShare: number | null;
   /** Whether the first tap on the page made it send "firstTimeClicked". */
   readonly firstTapHeard: boolean;
   /** The steps the checker could not play, with why. */
@@ -61,9 +79,15 @@ export interface Finding {
   readonly text: string;
 }
 
+export interface JudgedMessage extends SentMessage {
+  readonly outcome: Outcome;
+  /** Why the shell, having taken the message, does nothing with it. */
+  readonly ignored?: string;
+}
+
 export interface Report {
   readonly findings: readonly Finding[];
-  readonly messages: readonly (SentMessage & { readonly outcome: Outcome })[];
+  readonly messages: readonly JudgedMessage[];
   readonly timeToLoadingDoneMs: number | null;
   readonly observations: Observations;
   readonly passed: boolean;
@@ -91,19 +115,25 @@ export function outcomeOf(text: string): Outcome {
   return { kind: "unknown", event: event ?? null };
 }
 
-const PROGRESS_HINT = 'send { event: "changeLoading", loadingValue: 0.5 } (a number with a fraction) first';
+const PROGRESS_HINT = {
+  raw: 'send { event: "changeLoading", loadingValue: 0.5 } (a number with a fraction) first',
+  sdk: "call sdk.progress(…) first",
+};
 
 export function judge(observations: Observations): Report {
   const findings: Finding[] = [];
   const fault = (text: string) => findings.push({ severity: "fault", text });
   const warn = (text: string) => findings.push({ severity: "warning", text });
+  // Advice in the words the page is written in: the SDK's methods when it loaded the SDK.
+  const advice = (raw: string, sdk: string) => (observations.sdkLoaded ? sdk : raw);
+  const progressHint = advice(PROGRESS_HINT.raw, PROGRESS_HINT.sdk);
 
   for (const problem of observations.serverProblems) fault(problem);
   if (observations.launchedUrl === null) fault("The shell never launched the page.");
   const runtimeFirst = observations.firstScript?.endsWith(`/${RUNTIME_FILE}`) ?? false;
   if (!observations.runtimeConnected) {
     fault(
-      `The page runtime is missing or did not start: include <script src="<shell origin>/${RUNTIME_FILE}"></script> as the first script of <head>.`,
+      `The page runtime is missing or did not start: include <script src="<shell origin>/${RUNTIME_FILE}"></script> as the first script of <head>${advice("", " (the game SDK needs it too)")}.`,
     );
   } else if (!runtimeFirst) {
     fault(
@@ -112,13 +142,24 @@ export function judge(observations: Observations): Report {
   }
   for (const name of observations.missingFunctions) {
     fault(
-      `The page function ${name} is not defined: ${GAME_PAGE_FUNCTIONS[name as keyof typeof GAME_PAGE_FUNCTIONS]?.summary ?? ""}`.trim(),
+      `The page function ${name} is not defined: ${GAME_PAGE_FUNCTIONS[name as keyof typeof GAME_PAGE_FUNCTIONS]?.summary ?? ""}${advice(
+        "",
+        " Importing the game SDK defines it: something in the page removed or replaced it; listen with sdk.on instead.",
+      )}`.trim(),
     );
   }
   const callErrors = new Set<string>();
   for (const call of observations.pageCalls) {
     if (typeof call.error !== "string") continue;
     callErrors.add(call.error);
+    const internal = internalCallName(call.code);
+    if (internal !== undefined) {
+      // The shell goes on without it; only a page that forbids eval makes it fail.
+      warn(
+        `The shell could not run ${internal} in the page (${call.error}): declare color-scheme "light dark" (on the root or in <meta name="color-scheme">) so that the page's scheme matches the shell's.`,
+      );
+      continue;
+    }
     // A call of a missing function is that fault again.
     const missing = /^ReferenceError: (\w+) is not defined$/.exec(call.error)?.[1];
     if (missing === undefined || !observations.missingFunctions.includes(missing)) {
@@ -126,9 +167,11 @@ export function judge(observations: Observations): Report {
     }
   }
 
-  const messages = observations.messages.map((m) => ({ ...m, outcome: outcomeOf(m.text) }));
+  const messages: JudgedMessage[] = observations.messages.map((m) => ({ ...m, outcome: outcomeOf(m.text) }));
   for (const m of messages) {
-    if (m.outcome.kind === "refused") fault(`Refused ${show(m.text)}: ${m.outcome.reason}${hintFor(m.outcome.reason)}`);
+    if (m.outcome.kind === "refused") {
+      fault(`Refused ${show(m.text)}: ${m.outcome.reason}${hintFor(m.outcome.reason, observations.sdkLoaded)}`);
+    }
     if (m.outcome.kind === "unknown") {
       warn(
         `Ignored ${show(m.text)}: ${m.outcome.event === null ? 'it names no "event"' : `"${m.outcome.event}" is no command`}.`,
@@ -137,20 +180,25 @@ export function judge(observations: Observations): Report {
   }
 
   // The loading order, over the accepted messages only: a refused one never reached the shell.
-  const accepted = messages.filter((m) => m.outcome.kind === "dispatched");
   let highest: number | null = null;
   let doneAt: number | null = null;
   let progressCount = 0;
-  for (const m of accepted) {
-    const event = m.outcome.kind === "dispatched" ? m.outcome.event : "";
+  for (const [i, m] of messages.entries()) {
+    if (m.outcome.kind !== "dispatched") continue;
+    const event = m.outcome.event;
+    const ignore = (why: string) => {
+      messages[i] = { ...m, ignored: why };
+    };
     if (event === "changeLoading") {
       const value = (JSON.parse(m.text) as { loadingValue?: unknown }).loadingValue;
       if (typeof value !== "number") {
         warn('changeLoading without "loadingValue" is ignored.');
+        ignore('it has no "loadingValue"');
         continue;
       }
       if (doneAt !== null) {
         warn(`changeLoading ${value} after loadingDone is ignored.`);
+        ignore("it comes after loadingDone");
         continue;
       }
       progressCount++;
@@ -161,25 +209,42 @@ export function judge(observations: Observations): Report {
     } else if (event === "loadingDone") {
       if (doneAt !== null) {
         warn("A second loadingDone is ignored.");
+        ignore("a loadingDone came before it");
         continue;
       }
       if (progressCount === 0) {
         // The shell takes it only if the web view's own load progress happened to come first.
         fault(
-          `loadingDone before any changeLoading: the shell ignores it while nothing has been reported; ${PROGRESS_HINT}.`,
+          `loadingDone before any changeLoading: the shell ignores it while nothing has been reported; ${progressHint}.`,
         );
+        ignore("no changeLoading came before it");
         continue;
       }
       doneAt = m.at;
     }
   }
-  if (doneAt === null) fault(`The page never sent loadingDone: ${PROGRESS_HINT}, then { event: "loadingDone" }.`);
+  if (doneAt === null) {
+    fault(
+      `The page never sent loadingDone: ${progressHint}, then ${advice('{ event: "loadingDone" }', "sdk.done()")}.`,
+    );
+  }
   const reachedDone = ["done", "tapToContinue", "started"].includes(observations.phaseAfterLoading);
   if (doneAt !== null && !reachedDone) {
     fault(`The shell's loading never finished (it is "${observations.phaseAfterLoading}"): its splash stays up.`);
   }
+  const covered = observations.splashCoveredShare;
+  if (covered !== null && covered > SPLASH_COVERED_LIMIT) {
+    fault(
+      `The page hides the shell's "TAP TO CONTINUE" (${Math.round(covered * 100)} % of it is drawn over): until the first tap keep the page see-through where the text is (no background on html and body, nothing opaque over the middle of the screen).`,
+    );
+  }
   if (reachedDone && !observations.firstTapHeard) {
-    fault('The first tap on the page sent no firstTimeClicked: the shell keeps its "TAP TO CONTINUE" layer.');
+    fault(
+      `The first tap on the page sent no firstTimeClicked: the shell keeps its "TAP TO CONTINUE" layer; ${advice(
+        'post { event: "firstTimeClicked" } on the first pointerdown',
+        "call sdk.firstTap() on the first pointerdown",
+      )}.`,
+    );
   }
   for (const url of observations.cancelledNavigations) {
     warn(`The navigation to ${url} was cancelled: it leaves the game's origin (the shell opens such links outside).`);
@@ -217,8 +282,10 @@ function counted(findings: readonly Finding[]): Finding[] {
   );
 }
 
-/** The usual cause of a refusal, where there is one. */
-function hintFor(reason: string): string {
+/** The usual cause of a refusal, where there is one, told as a raw page or an SDK page mends it. */
+function hintFor(reason: string, sdkLoaded: boolean): string {
+  // The SDK checks every field before it posts, so a refused text was posted around it.
+  if (sdkLoaded) return " (the game SDK never posts this: send it through the SDK's methods, not handleJs)";
   if (reason.includes("must be a real number")) {
     return " (JSON.stringify writes 1.0 as 1: write whole values into the text yourself, e.g. 1.0)";
   }
@@ -232,10 +299,11 @@ function show(text: string): string {
   return text.length > SHOWN_LIMIT ? `${text.slice(0, SHOWN_LIMIT)}… (${text.length} characters)` : text;
 }
 
-function describeOutcome(outcome: Outcome): string {
+function describeOutcome(message: JudgedMessage): string {
+  const outcome = message.outcome;
   switch (outcome.kind) {
     case "dispatched":
-      return "dispatched";
+      return message.ignored === undefined ? "dispatched" : `ignored by the shell (${message.ignored})`;
     case "refused":
       return `REFUSED: ${outcome.reason}`;
     case "unknown":
@@ -254,17 +322,22 @@ export function formatReport(report: Report): string {
   lines.push(
     `Page runtime: ${o.runtimeConnected ? "connected" : "NOT CONNECTED"}, ${runtimeFirst ? "first script" : `NOT the first script (first: ${o.firstScript ?? "none or inline"})`}`,
   );
+  lines.push(`Game SDK: ${o.sdkLoaded ? "loaded" : "not loaded (the raw wire)"}`);
+  lines.push(
+    `"TAP TO CONTINUE" through the page: ${o.splashCoveredShare === null ? "not seen" : o.splashCoveredShare > SPLASH_COVERED_LIMIT ? `HIDDEN (${Math.round(o.splashCoveredShare * 100)} % drawn over)` : "visible"}`,
+  );
   lines.push("Page functions:");
   for (const name of PAGE_FUNCTION_NAMES) {
     lines.push(`  ${o.missingFunctions.includes(name) ? "MISSING " : "defined "} ${name}`);
   }
   lines.push(`Messages on handleJs (${report.messages.length}):`);
   for (const m of report.messages)
-    lines.push(`  ${(m.at / 1000).toFixed(2)} s  ${show(m.text)}  → ${describeOutcome(m.outcome)}`);
+    lines.push(`  ${(m.at / 1000).toFixed(2)} s  ${show(m.text)}  → ${describeOutcome(m)}`);
   lines.push(`Shell's calls into the page (${o.pageCalls.length}):`);
   for (const c of o.pageCalls) {
+    const internal = internalCallName(c.code);
     lines.push(
-      `  ${show(c.code)}  → ${c.error === null ? "ran" : c.error === undefined ? "no answer" : `FAILED: ${c.error}`}`,
+      `  ${internal === undefined ? show(c.code) : `(internal: ${internal})`}  → ${c.error === null ? "ran" : c.error === undefined ? "no answer" : `FAILED: ${c.error}`}`,
     );
   }
   lines.push(

@@ -4,7 +4,7 @@
 import type { Frame, Page } from "@playwright/test";
 import { probeGamePage } from "../../local/gamePageProbe";
 import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
-import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, type SentMessage } from "./contract";
+import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, SDK_MARKER_KEY, type SentMessage } from "./contract";
 
 export interface ObserveOptions {
   /** The shell's origin, e.g. http://localhost:8080. */
@@ -13,6 +13,8 @@ export interface ObserveOptions {
   readonly gameUrl: string;
   /** How long the page may take to report loadingDone; the shell's own slow-load dialog comes after 10 s of no progress. */
   readonly loadTimeoutMs?: number;
+  /** Told each step as the check reaches it, so that a long wait is never silent. */
+  readonly onStep?: (step: string) => void;
 }
 
 interface Recorded {
@@ -21,6 +23,9 @@ interface Recorded {
 }
 
 const FRAME = ".webview-layer iframe";
+const SPLASH_TEXT = ".loading-bar-status";
+/** A document without the runtime this long after its load event will not get one. */
+const RUNTIME_GRACE_MS = 1_000;
 const STEP_TIMEOUT_MS = 5_000;
 const SETTLE_MS = 300;
 
@@ -56,6 +61,7 @@ function recordFramePosts(protocol: string): void {
 
 export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
   const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+  const step = options.onStep ?? (() => {});
   const skipped: string[] = [];
   const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
   const posted: Recorded[] = [];
@@ -83,6 +89,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     if (message.type() === "error" && message.location().url.startsWith(gameOrigin)) browserErrors.push(message.text());
   });
   const startedAt = Date.now();
+  step("opening the shell and waiting for it to launch the page");
   await page.goto(`${options.shellUrl}/`);
 
   const frameElement = page.locator(FRAME);
@@ -108,13 +115,28 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
           .__shell.app.holders.loadingProgress.state.phase,
     );
   // The loading sequence: wait for "TAP TO CONTINUE" (or a page that took the tap early), then tap.
+  // A page whose document has loaded without the runtime can never report its loading: no wait.
+  step(`waiting for the page's loadingDone (at most ${Math.round(loadTimeoutMs / 1000)} s)`);
+  let loadedWithoutRuntime: number | null = null;
   const loaded = await waitFor(async () => {
     const now = await phase();
-    return now === "tapToContinue" || now === "started" ? now : null;
+    if (now === "tapToContinue" || now === "started") return now;
+    if (frame !== null && (await documentWithoutRuntime(frame))) {
+      loadedWithoutRuntime ??= Date.now();
+      if (Date.now() - loadedWithoutRuntime >= RUNTIME_GRACE_MS) return "noRuntime";
+    }
+    return null;
   }, loadTimeoutMs);
-  const phaseAfterLoading = loaded ?? (await phase());
+  if (loaded === "noRuntime") step("the page has loaded without the page runtime: it cannot report its loading");
+  const phaseAfterLoading = loaded === null || loaded === "noRuntime" ? await phase() : loaded;
   let firstTapHeard = false;
-  if (loaded !== null && frame !== null) {
+  let splashCoveredShare: number | null = null;
+  if (loaded === "tapToContinue" && frame !== null) {
+    step('looking through the page at "TAP TO CONTINUE"');
+    splashCoveredShare = await splashCoverage(page).catch(() => null);
+  }
+  if ((loaded === "tapToContinue" || loaded === "started") && frame !== null) {
+    step("the first tap");
     // A player's tap, on the screen rather than on an element (a page's body may have no size of
     // its own); at the top edge, where games rarely put a button that would start something else.
     const box = await page.locator(FRAME).boundingBox();
@@ -140,12 +162,15 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   if (!connected) {
     skipped.push("back, background and the rewarded ad: no page runtime to hear them");
   } else {
+    step("the back key");
     await page.goBack().catch(() => {});
     await awaitCall("backButtonFired();", "the back key");
+    step("background and foreground");
     await setVisibility(page, "hidden");
     await awaitCall("appWentToBackground();", "going to the background");
     await setVisibility(page, "visible");
     await awaitCall("appWentToForeground();", "coming back to the foreground");
+    step("a rewarded ad");
     await playRewardedAd(page, skipped);
   }
   await page.waitForTimeout(SETTLE_MS);
@@ -168,6 +193,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     serverProblems,
     launchedUrl,
     firstScript: inPage?.firstScript ?? null,
+    sdkLoaded: inPage?.sdkLoaded ?? false,
     runtimeConnected: runtimeStartedAt !== null,
     runtimeStartedAt,
     missingFunctions: inPage?.missing ?? [...PAGE_FUNCTION_NAMES],
@@ -176,6 +202,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     cancelledNavigations,
     consoleErrors,
     phaseAfterLoading,
+    splashCoveredShare,
     firstTapHeard,
     skippedSteps: skipped,
   };
@@ -186,6 +213,7 @@ function emptyObservations(): Observations {
     serverProblems: [],
     launchedUrl: null,
     firstScript: null,
+    sdkLoaded: false,
     runtimeConnected: false,
     runtimeStartedAt: null,
     missingFunctions: [],
@@ -194,6 +222,7 @@ function emptyObservations(): Observations {
     cancelledNavigations: [],
     consoleErrors: [],
     phaseAfterLoading: "initial",
+    splashCoveredShare: null,
     firstTapHeard: false,
     skippedSteps: [],
   };
@@ -236,17 +265,86 @@ function pageCalls(posts: { messages: RuntimeMessage[] }[], toFrame: Recorded[])
   return runs;
 }
 
-async function pageFacts(frame: Frame): Promise<{ firstScript: string | null; missing: string[] } | null> {
+async function pageFacts(
+  frame: Frame,
+): Promise<{ firstScript: string | null; missing: string[]; sdkLoaded: boolean } | null> {
   return frame
-    .evaluate((names) => {
-      const first = document.scripts[0];
-      const scope = window as unknown as Record<string, unknown>;
-      return {
-        firstScript: first === undefined || first.src === "" ? null : first.src,
-        missing: names.filter((name) => typeof scope[name] !== "function"),
-      };
-    }, PAGE_FUNCTION_NAMES as string[])
+    .evaluate(
+      ([names, sdkKey]) => {
+        const first = document.scripts[0];
+        const scope = window as unknown as Record<string, unknown>;
+        return {
+          firstScript: first === undefined || first.src === "" ? null : first.src,
+          missing: names.filter((name) => typeof scope[name] !== "function"),
+          sdkLoaded: (window as unknown as Record<symbol, unknown>)[Symbol.for(sdkKey)] !== undefined,
+        };
+      },
+      [PAGE_FUNCTION_NAMES as string[], SDK_MARKER_KEY] as const,
+    )
     .catch(() => null);
+}
+
+/** Whether the frame's document has finished loading and has no page runtime (which defines handleJs at once). */
+async function documentWithoutRuntime(frame: Frame): Promise<boolean> {
+  return frame
+    .evaluate(() => location.protocol !== "about:" && document.readyState === "complete" && !("handleJs" in window))
+    .catch(() => false);
+}
+
+/**
+ * The share of the splash's "TAP TO CONTINUE" that the page draws over, as the player sees it: the
+ * text's pixels with the frame shown against the same pixels with the frame hidden.
+ */
+async function splashCoverage(page: Page): Promise<number | null> {
+  const box = await page.evaluate((selector) => {
+    const text = document.querySelector(selector)?.firstChild;
+    if (!text) return null;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const r = range.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  }, SPLASH_TEXT);
+  if (box === null) return null;
+  const frame = page.locator(FRAME);
+  const shown = await page.screenshot({ clip: box });
+  const visibility = await frame.evaluate((el: HTMLElement) => {
+    const before = el.style.visibility;
+    el.style.visibility = "hidden";
+    return before;
+  });
+  let bare: Buffer;
+  try {
+    bare = await page.screenshot({ clip: box });
+  } finally {
+    await frame.evaluate((el: HTMLElement, before) => {
+      el.style.visibility = before;
+    }, visibility);
+  }
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d");
+        if (context === null) throw new Error("no 2d context");
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [p, q] = [await pixels(a), await pixels(b)];
+      if (p.length !== q.length || p.length === 0) return null;
+      let changed = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const d =
+          Math.abs((p[i] ?? 0) - (q[i] ?? 0)) +
+          Math.abs((p[i + 1] ?? 0) - (q[i + 1] ?? 0)) +
+          Math.abs((p[i + 2] ?? 0) - (q[i + 2] ?? 0));
+        if (d > 24) changed++;
+      }
+      return changed / (p.length / 4);
+    },
+    [shown.toString("base64"), bare.toString("base64")] as const,
+  );
 }
 
 async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
