@@ -7,6 +7,7 @@ function goodRun(changes: Partial<Observations> = {}): Observations {
   return {
     serverProblems: [],
     launchedUrl: "http://localhost:8081/",
+    shellVersion: "1.0.0(1) local",
     firstScript: "http://localhost:8080/webview-runtime.js",
     sdkLoaded: false,
     runtimeConnected: true,

@@ -8,6 +8,7 @@ import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
 import { ChannelError } from "../../src/platform/channels";
 import { COLOR_SCHEME_PROBE } from "../../src/platform/web/frameHost";
 import { SDK_MARKER } from "../../src/runtime/sdk/gameSdk";
+import { CHECKS, type CheckId, FINDINGS, type FindingId } from "./faults";
 
 export const PAGE_FUNCTION_NAMES = Object.keys(GAME_PAGE_FUNCTIONS) as readonly (keyof typeof GAME_PAGE_FUNCTIONS)[];
 export const RUNTIME_FILE = "webview-runtime.js";
@@ -42,6 +43,8 @@ export interface Observations {
   readonly serverProblems: readonly string[];
   /** The address the shell launched (without its token), or null when it never launched the page. */
   readonly launchedUrl: string | null;
+  /** The shell's version as it handed it to the page ("flutterBuildVersion"), or null when it never launched it. */
+  readonly shellVersion: string | null;
   /** The `src` of the first script of the page, or null when it has none. */
   readonly firstScript: string | null;
   /** Whether the page loaded the game SDK. */
@@ -75,8 +78,21 @@ export type Outcome =
   | { readonly kind: "empty" };
 
 export interface Finding {
+  readonly id: FindingId;
   readonly severity: "fault" | "warning";
   readonly text: string;
+}
+
+/** "not-checked": what the check looks at never happened (no runtime, no loading), and it found nothing. */
+export type CheckOutcome = "passed" | "failed" | "not-checked";
+
+export interface CheckResult {
+  readonly id: CheckId;
+  readonly title: string;
+  readonly outcome: CheckOutcome;
+  /** What was seen, one line each. */
+  readonly evidence: readonly string[];
+  readonly findings: readonly Finding[];
 }
 
 export interface JudgedMessage extends SentMessage {
@@ -87,6 +103,8 @@ export interface JudgedMessage extends SentMessage {
 
 export interface Report {
   readonly findings: readonly Finding[];
+  /** Every check, in the order of CHECKS, with the findings that are its own. */
+  readonly checks: readonly CheckResult[];
   readonly messages: readonly JudgedMessage[];
   readonly timeToLoadingDoneMs: number | null;
   readonly observations: Observations;
@@ -122,26 +140,28 @@ const PROGRESS_HINT = {
 
 export function judge(observations: Observations): Report {
   const findings: Finding[] = [];
-  const fault = (text: string) => findings.push({ severity: "fault", text });
-  const warn = (text: string) => findings.push({ severity: "warning", text });
+  const add = (id: FindingId, text: string) => findings.push({ id, severity: FINDINGS[id].severity, text });
   // Advice in the words the page is written in: the SDK's methods when it loaded the SDK.
   const advice = (raw: string, sdk: string) => (observations.sdkLoaded ? sdk : raw);
   const progressHint = advice(PROGRESS_HINT.raw, PROGRESS_HINT.sdk);
 
-  for (const problem of observations.serverProblems) fault(problem);
-  if (observations.launchedUrl === null) fault("The shell never launched the page.");
+  for (const problem of observations.serverProblems) add("server-refuses-frame", problem);
+  if (observations.launchedUrl === null) add("page-not-launched", "The shell never launched the page.");
   const runtimeFirst = observations.firstScript?.endsWith(`/${RUNTIME_FILE}`) ?? false;
   if (!observations.runtimeConnected) {
-    fault(
+    add(
+      "runtime-missing",
       `The page runtime is missing or did not start: include <script src="<shell origin>/${RUNTIME_FILE}"></script> as the first script of <head>${advice("", " (the game SDK needs it too)")}.`,
     );
   } else if (!runtimeFirst) {
-    fault(
+    add(
+      "runtime-not-first",
       `The page runtime is not the first script of the page (the first is ${observations.firstScript ?? "an inline script"}): scripts before it run without handleJs and the shell's calls.`,
     );
   }
   for (const name of observations.missingFunctions) {
-    fault(
+    add(
+      "page-function-missing",
       `The page function ${name} is not defined: ${GAME_PAGE_FUNCTIONS[name as keyof typeof GAME_PAGE_FUNCTIONS]?.summary ?? ""}${advice(
         "",
         " Importing the game SDK defines it: something in the page removed or replaced it; listen with sdk.on instead.",
@@ -155,7 +175,8 @@ export function judge(observations: Observations): Report {
     const internal = internalCallName(call.code);
     if (internal !== undefined) {
       // The shell goes on without it; only a page that forbids eval makes it fail.
-      warn(
+      add(
+        "color-scheme-unreadable",
         `The shell could not run ${internal} in the page (${call.error}): declare color-scheme "light dark" (on the root or in <meta name="color-scheme">) so that the page's scheme matches the shell's.`,
       );
       continue;
@@ -163,17 +184,21 @@ export function judge(observations: Observations): Report {
     // A call of a missing function is that fault again.
     const missing = /^ReferenceError: (\w+) is not defined$/.exec(call.error)?.[1];
     if (missing === undefined || !observations.missingFunctions.includes(missing)) {
-      fault(`The shell's call ${call.code} failed in the page: ${call.error}`);
+      add("page-call-failed", `The shell's call ${call.code} failed in the page: ${call.error}`);
     }
   }
 
   const messages: JudgedMessage[] = observations.messages.map((m) => ({ ...m, outcome: outcomeOf(m.text) }));
   for (const m of messages) {
     if (m.outcome.kind === "refused") {
-      fault(`Refused ${show(m.text)}: ${m.outcome.reason}${hintFor(m.outcome.reason, observations.sdkLoaded)}`);
+      add(
+        "refused-message",
+        `Refused ${show(m.text)}: ${m.outcome.reason}${hintFor(m.outcome.reason, observations.sdkLoaded)}`,
+      );
     }
     if (m.outcome.kind === "unknown") {
-      warn(
+      add(
+        "unknown-command",
         `Ignored ${show(m.text)}: ${m.outcome.event === null ? 'it names no "event"' : `"${m.outcome.event}" is no command`}.`,
       );
     }
@@ -192,29 +217,30 @@ export function judge(observations: Observations): Report {
     if (event === "changeLoading") {
       const value = (JSON.parse(m.text) as { loadingValue?: unknown }).loadingValue;
       if (typeof value !== "number") {
-        warn('changeLoading without "loadingValue" is ignored.');
+        add("progress-ignored", 'changeLoading without "loadingValue" is ignored.');
         ignore('it has no "loadingValue"');
         continue;
       }
       if (doneAt !== null) {
-        warn(`changeLoading ${value} after loadingDone is ignored.`);
+        add("progress-ignored", `changeLoading ${value} after loadingDone is ignored.`);
         ignore("it comes after loadingDone");
         continue;
       }
       progressCount++;
       if (highest !== null && value <= highest)
-        warn(`changeLoading ${value} after ${highest}: the bar never goes back.`);
-      if (value > 1) warn(`changeLoading ${value} is more than 1.0, which is a full bar.`);
+        add("progress-backwards", `changeLoading ${value} after ${highest}: the bar never goes back.`);
+      if (value > 1) add("progress-over-full", `changeLoading ${value} is more than 1.0, which is a full bar.`);
       highest = Math.max(highest ?? value, value);
     } else if (event === "loadingDone") {
       if (doneAt !== null) {
-        warn("A second loadingDone is ignored.");
+        add("loading-done-repeated", "A second loadingDone is ignored.");
         ignore("a loadingDone came before it");
         continue;
       }
       if (progressCount === 0) {
         // The shell takes it only if the web view's own load progress happened to come first.
-        fault(
+        add(
+          "loading-order",
           `loadingDone before any changeLoading: the shell ignores it while nothing has been reported; ${progressHint}.`,
         );
         ignore("no changeLoading came before it");
@@ -224,22 +250,28 @@ export function judge(observations: Observations): Report {
     }
   }
   if (doneAt === null) {
-    fault(
+    add(
+      "loading-done-missing",
       `The page never sent loadingDone: ${progressHint}, then ${advice('{ event: "loadingDone" }', "sdk.done()")}.`,
     );
   }
   const reachedDone = ["done", "tapToContinue", "started"].includes(observations.phaseAfterLoading);
   if (doneAt !== null && !reachedDone) {
-    fault(`The shell's loading never finished (it is "${observations.phaseAfterLoading}"): its splash stays up.`);
+    add(
+      "loading-unfinished",
+      `The shell's loading never finished (it is "${observations.phaseAfterLoading}"): its splash stays up.`,
+    );
   }
   const covered = observations.splashCoveredShare;
   if (covered !== null && covered > SPLASH_COVERED_LIMIT) {
-    fault(
+    add(
+      "splash-covered",
       `The page hides the shell's "TAP TO CONTINUE" (${Math.round(covered * 100)} % of it is drawn over): until the first tap keep the page see-through where the text is (no background on html and body, nothing opaque over the middle of the screen).`,
     );
   }
   if (reachedDone && !observations.firstTapHeard) {
-    fault(
+    add(
+      "first-tap-unheard",
       `The first tap on the page sent no firstTimeClicked: the shell keeps its "TAP TO CONTINUE" layer; ${advice(
         'post { event: "firstTimeClicked" } on the first pointerdown',
         "call sdk.firstTap() on the first pointerdown",
@@ -247,20 +279,25 @@ export function judge(observations: Observations): Report {
     );
   }
   for (const url of observations.cancelledNavigations) {
-    warn(`The navigation to ${url} was cancelled: it leaves the game's origin (the shell opens such links outside).`);
+    add(
+      "navigation-cancelled",
+      `The navigation to ${url} was cancelled: it leaves the game's origin (the shell opens such links outside).`,
+    );
   }
   for (const line of observations.consoleErrors) {
     // The runtime prints each failed call too; those are told above.
     if (line.startsWith("Uncaught ") && callErrors.has(line.slice("Uncaught ".length))) continue;
-    if (line.startsWith("Uncaught")) fault(`Uncaught error in the page: ${line}`);
-    else warn(`Console error: ${line}`);
+    if (line.startsWith("Uncaught")) add("uncaught-error", `Uncaught error in the page: ${line}`);
+    else add("console-error", `Console error: ${line}`);
   }
-  for (const step of observations.skippedSteps) warn(`Not checked: ${step}`);
+  for (const step of observations.skippedSteps) add("step-not-played", `Not checked: ${step}`);
 
   const timeToLoadingDoneMs =
     doneAt !== null && observations.runtimeStartedAt !== null ? doneAt - observations.runtimeStartedAt : null;
+  const told = counted(findings);
   return {
-    findings: counted(findings),
+    findings: told,
+    checks: checksOf(observations, told, messages, timeToLoadingDoneMs),
     messages,
     timeToLoadingDoneMs,
     observations,
@@ -268,11 +305,80 @@ export function judge(observations: Observations): Report {
   };
 }
 
+function checksOf(
+  o: Observations,
+  findings: readonly Finding[],
+  messages: readonly JudgedMessage[],
+  timeToLoadingDoneMs: number | null,
+): CheckResult[] {
+  const reachedDone = ["done", "tapToContinue", "started"].includes(o.phaseAfterLoading);
+  const seen: Record<CheckId, { evidence: string[]; observed: boolean }> = {
+    "page-server": {
+      evidence: o.serverProblems.length === 0 ? ["the server lets the shell frame the page"] : [...o.serverProblems],
+      observed: true,
+    },
+    launch: { evidence: [`launched: ${o.launchedUrl ?? "never"}`], observed: true },
+    runtime: {
+      evidence: [
+        `first script: ${o.firstScript ?? "none or inline"}`,
+        `connected: ${o.runtimeConnected ? "yes" : "no"}`,
+        `game SDK: ${o.sdkLoaded ? "loaded" : "not loaded"}`,
+      ],
+      observed: true,
+    },
+    "page-functions": {
+      evidence:
+        o.missingFunctions.length === 0
+          ? [`all ${PAGE_FUNCTION_NAMES.length} defined`]
+          : [`missing: ${o.missingFunctions.join(", ")}`],
+      observed: o.launchedUrl !== null,
+    },
+    "page-calls": { evidence: o.pageCalls.map(describeCall), observed: o.pageCalls.length > 0 },
+    messages: {
+      evidence: messages.map((m) => `${(m.at / 1000).toFixed(2)} s  ${show(m.text)}  → ${describeOutcome(m)}`),
+      observed: o.runtimeConnected,
+    },
+    loading: {
+      evidence: [
+        `time to loadingDone: ${timeToLoadingDoneMs === null ? "never" : `${timeToLoadingDoneMs} ms after the page runtime started`}`,
+        `shell's loading phase after the wait: ${o.phaseAfterLoading}`,
+      ],
+      observed: o.runtimeConnected,
+    },
+    splash: {
+      evidence: o.splashCoveredShare === null ? [] : [`${Math.round(o.splashCoveredShare * 100)} % drawn over`],
+      observed: o.splashCoveredShare !== null,
+    },
+    "first-tap": {
+      evidence: [`firstTimeClicked on the first tap: ${o.firstTapHeard ? "yes" : "no"}`],
+      observed: reachedDone,
+    },
+    navigation: { evidence: o.cancelledNavigations.map((url) => `cancelled: ${url}`), observed: true },
+    errors: { evidence: o.consoleErrors.map(show), observed: true },
+    steps: { evidence: o.skippedSteps.map((step) => `not played: ${step}`), observed: true },
+  };
+  return (Object.keys(CHECKS) as CheckId[]).map((id) => {
+    const own = findings.filter((f) => FINDINGS[f.id].check === id);
+    const outcome: CheckOutcome = own.some((f) => f.severity === "fault")
+      ? "failed"
+      : own.length === 0 && !seen[id].observed
+        ? "not-checked"
+        : "passed";
+    return { id, title: CHECKS[id], outcome, evidence: seen[id].evidence, findings: own };
+  });
+}
+
+function describeCall(c: PageCallRun): string {
+  const internal = internalCallName(c.code);
+  const answer = c.error === null ? "ran" : c.error === undefined ? "no answer" : `FAILED: ${c.error}`;
+  return `${internal === undefined ? show(c.code) : `(internal: ${internal})`}  → ${answer}`;
+}
+
 /** Each finding once, with how often it came when more than once. */
 function counted(findings: readonly Finding[]): Finding[] {
   const counts = new Map<string, { finding: Finding; count: number }>();
   for (const finding of findings) {
-    const key = `${finding.severity} ${finding.text}`;
+    const key = `${finding.id} ${finding.text}`;
     const seen = counts.get(key);
     if (seen === undefined) counts.set(key, { finding, count: 1 });
     else seen.count++;
@@ -334,12 +440,7 @@ export function formatReport(report: Report): string {
   for (const m of report.messages)
     lines.push(`  ${(m.at / 1000).toFixed(2)} s  ${show(m.text)}  → ${describeOutcome(m)}`);
   lines.push(`Shell's calls into the page (${o.pageCalls.length}):`);
-  for (const c of o.pageCalls) {
-    const internal = internalCallName(c.code);
-    lines.push(
-      `  ${internal === undefined ? show(c.code) : `(internal: ${internal})`}  → ${c.error === null ? "ran" : c.error === undefined ? "no answer" : `FAILED: ${c.error}`}`,
-    );
-  }
+  for (const c of o.pageCalls) lines.push(`  ${describeCall(c)}`);
   lines.push(
     `Navigations cancelled: ${o.cancelledNavigations.length === 0 ? "none" : o.cancelledNavigations.join(", ")}`,
   );
@@ -349,10 +450,16 @@ export function formatReport(report: Report): string {
     `Time to loadingDone: ${report.timeToLoadingDoneMs === null ? "never" : `${report.timeToLoadingDoneMs} ms after the page runtime started`}`,
   );
   lines.push("");
+  return `${lines.join("\n")}\n${formatSummary(report)}`;
+}
+
+/** The findings and the verdict: all that `--quiet` prints. */
+export function formatSummary(report: Report): string {
+  const lines: string[] = [];
   const faults = report.findings.filter((f) => f.severity === "fault");
   const warnings = report.findings.filter((f) => f.severity === "warning");
-  for (const f of faults) lines.push(`FAULT    ${f.text}`);
-  for (const f of warnings) lines.push(`warning  ${f.text}`);
+  for (const f of faults) lines.push(`FAULT    [${f.id}] ${f.text}`);
+  for (const f of warnings) lines.push(`warning  [${f.id}] ${f.text}`);
   lines.push(
     report.passed
       ? `PASSED: the page keeps the shell's contract${warnings.length > 0 ? ` (${warnings.length} warnings)` : ""}.`

@@ -105,6 +105,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     };
   }
   const launchedUrl = launched.slice(0, launched.indexOf("?token="));
+  const shellVersion = new URL(launched, options.shellUrl).searchParams.get("flutterBuildVersion");
   const frame = await frameOf(page);
   await page.waitForFunction(() => (window as { __shell?: unknown }).__shell !== undefined);
 
@@ -192,6 +193,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   return {
     serverProblems,
     launchedUrl,
+    shellVersion,
     firstScript: inPage?.firstScript ?? null,
     sdkLoaded: inPage?.sdkLoaded ?? false,
     runtimeConnected: runtimeStartedAt !== null,
@@ -212,6 +214,7 @@ function emptyObservations(): Observations {
   return {
     serverProblems: [],
     launchedUrl: null,
+    shellVersion: null,
     firstScript: null,
     sdkLoaded: false,
     runtimeConnected: false,
@@ -320,19 +323,21 @@ async function splashCoverage(page: Page): Promise<number | null> {
       el.style.visibility = before;
     }, visibility);
   }
+  // No named functions inside: tsx would wrap them in a helper the browser does not have.
   return page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext("2d");
-        if (context === null) throw new Error("no 2d context");
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [p, q] = [await pixels(a), await pixels(b)];
-      if (p.length !== q.length || p.length === 0) return null;
+    async (shots) => {
+      const [p, q] = await Promise.all(
+        shots.map(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext("2d");
+          if (context === null) throw new Error("no 2d context");
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        }),
+      );
+      if (p === undefined || q === undefined || p.length !== q.length || p.length === 0) return null;
       let changed = 0;
       for (let i = 0; i < p.length; i += 4) {
         const d =
@@ -343,7 +348,7 @@ async function splashCoverage(page: Page): Promise<number | null> {
       }
       return changed / (p.length / 4);
     },
-    [shown.toString("base64"), bare.toString("base64")] as const,
+    [shown.toString("base64"), bare.toString("base64")],
   );
 }
 
