@@ -34,6 +34,13 @@ test("the demo game keeps the contract: every step played, no fault", async ({ p
   expect(o.splashCoveredShare).not.toBeNull();
   expect(o.splashCoveredShare).toBeLessThanOrEqual(SPLASH_COVERED_LIMIT);
   expect(o.sdkLoaded).toBe(true);
+  // It plays no sound of its own: the pause and sound checks pass with a note.
+  expect(o.soundSteps.map((s) => [s.event, s.soundingBefore, s.soundingAfter])).toEqual([
+    ["background", [], []],
+    ["ad", [], []],
+    ["audioOff", [], []],
+  ]);
+  expect(report.findings).toEqual([expect.objectContaining({ id: "no-sound", severity: "note" })]);
 });
 
 test("a page whose background hides TAP TO CONTINUE before the first tap fails for that alone", async ({ page }) => {

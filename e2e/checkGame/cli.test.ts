@@ -73,7 +73,7 @@ test("on the demo game the command exits 0, prints only the verdict with --quiet
     join(dir, "out", "report.xml"),
   );
   expect(code).toBe(0);
-  expect(stdout).toMatch(/^PASSED: the page keeps the shell's contract\.\n$/);
+  expect(stdout).toMatch(/^note {5}\[no-sound\] .*\nPASSED: the page keeps the shell's contract\.\n$/);
   const { json, junit } = await reports();
   expect(json).toMatchObject({
     page: `http://localhost:${ports.game}/`,

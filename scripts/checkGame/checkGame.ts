@@ -21,6 +21,8 @@ export interface CheckOptions {
   readonly loadTimeoutMs?: number;
   /** The stack's ports; `npm start`'s settings when absent. */
   readonly ports?: { readonly shell: number; readonly game: number; readonly backend: number };
+  /** How soon the page must fall silent when told to; 500 ms when absent. */
+  readonly silenceBoundMs?: number;
   /** Told each step of the check as it begins. */
   readonly onStep?: (step: string) => void;
 }
@@ -56,6 +58,7 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       gameUrl,
       ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
       ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
+      ...(options.silenceBoundMs === undefined ? {} : { silenceBoundMs: options.silenceBoundMs }),
     });
     return judge(observations);
   } finally {
@@ -71,10 +74,11 @@ export interface CliArguments {
   readonly quiet: boolean;
   readonly jsonFile?: string;
   readonly junitFile?: string;
+  readonly silenceBoundMs?: number;
 }
 
 export const USAGE =
-  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>]";
+  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>]";
 
 /** The command line, or the reason it cannot be read. */
 export function parseArguments(args: readonly string[]): CliArguments | { readonly error: string } {
@@ -82,6 +86,7 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
   let build = true;
   let quiet = false;
   const files: { json?: string; junit?: string } = {};
+  let silenceBoundMs: number | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? "";
     if (arg === "--no-build") build = false;
@@ -90,6 +95,11 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
       const file = args[i + 1];
       if (file === undefined || file.startsWith("--")) return { error: `${arg} needs a file to write` };
       files[arg === "--json" ? "json" : "junit"] = file;
+      i++;
+    } else if (arg === "--silence-within") {
+      const ms = Number(args[i + 1]);
+      if (!Number.isInteger(ms) || ms <= 0) return { error: "--silence-within needs a whole number of milliseconds" };
+      silenceBoundMs = ms;
       i++;
     } else if (arg.startsWith("--")) return { error: `unknown option ${arg}` };
     else addresses.push(arg);
@@ -103,6 +113,7 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
     quiet,
     ...(files.json === undefined ? {} : { jsonFile: files.json }),
     ...(files.junit === undefined ? {} : { junitFile: files.junit }),
+    ...(silenceBoundMs === undefined ? {} : { silenceBoundMs }),
   };
 }
 
@@ -122,7 +133,11 @@ async function main(args: readonly string[]): Promise<number> {
   }
   say(`Checking ${gameUrl} in the local shell…\n`);
   const startedAt = new Date();
-  const report = await checkGame({ gameUrl, onStep: (step) => say(`  … ${step}\n`) });
+  const report = await checkGame({
+    gameUrl,
+    onStep: (step) => say(`  … ${step}\n`),
+    ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
+  });
   const run = { page: gameUrl, startedAt, durationMs: Date.now() - startedAt.getTime() };
   // The files first: a CI step reads them whatever the verdict.
   if (parsed.jsonFile !== undefined) {

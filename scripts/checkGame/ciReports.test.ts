@@ -29,6 +29,8 @@ const brokenRun: Observations = {
   phaseAfterLoading: "progress",
   splashCoveredShare: null,
   firstTapHeard: false,
+  silenceBoundMs: 500,
+  soundSteps: [],
   skippedSteps: [],
 };
 
@@ -60,7 +62,8 @@ describe("--junit", () => {
     const failed = cases.filter((c) => c.failure !== null).map((c) => c.name);
     expect(failed).toEqual(["messages", "loading"]);
     expect(suites[0]?.getAttribute("failures")).toBe("2");
-    expect(suites[0]?.getAttribute("skipped")).toBe("2");
+    expect(byName.get("sound")?.skipped).toBe(true);
+    expect(suites[0]?.getAttribute("skipped")).toBe("3");
   });
 });
 
@@ -76,7 +79,7 @@ describe("--json", () => {
       passed: false,
       checkedAt: "2027-01-04T12:00:00.000Z",
       durationMs: 4321,
-      summary: { checks: Object.keys(CHECKS).length, failed: 2, notChecked: 2, faults: 3, warnings: 1 },
+      summary: { checks: Object.keys(CHECKS).length, failed: 2, notChecked: 3, faults: 3, warnings: 1, notes: 0 },
     });
     expect(report.messages[0]).toEqual({
       at: 200,

@@ -26,6 +26,7 @@ export interface JsonReport {
     readonly notChecked: number;
     readonly faults: number;
     readonly warnings: number;
+    readonly notes: number;
   };
   readonly checks: readonly JsonCheck[];
   /** Every message the page posted on handleJs and what the shell did with it. */
@@ -45,7 +46,8 @@ export interface JsonCheck {
 
 export interface JsonFinding {
   readonly id: FindingId;
-  readonly severity: "fault" | "warning";
+  /** A fault fails its check; a warning and a note (nothing there to measure) pass it. */
+  readonly severity: "fault" | "warning" | "note";
   /** The finding as the terminal report prints it. */
   readonly message: string;
   /** How to mend it in general; the message says what was seen. */
@@ -91,6 +93,7 @@ export function toJsonReport(report: Report, run: RunFacts): JsonReport {
       notChecked: report.checks.filter((c) => c.outcome === "not-checked").length,
       faults: report.findings.filter((f) => f.severity === "fault").length,
       warnings: report.findings.filter((f) => f.severity === "warning").length,
+      notes: report.findings.filter((f) => f.severity === "note").length,
     },
     checks: report.checks.map((c) => ({
       id: c.id,
@@ -149,7 +152,7 @@ export function toJunitXml(report: Report, run: RunFacts): string {
     const out = [
       check.title,
       ...check.evidence,
-      ...check.findings.filter((f) => f.severity === "warning").map((f) => `warning [${f.id}] ${f.text}`),
+      ...check.findings.filter((f) => f.severity !== "fault").map((f) => `${f.severity} [${f.id}] ${f.text}`),
     ];
     lines.push(`      <system-out>${text(out.join("\n"))}</system-out>`);
     lines.push("    </testcase>");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COLOR_SCHEME_PROBE } from "../../src/platform/web/frameHost";
-import { formatReport, judge, type Observations, outcomeOf, PAGE_FUNCTION_NAMES } from "./contract";
+import { formatReport, judge, type Observations, outcomeOf, PAGE_FUNCTION_NAMES, type SoundStep } from "./contract";
 
 /** A run of a page that keeps the contract; each case breaks one thing. */
 function goodRun(changes: Partial<Observations> = {}): Observations {
@@ -25,6 +25,8 @@ function goodRun(changes: Partial<Observations> = {}): Observations {
     phaseAfterLoading: "tapToContinue",
     splashCoveredShare: 0,
     firstTapHeard: true,
+    silenceBoundMs: 500,
+    soundSteps: [],
     skippedSteps: [],
     ...changes,
   };
@@ -312,5 +314,82 @@ describe("advice is written for the SDK when the page loaded it", () => {
     const withSdk = faultsOf(goodRun({ ...changes, sdkLoaded: true }));
     expect(withSdk).toContainEqual(expect.stringMatching(sdk));
     expect(withSdk).not.toContainEqual(expect.stringMatching(raw));
+  });
+});
+
+describe("the pause and sound checks", () => {
+  const tone = ["an audio context (peak 0.050) in the page"];
+  const step = (event: SoundStep["event"], changes: Partial<SoundStep> = {}): SoundStep => ({
+    event,
+    soundingBefore: tone,
+    silentAfterMs: 40,
+    soundingAfter: [],
+    soundBack: event === "audioOff" ? null : true,
+    ...changes,
+  });
+  const soundRun = (...changes: [SoundStep["event"], Partial<SoundStep>][]) =>
+    goodRun({
+      soundSteps: (["background", "ad", "audioOff"] as const).map((event) =>
+        step(event, changes.find(([e]) => e === event)?.[1]),
+      ),
+    });
+  const findingsOf = (o: Observations) => judge(o).findings.map((f) => [f.id, f.severity, f.text]);
+
+  it("passes a page that falls silent within the bound each time, whether or not its sound comes back", () => {
+    expect(judge(soundRun()).findings).toEqual([]);
+    expect(judge(soundRun(["background", { soundBack: false }], ["ad", { soundBack: false }])).findings).toEqual([]);
+    expect(judge(soundRun()).checks.find((c) => c.id === "sound")).toMatchObject({
+      outcome: "passed",
+      evidence: [
+        "bound: 500 ms",
+        "appWentToBackground(); sounding before: an audio context (peak 0.050) in the page; silent 40 ms after the call; sound came back after",
+        expect.stringMatching(/^rewardedVideoEnd\(\);/),
+        expect.stringMatching(/^turnOffMusicAndSounds\(\); .*silent 40 ms after the call$/),
+      ],
+    });
+  });
+
+  it.each<[string, SoundStep["event"], Partial<SoundStep>, string, RegExp]>([
+    [
+      "still sounding at the bound",
+      "background",
+      { silentAfterMs: null, soundingAfter: tone },
+      "sound-in-background",
+      /^The page still made sound 500 ms after appWentToBackground\(\); \(an audio context .*\): pause music and sounds in appWentToBackground\(\)/,
+    ],
+    [
+      "silent only after the bound",
+      "ad",
+      { silentAfterMs: 800 },
+      "sound-during-ad",
+      /^The page fell silent only 800 ms after rewardedVideoEnd\(\);, more than the 500 ms allowed/,
+    ],
+    [
+      "sounding again while it must stay silent",
+      "audioOff",
+      { soundingAfter: ["a playing <audio> element in the page"] },
+      "sound-after-audio-off",
+      /^The page made sound again after turnOffMusicAndSounds\(\); while it had to stay silent \(a playing <audio>/,
+    ],
+  ])("fails a page %s, with the fault of that time alone", (_what, event, changes, id, text) => {
+    expect(findingsOf(soundRun([event, changes]))).toEqual([[id, "fault", expect.stringMatching(text)]]);
+  });
+
+  it("tells an SDK page what to listen to", () => {
+    const o = { ...soundRun(["background", { silentAfterMs: null, soundingAfter: tone }]), sdkLoaded: true };
+    expect(faultsOf(o)).toEqual([expect.stringMatching(/in sdk\.on\("pause", …\)/)]);
+  });
+
+  it("notes a page that made no sound, and passes it; a run that never got there is not checked", () => {
+    const silent = soundRun(
+      ["background", { soundingBefore: [], soundBack: false }],
+      ["ad", { soundingBefore: [], soundBack: false }],
+      ["audioOff", { soundingBefore: [] }],
+    );
+    const report = judge(silent);
+    expect(report.passed).toBe(true);
+    expect(findingsOf(silent)).toEqual([["no-sound", "note", expect.stringMatching(/made no sound/)]]);
+    expect(formatReport(report)).toMatch(/^note {5}\[no-sound\] .*\nPASSED: the page keeps the shell's contract\.\n$/m);
+    expect(judge(goodRun({ soundSteps: [] })).checks.find((c) => c.id === "sound")?.outcome).toBe("not-checked");
   });
 });

@@ -31,6 +31,23 @@ export interface SentMessage {
   readonly at: number;
 }
 
+/** How soon a page must fall silent when told to, unless the check is told otherwise. */
+export const DEFAULT_SILENCE_BOUND_MS = 500;
+
+/** One time the page had to fall silent, as measured in its windows (the page's and the shell's). */
+export interface SoundStep {
+  /** appWentToBackground, rewardedVideoEnd (the ad on screen), turnOffMusicAndSounds. */
+  readonly event: "background" | "ad" | "audioOff";
+  /** What sounded just before; empty when nothing did. */
+  readonly soundingBefore: readonly string[];
+  /** ms from the page call to silence; null when it still sounded at the bound. */
+  readonly silentAfterMs: number | null;
+  /** What sounded at the bound, or again while it had to stay silent. */
+  readonly soundingAfter: readonly string[];
+  /** Whether sound came back where it may (after the foreground, after the ad); null where it may not. */
+  readonly soundBack: boolean | null;
+}
+
 /** One call the shell ran in the page and what the page answered. */
 export interface PageCallRun {
   readonly code: string;
@@ -67,6 +84,10 @@ export interface Observations {
   readonly splashCoveredShare: number | null;
   /** Whether the first tap on the page made it send "firstTimeClicked". */
   readonly firstTapHeard: boolean;
+  /** The bound the sound steps were held to. */
+  readonly silenceBoundMs: number;
+  /** The times the page had to fall silent that the checker played. */
+  readonly soundSteps: readonly SoundStep[];
   /** The steps the checker could not play, with why. */
   readonly skippedSteps: readonly string[];
 }
@@ -79,7 +100,8 @@ export type Outcome =
 
 export interface Finding {
   readonly id: FindingId;
-  readonly severity: "fault" | "warning";
+  /** A note says what the check could not measure and passes, as a warning does. */
+  readonly severity: "fault" | "warning" | "note";
   readonly text: string;
 }
 
@@ -290,6 +312,7 @@ export function judge(observations: Observations): Report {
     if (line.startsWith("Uncaught")) add("uncaught-error", `Uncaught error in the page: ${line}`);
     else add("console-error", `Console error: ${line}`);
   }
+  judgeSound(observations, add, advice);
   for (const step of observations.skippedSteps) add("step-not-played", `Not checked: ${step}`);
 
   const timeToLoadingDoneMs =
@@ -303,6 +326,68 @@ export function judge(observations: Observations): Report {
     observations,
     passed: !findings.some((f) => f.severity === "fault"),
   };
+}
+
+const SOUND_EVENTS = {
+  background: {
+    id: "sound-in-background",
+    call: "appWentToBackground();",
+    raw: "pause music and sounds in appWentToBackground()",
+    sdk: 'pause music and sounds in sdk.on("pause", …)',
+  },
+  ad: {
+    id: "sound-during-ad",
+    call: "rewardedVideoEnd();",
+    raw: "pause music and sounds in rewardedVideoEnd(), the ad on screen",
+    sdk: 'pause music and sounds when sdk.showRewarded() gives "shown"',
+  },
+  audioOff: {
+    id: "sound-after-audio-off",
+    call: "turnOffMusicAndSounds();",
+    raw: "switch music and sounds off in turnOffMusicAndSounds() and keep them off",
+    sdk: 'switch music and sounds off in sdk.on("audioOff", …) and keep them off',
+  },
+} as const;
+
+function judgeSound(
+  o: Observations,
+  add: (id: FindingId, text: string) => void,
+  advice: (raw: string, sdk: string) => string,
+): void {
+  for (const step of o.soundSteps) {
+    const event = SOUND_EVENTS[step.event];
+    const late = step.silentAfterMs !== null && step.silentAfterMs > o.silenceBoundMs;
+    if (step.silentAfterMs === null || late || step.soundingAfter.length > 0) {
+      const what =
+        step.silentAfterMs === null
+          ? `still made sound ${o.silenceBoundMs} ms after ${event.call} (${step.soundingAfter.join(", ")})`
+          : late
+            ? `fell silent only ${step.silentAfterMs} ms after ${event.call}, more than the ${o.silenceBoundMs} ms allowed`
+            : `made sound again after ${event.call} while it had to stay silent (${step.soundingAfter.join(", ")})`;
+      add(
+        event.id,
+        `The page ${what}: ${advice(event.raw, event.sdk)} (suspend its AudioContext, pause or mute its media elements).`,
+      );
+    }
+  }
+  const heard = o.soundSteps.some((s) => s.soundingBefore.length > 0 || s.soundingAfter.length > 0 || s.soundBack);
+  if (o.soundSteps.length > 0 && !heard) {
+    add("no-sound", "The page made no sound during the check, so there was no sound to pause.");
+  }
+}
+
+function describeSound(step: SoundStep): string {
+  const call = SOUND_EVENTS[step.event].call;
+  const before =
+    step.soundingBefore.length === 0 ? "nothing sounded before" : `sounding before: ${step.soundingBefore.join(", ")}`;
+  const silent =
+    step.silentAfterMs === null
+      ? `STILL SOUNDING at the bound: ${step.soundingAfter.join(", ")}`
+      : step.soundingAfter.length > 0
+        ? `silent after ${step.silentAfterMs} ms, then SOUNDING AGAIN: ${step.soundingAfter.join(", ")}`
+        : `silent ${step.silentAfterMs} ms after the call`;
+  const back = step.soundBack === null ? "" : step.soundBack ? "; sound came back after" : "; no sound after";
+  return `${call} ${before}; ${silent}${back}`;
 }
 
 function checksOf(
@@ -355,6 +440,10 @@ function checksOf(
     },
     navigation: { evidence: o.cancelledNavigations.map((url) => `cancelled: ${url}`), observed: true },
     errors: { evidence: o.consoleErrors.map(show), observed: true },
+    sound: {
+      evidence: [`bound: ${o.silenceBoundMs} ms`, ...o.soundSteps.map(describeSound)],
+      observed: o.soundSteps.length > 0,
+    },
     steps: { evidence: o.skippedSteps.map((step) => `not played: ${step}`), observed: true },
   };
   return (Object.keys(CHECKS) as CheckId[]).map((id) => {
@@ -444,6 +533,8 @@ export function formatReport(report: Report): string {
   lines.push(
     `Navigations cancelled: ${o.cancelledNavigations.length === 0 ? "none" : o.cancelledNavigations.join(", ")}`,
   );
+  lines.push(`Silent when it must (within ${o.silenceBoundMs} ms):${o.soundSteps.length === 0 ? " not checked" : ""}`);
+  for (const step of o.soundSteps) lines.push(`  ${describeSound(step)}`);
   lines.push(`Console errors: ${o.consoleErrors.length === 0 ? "none" : o.consoleErrors.length}`);
   for (const line of o.consoleErrors) lines.push(`  ${show(line)}`);
   lines.push(
@@ -460,6 +551,7 @@ export function formatSummary(report: Report): string {
   const warnings = report.findings.filter((f) => f.severity === "warning");
   for (const f of faults) lines.push(`FAULT    [${f.id}] ${f.text}`);
   for (const f of warnings) lines.push(`warning  [${f.id}] ${f.text}`);
+  for (const f of report.findings.filter((f) => f.severity === "note")) lines.push(`note     [${f.id}] ${f.text}`);
   lines.push(
     report.passed
       ? `PASSED: the page keeps the shell's contract${warnings.length > 0 ? ` (${warnings.length} warnings)` : ""}.`

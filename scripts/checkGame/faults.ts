@@ -14,6 +14,7 @@ export const CHECKS = {
   "first-tap": "The first tap sends firstTimeClicked",
   navigation: "The page stays on its origin",
   errors: "The page raises no uncaught error",
+  sound: "The page falls silent within the bound whenever it must, and stays so while it must",
   steps: "Every step of the check was played",
 } as const;
 
@@ -21,7 +22,8 @@ export type CheckId = keyof typeof CHECKS;
 
 export interface FindingKind {
   readonly check: CheckId;
-  readonly severity: "fault" | "warning";
+  /** A fault fails the check; a warning and a note pass it (a note: there was nothing to measure). */
+  readonly severity: "fault" | "warning" | "note";
   /** What it means, in a line. */
   readonly meaning: string;
   /** How to mend it, in a line. */
@@ -154,6 +156,31 @@ export const FINDINGS = {
     severity: "warning",
     meaning: "a console line of level error",
     mend: "look at the line quoted",
+  },
+  "sound-in-background": {
+    check: "sound",
+    severity: "fault",
+    meaning: "the page still made sound at the bound after appWentToBackground(), or again before the foreground",
+    mend: 'pause music and sounds in appWentToBackground() (sdk.on("pause")): suspend audio contexts, pause media',
+  },
+  "sound-during-ad": {
+    check: "sound",
+    severity: "fault",
+    meaning:
+      "the page still made sound at the bound after rewardedVideoEnd() (the ad on screen), or again during the ad",
+    mend: 'pause music and sounds in rewardedVideoEnd() (sdk.showRewarded() giving "shown"); resume after the ad',
+  },
+  "sound-after-audio-off": {
+    check: "sound",
+    severity: "fault",
+    meaning: "the page still made sound at the bound after turnOffMusicAndSounds(), or brought it back by itself",
+    mend: 'switch music and sounds off in turnOffMusicAndSounds() (sdk.on("audioOff")) and keep them off',
+  },
+  "no-sound": {
+    check: "sound",
+    severity: "note",
+    meaning: "the page made no sound during the check, so the pause had nothing to measure",
+    mend: "nothing, for a game without sound",
   },
   "step-not-played": {
     check: "steps",

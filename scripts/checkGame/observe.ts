@@ -1,10 +1,19 @@
 // Plays a game page in the local shell and writes down what passed between them, from outside
 // the shell: the frame protocol's posts seen from both windows, the local build's `__shell.app`,
 // the player's own inputs. Nothing of this is part of the shell's bundles.
+import { readFileSync } from "node:fs";
 import type { Frame, Page } from "@playwright/test";
 import { probeGamePage } from "../../local/gamePageProbe";
 import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
-import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, SDK_MARKER_KEY, type SentMessage } from "./contract";
+import {
+  DEFAULT_SILENCE_BOUND_MS,
+  type Observations,
+  PAGE_FUNCTION_NAMES,
+  type PageCallRun,
+  SDK_MARKER_KEY,
+  type SentMessage,
+  type SoundStep,
+} from "./contract";
 
 export interface ObserveOptions {
   /** The shell's origin, e.g. http://localhost:8080. */
@@ -13,6 +22,8 @@ export interface ObserveOptions {
   readonly gameUrl: string;
   /** How long the page may take to report loadingDone; the shell's own slow-load dialog comes after 10 s of no progress. */
   readonly loadTimeoutMs?: number;
+  /** How soon the page must fall silent after the calls that ask it to (500 ms when absent). */
+  readonly silenceBoundMs?: number;
   /** Told each step as the check reaches it, so that a long wait is never silent. */
   readonly onStep?: (step: string) => void;
 }
@@ -24,6 +35,11 @@ interface Recorded {
 
 const FRAME = ".webview-layer iframe";
 const SPLASH_TEXT = ".loading-bar-status";
+/** How long a page's sound may take to start or to come back where it may, before it counts as none. */
+const SOUND_START_MS = 600;
+const SOUND_BACK_MS = 1_000;
+const SOUND_POLL_MS = 25;
+const SOUND_PROBE = readFileSync(new URL("./soundProbe.js", import.meta.url), "utf8");
 /** A document without the runtime this long after its load event will not get one. */
 const RUNTIME_GRACE_MS = 1_000;
 const STEP_TIMEOUT_MS = 5_000;
@@ -62,6 +78,8 @@ function recordFramePosts(protocol: string): void {
 export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
   const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
   const step = options.onStep ?? (() => {});
+  const silenceBoundMs = options.silenceBoundMs ?? DEFAULT_SILENCE_BOUND_MS;
+  const soundSteps: SoundStep[] = [];
   const skipped: string[] = [];
   const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
   const posted: Recorded[] = [];
@@ -71,6 +89,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     (_source, data: unknown) => void posted.push({ at: Date.now(), data }),
   );
   await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
+  await page.addInitScript({ content: SOUND_PROBE });
   // The page under test in place of the demo game; the test ad plays at once and for one second.
   await page.route("**/config/app_local_config.json", async (route) => {
     const config = await (await route.fetch()).json();
@@ -161,18 +180,98 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   // The page hears these whether or not it has finished loading; without a runtime it hears nothing.
   const connected = (await shellPosts(page)).some(({ messages }) => messages.some((m) => m.type === "ready"));
   if (!connected) {
-    skipped.push("back, background and the rewarded ad: no page runtime to hear them");
+    skipped.push("back, background, the rewarded ad and the silent phone: no page runtime to hear them");
   } else {
     step("the back key");
     await page.goBack().catch(() => {});
     await awaitCall("backButtonFired();", "the back key");
+
+    // Each time the page must fall silent: what sounded before, when it fell silent after the call,
+    // whether it stayed so, and whether its sound came back where it may.
+    const sound = (): Promise<string[]> => soundingNow(page, frame);
+    const soundWithin = async (ms: number): Promise<string[]> =>
+      (await waitFor(async () => {
+        const now = await sound();
+        return now.length > 0 ? now : null;
+      }, ms)) ?? [];
+    // Sampled from the moment the checker acts, so that the bound is measured from the call's arrival.
+    const silence = async (event: SoundStep["event"], code: string, since: number) => {
+      const before = soundBefore;
+      let calledAt: number | null = null;
+      let silentAt: number | null = null;
+      const giveUpAt = Date.now() + STEP_TIMEOUT_MS;
+      for (;;) {
+        calledAt ??= await callReceivedAt(frame, code, since);
+        const now = Date.now();
+        const quiet = (await sound()).length === 0;
+        if (calledAt !== null && quiet) silentAt = now;
+        if (silentAt !== null || (calledAt !== null && now > calledAt + silenceBoundMs) || now > giveUpAt) break;
+        await page.waitForTimeout(SOUND_POLL_MS);
+      }
+      return {
+        event,
+        soundingBefore: before,
+        silentAfterMs: silentAt === null || calledAt === null ? null : Math.max(0, silentAt - calledAt),
+        soundingAfter: silentAt === null ? await sound() : [],
+      };
+    };
+    let soundBefore = await soundWithin(SOUND_START_MS);
+
     step("background and foreground");
+    let since = Date.now();
     await setVisibility(page, "hidden");
+    const silenced = await silence("background", "appWentToBackground();", since);
     await awaitCall("appWentToBackground();", "going to the background");
+    // Still silent a moment later, while the app is away.
+    await page.waitForTimeout(SETTLE_MS);
+    const background = {
+      ...silenced,
+      soundingAfter: [...silenced.soundingAfter, ...(silenced.silentAfterMs === null ? [] : await sound())],
+    };
     await setVisibility(page, "visible");
     await awaitCall("appWentToForeground();", "coming back to the foreground");
+    // Where nothing sounded before, one look is enough.
+    const backWithin = (step: { soundingBefore: readonly string[] }) =>
+      step.soundingBefore.length > 0 ? SOUND_BACK_MS : 0;
+    soundSteps.push({ ...background, soundBack: (await soundWithin(backWithin(background))).length > 0 });
+
     step("a rewarded ad");
-    await playRewardedAd(page, skipped);
+    soundBefore = await sound();
+    since = Date.now();
+    const ad = await playRewardedAd(
+      page,
+      skipped,
+      async () => {
+        const silenced = await silence("ad", "rewardedVideoEnd();", since);
+        await awaitCall("rewardedVideoEnd();", "the rewarded ad coming on screen");
+        return silenced;
+      },
+      // Still silent when the reward has come, until the player closes the ad.
+      async (silenced) =>
+        silenced.silentAfterMs === null
+          ? silenced
+          : { ...silenced, soundingAfter: [...silenced.soundingAfter, ...(await sound())] },
+    );
+    if (ad !== null) {
+      // The player comes back to the game with a tap; its sound may come back with it.
+      const box = await page.locator(FRAME).boundingBox();
+      if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + 5);
+      soundSteps.push({ ...ad, soundBack: (await soundWithin(backWithin(ad))).length > 0 });
+    }
+
+    step("the phone set to silent (turnOffMusicAndSounds)");
+    soundBefore = await sound();
+    since = Date.now();
+    await page.evaluate(() => {
+      (window as unknown as { __shell: { app: { page: { send(call: string): void } } } }).__shell.app.page.send(
+        "turnOffMusicAndSounds();",
+      );
+    });
+    const audioOff = await silence("audioOff", "turnOffMusicAndSounds();", since);
+    await awaitCall("turnOffMusicAndSounds();", "the phone set to silent");
+    // It stays off: nothing in the page may bring the sound back by itself.
+    const later = audioOff.silentAfterMs === null ? [] : await soundWithin(backWithin(audioOff));
+    soundSteps.push({ ...audioOff, soundingAfter: [...audioOff.soundingAfter, ...later], soundBack: null });
   }
   await page.waitForTimeout(SETTLE_MS);
 
@@ -206,6 +305,8 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     phaseAfterLoading,
     splashCoveredShare,
     firstTapHeard,
+    silenceBoundMs,
+    soundSteps,
     skippedSteps: skipped,
   };
 }
@@ -227,6 +328,8 @@ function emptyObservations(): Observations {
     phaseAfterLoading: "initial",
     splashCoveredShare: null,
     firstTapHeard: false,
+    silenceBoundMs: DEFAULT_SILENCE_BOUND_MS,
+    soundSteps: [],
     skippedSteps: [],
   };
 }
@@ -361,8 +464,16 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
-/** Shows the rewarded ad as "playRewarded" would, waits for its reward and closes it. */
-async function playRewardedAd(page: Page, skipped: string[]): Promise<void> {
+/**
+ * Shows the rewarded ad as "playRewarded" would, runs `whileShown` once it is on screen and
+ * `beforeClose` once its reward has come, and closes it; null when the ad did not play.
+ */
+async function playRewardedAd<T>(
+  page: Page,
+  skipped: string[],
+  whileShown: () => Promise<T>,
+  beforeClose: (seen: T) => Promise<T>,
+): Promise<T | null> {
   await page.evaluate(() => {
     void (
       window as unknown as { __shell: { app: { ads: { showRewardedAd(): Promise<void> } } } }
@@ -370,11 +481,35 @@ async function playRewardedAd(page: Page, skipped: string[]): Promise<void> {
   });
   const ad = page.getByRole("dialog", { name: "Test ad" });
   try {
+    await ad.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const shown = await whileShown();
     await ad.getByText("Reward earned").waitFor({ timeout: STEP_TIMEOUT_MS });
+    const seen = await beforeClose(shown);
     await ad.getByRole("button", { name: "Close ad" }).click({ timeout: STEP_TIMEOUT_MS });
+    return seen;
   } catch {
     skipped.push("the rewarded ad: the test ad did not play");
+    return null;
   }
+}
+
+/** What is audible now in the game frame and in the shell (sound the page plays through the shell's commands). */
+async function soundingNow(page: Page, frame: Frame | null): Promise<string[]> {
+  const read = (target: Page | Frame) =>
+    target
+      .evaluate(() => (window as unknown as { __checkGameSound?: () => string[] }).__checkGameSound?.() ?? [])
+      .catch(() => [] as string[]);
+  const [inPage, inShell] = await Promise.all([frame === null ? [] : read(frame), read(page)]);
+  return [...inPage.map((s) => `${s} in the page`), ...inShell.map((s) => `${s} in the shell`)];
+}
+
+/** When the frame received the shell's call `code` (sent after `since`), by the frame's clock. */
+async function callReceivedAt(frame: Frame | null, code: string, since: number): Promise<number | null> {
+  for (const { at, data } of await framePosts(frame)) {
+    const request = readHostMessage(data);
+    if (request?.type === "eval" && request.code === code && at >= since) return at;
+  }
+  return null;
 }
 
 /** Polls `probe` until it gives a value, or null after `timeoutMs`. */
