@@ -30,6 +30,19 @@ test("a page whose sound falls silent in the background, during the ad and when 
   expect(steps.map((s) => s.soundBack)).toEqual([true, true, null]);
 });
 
+test("music the page plays through the shell's audio commands is measured in the shell, which pauses it for the background and the ad", async ({
+  page,
+}) => {
+  const report = await check(page, "/fixtures/shell-music.html");
+  expect(report.findings).toEqual([]);
+  const steps = report.observations.soundSteps;
+  expect(steps.map((s) => s.event)).toEqual(["background", "ad", "audioOff"]);
+  for (const s of steps) {
+    expect(s.soundingBefore).toEqual([expect.stringMatching(/^an audio context \(peak 0\.\d+\) in the shell$/)]);
+    expect(s.silentAfterMs).toBeLessThanOrEqual(500);
+  }
+});
+
 for (const [fixture, fault, call] of [
   ["sound-in-background", "sound-in-background", "appWentToBackground\\(\\);"],
   ["sound-during-ad", "sound-during-ad", "rewardedVideoEnd\\(\\);"],

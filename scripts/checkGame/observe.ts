@@ -474,10 +474,15 @@ async function playRewardedAd<T>(
   whileShown: () => Promise<T>,
   beforeClose: (seen: T) => Promise<T>,
 ): Promise<T | null> {
+  // As the "playRewarded" command does: the shell's music paused, then the ad shown.
   await page.evaluate(() => {
-    void (
-      window as unknown as { __shell: { app: { ads: { showRewardedAd(): Promise<void> } } } }
-    ).__shell.app.ads.showRewardedAd();
+    const { app } = (
+      window as unknown as {
+        __shell: { app: { audio: { pauseMusic(): Promise<void> }; ads: { showRewardedAd(): Promise<void> } } };
+      }
+    ).__shell;
+    void app.audio.pauseMusic().catch(() => {});
+    void app.ads.showRewardedAd();
   });
   const ad = page.getByRole("dialog", { name: "Test ad" });
   try {
