@@ -40,3 +40,15 @@ export function stackOfWorker(worker: number): TestStack {
 
 /** This worker's stack; Playwright numbers its running workers from 0 in TEST_PARALLEL_INDEX. */
 export const testStack = stackOfWorker(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
+
+/**
+ * Ports for a second stack of a worker's own, as the page checker's command starts one: the free
+ * ones between the worker's stack (base + 0…2) and its live stack (base + 5…7).
+ */
+export function checkerPortsOfWorker(worker: number): { shell: number; game: number; backend: number } {
+  return {
+    shell: BASE.shell + 3 + 10 * worker,
+    game: BASE.shell + 4 + 10 * worker,
+    backend: BASE.shell + 8 + 10 * worker,
+  };
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { judge } from "../../scripts/checkGame/contract";
+import { judge, SPLASH_COVERED_LIMIT } from "../../scripts/checkGame/contract";
 import { observeGamePage } from "../../scripts/checkGame/observe";
 import { devBackend } from "../backend";
 import { testStack } from "../stack";
@@ -30,6 +30,48 @@ test("the demo game keeps the contract: every step played, no fault", async ({ p
     expect(ran).toContain(code);
   }
   expect(report.timeToLoadingDoneMs).toBeGreaterThan(0);
+  // The splash's text was seen through the page, and the SDK the demo is written on was found.
+  expect(o.splashCoveredShare).not.toBeNull();
+  expect(o.splashCoveredShare).toBeLessThanOrEqual(SPLASH_COVERED_LIMIT);
+  expect(o.sdkLoaded).toBe(true);
+  // It plays no sound of its own: the pause and sound checks pass with a note.
+  expect(o.soundSteps.map((s) => [s.event, s.soundingBefore, s.soundingAfter])).toEqual([
+    ["background", [], []],
+    ["ad", [], []],
+    ["audioOff", [], []],
+  ]);
+  expect(report.findings).toEqual([expect.objectContaining({ id: "no-sound", severity: "note" })]);
+});
+
+test("a page whose background hides TAP TO CONTINUE before the first tap fails for that alone", async ({ page }) => {
+  const report = await check(page, "/fixtures/opaque.html");
+  const faults = report.findings.filter((f) => f.severity === "fault").map((f) => f.text);
+  expect(faults).toEqual([expect.stringMatching(/^The page hides the shell's "TAP TO CONTINUE" \(\d+ % of it/)]);
+  expect(report.observations.splashCoveredShare).toBeGreaterThan(0.5);
+  expect(report.observations.sdkLoaded).toBe(false);
+});
+
+test("a page without the runtime fails as soon as its document has loaded, telling each step", async ({ page }) => {
+  const steps: string[] = [];
+  const started = Date.now();
+  const report = judge(
+    await observeGamePage(page, {
+      shellUrl: testStack.shellUrl,
+      gameUrl: `${testStack.gameUrl}/fixtures/no-runtime.html`,
+      onStep: (step) => steps.push(step),
+    }),
+  );
+  // Far below the 30 s the loading wait allows a page that has its runtime.
+  expect(Date.now() - started).toBeLessThan(10_000);
+  expect(report.passed).toBe(false);
+  expect(report.findings.filter((f) => f.severity === "fault").map((f) => f.text)).toContainEqual(
+    expect.stringMatching(/^The page runtime is missing/),
+  );
+  expect(steps).toEqual([
+    "opening the shell and waiting for it to launch the page",
+    "waiting for the page's loadingDone (at most 30 s)",
+    "the page has loaded without the page runtime: it cannot report its loading",
+  ]);
 });
 
 test("a page whose runtime comes late and which lacks page functions fails, naming both", async ({ page }) => {

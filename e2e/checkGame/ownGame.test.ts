@@ -88,6 +88,7 @@ test("the shell launches the page of GAME_URL from the other server, and the pag
 
 test("the page checker passes that page", async ({ page }) => {
   const report = judge(await observeGamePage(page, { shellUrl: stack.shellUrl, gameUrl: ownUrl }));
-  expect(report.findings).toEqual([]);
+  // It has no sound, which is noted and passes.
+  expect(report.findings.map((f) => [f.id, f.severity])).toEqual([["no-sound", "note"]]);
   expect(report.passed).toBe(true);
 });

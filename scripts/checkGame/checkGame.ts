@@ -1,14 +1,17 @@
 // `npm run check-game -- <game address>`: opens the page in the local shell in Chromium, plays the
 // loading sequence, the back key, background and foreground and a rewarded ad, and prints what
 // the page did right and wrong. Exits 1 when the page breaks the shell's contract, 2 when the
-// check could not run. `--no-build` serves the last local build (SHELL_OUT_DIR, else dist/local).
-import { mkdtemp, rm } from "node:fs/promises";
+// check could not run. `--no-build` serves the last local build (SHELL_OUT_DIR, else dist/local);
+// `--json <file>` and `--junit <file>` write the report for a CI server; `--quiet` prints only the
+// findings and the verdict.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
 import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
-import { formatReport, judge, type Report } from "./contract";
+import { toJsonReport, toJunitXml } from "./ciReports";
+import { formatReport, formatSummary, judge, type Report } from "./contract";
 import { observeGamePage } from "./observe";
 
 export interface CheckOptions {
@@ -18,6 +21,10 @@ export interface CheckOptions {
   readonly loadTimeoutMs?: number;
   /** The stack's ports; `npm start`'s settings when absent. */
   readonly ports?: { readonly shell: number; readonly game: number; readonly backend: number };
+  /** How soon the page must fall silent when told to; 500 ms when absent. */
+  readonly silenceBoundMs?: number;
+  /** Told each step of the check as it begins. */
+  readonly onStep?: (step: string) => void;
 }
 
 /** Checks one game page on a local stack of its own, with empty backend data. */
@@ -50,6 +57,8 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       shellUrl: stack.shellUrl,
       gameUrl,
       ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
+      ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
+      ...(options.silenceBoundMs === undefined ? {} : { silenceBoundMs: options.silenceBoundMs }),
     });
     return judge(observations);
   } finally {
@@ -59,21 +68,93 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
   }
 }
 
-async function main(args: readonly string[]): Promise<number> {
-  const addresses = args.filter((a) => !a.startsWith("--"));
+export interface CliArguments {
+  readonly address: string;
+  readonly build: boolean;
+  readonly quiet: boolean;
+  readonly jsonFile?: string;
+  readonly junitFile?: string;
+  readonly silenceBoundMs?: number;
+}
+
+export const USAGE =
+  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>]";
+
+/** The command line, or the reason it cannot be read. */
+export function parseArguments(args: readonly string[]): CliArguments | { readonly error: string } {
+  const addresses: string[] = [];
+  let build = true;
+  let quiet = false;
+  const files: { json?: string; junit?: string } = {};
+  let silenceBoundMs: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? "";
+    if (arg === "--no-build") build = false;
+    else if (arg === "--quiet") quiet = true;
+    else if (arg === "--json" || arg === "--junit") {
+      const file = args[i + 1];
+      if (file === undefined || file.startsWith("--")) return { error: `${arg} needs a file to write` };
+      files[arg === "--json" ? "json" : "junit"] = file;
+      i++;
+    } else if (arg === "--silence-within") {
+      const ms = Number(args[i + 1]);
+      if (!Number.isInteger(ms) || ms <= 0) return { error: "--silence-within needs a whole number of milliseconds" };
+      silenceBoundMs = ms;
+      i++;
+    } else if (arg.startsWith("--")) return { error: `unknown option ${arg}` };
+    else addresses.push(arg);
+  }
   if (addresses.length !== 1) {
-    process.stderr.write("Usage: npm run check-game -- <game address> [--no-build]\n");
+    return { error: addresses.length === 0 ? "no game address given" : "give one game address" };
+  }
+  return {
+    address: addresses[0] ?? "",
+    build,
+    quiet,
+    ...(files.json === undefined ? {} : { jsonFile: files.json }),
+    ...(files.junit === undefined ? {} : { junitFile: files.junit }),
+    ...(silenceBoundMs === undefined ? {} : { silenceBoundMs }),
+  };
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const parsed = parseArguments(args);
+  if ("error" in parsed) {
+    process.stderr.write(`${parsed.error}\n${USAGE}\n`);
     return 2;
   }
-  const gameUrl = gameAddress(addresses[0] ?? "");
-  if (!args.includes("--no-build")) {
-    process.stdout.write("Building the shell for the local stack…\n");
+  const say = (text: string) => {
+    if (!parsed.quiet) process.stdout.write(text);
+  };
+  const gameUrl = gameAddress(parsed.address);
+  if (parsed.build) {
+    say("Building the shell for the local stack…\n");
     await buildShell();
   }
-  process.stdout.write(`Checking ${gameUrl} in the local shell…\n\n`);
-  const report = await checkGame({ gameUrl });
-  process.stdout.write(formatReport(report));
+  say(`Checking ${gameUrl} in the local shell…\n`);
+  const startedAt = new Date();
+  const report = await checkGame({
+    gameUrl,
+    onStep: (step) => say(`  … ${step}\n`),
+    ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
+  });
+  const run = { page: gameUrl, startedAt, durationMs: Date.now() - startedAt.getTime() };
+  // The files first: a CI step reads them whatever the verdict.
+  if (parsed.jsonFile !== undefined) {
+    await writeReport(parsed.jsonFile, `${JSON.stringify(toJsonReport(report, run), null, 2)}\n`);
+  }
+  if (parsed.junitFile !== undefined) await writeReport(parsed.junitFile, toJunitXml(report, run));
+  process.stdout.write(parsed.quiet ? formatSummary(report) : `\n${formatReport(report)}`);
   return report.passed ? 0 : 1;
+}
+
+async function writeReport(file: string, content: string): Promise<void> {
+  try {
+    await mkdir(dirname(resolve(file)), { recursive: true });
+    await writeFile(file, content);
+  } catch (error) {
+    throw new Error(`could not write the report ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -1,10 +1,19 @@
 // Plays a game page in the local shell and writes down what passed between them, from outside
 // the shell: the frame protocol's posts seen from both windows, the local build's `__shell.app`,
 // the player's own inputs. Nothing of this is part of the shell's bundles.
+import { readFileSync } from "node:fs";
 import type { Frame, Page } from "@playwright/test";
 import { probeGamePage } from "../../local/gamePageProbe";
 import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
-import { type Observations, PAGE_FUNCTION_NAMES, type PageCallRun, type SentMessage } from "./contract";
+import {
+  DEFAULT_SILENCE_BOUND_MS,
+  type Observations,
+  PAGE_FUNCTION_NAMES,
+  type PageCallRun,
+  SDK_MARKER_KEY,
+  type SentMessage,
+  type SoundStep,
+} from "./contract";
 
 export interface ObserveOptions {
   /** The shell's origin, e.g. http://localhost:8080. */
@@ -13,6 +22,10 @@ export interface ObserveOptions {
   readonly gameUrl: string;
   /** How long the page may take to report loadingDone; the shell's own slow-load dialog comes after 10 s of no progress. */
   readonly loadTimeoutMs?: number;
+  /** How soon the page must fall silent after the calls that ask it to (500 ms when absent). */
+  readonly silenceBoundMs?: number;
+  /** Told each step as the check reaches it, so that a long wait is never silent. */
+  readonly onStep?: (step: string) => void;
 }
 
 interface Recorded {
@@ -21,6 +34,14 @@ interface Recorded {
 }
 
 const FRAME = ".webview-layer iframe";
+const SPLASH_TEXT = ".loading-bar-status";
+/** How long a page's sound may take to start or to come back where it may, before it counts as none. */
+const SOUND_START_MS = 600;
+const SOUND_BACK_MS = 1_000;
+const SOUND_POLL_MS = 25;
+const SOUND_PROBE = readFileSync(new URL("./soundProbe.js", import.meta.url), "utf8");
+/** A document without the runtime this long after its load event will not get one. */
+const RUNTIME_GRACE_MS = 1_000;
 const STEP_TIMEOUT_MS = 5_000;
 const SETTLE_MS = 300;
 
@@ -56,6 +77,9 @@ function recordFramePosts(protocol: string): void {
 
 export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
   const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+  const step = options.onStep ?? (() => {});
+  const silenceBoundMs = options.silenceBoundMs ?? DEFAULT_SILENCE_BOUND_MS;
+  const soundSteps: SoundStep[] = [];
   const skipped: string[] = [];
   const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
   const posted: Recorded[] = [];
@@ -65,6 +89,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     (_source, data: unknown) => void posted.push({ at: Date.now(), data }),
   );
   await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
+  await page.addInitScript({ content: SOUND_PROBE });
   // The page under test in place of the demo game; the test ad plays at once and for one second.
   await page.route("**/config/app_local_config.json", async (route) => {
     const config = await (await route.fetch()).json();
@@ -83,6 +108,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     if (message.type() === "error" && message.location().url.startsWith(gameOrigin)) browserErrors.push(message.text());
   });
   const startedAt = Date.now();
+  step("opening the shell and waiting for it to launch the page");
   await page.goto(`${options.shellUrl}/`);
 
   const frameElement = page.locator(FRAME);
@@ -98,6 +124,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     };
   }
   const launchedUrl = launched.slice(0, launched.indexOf("?token="));
+  const shellVersion = new URL(launched, options.shellUrl).searchParams.get("flutterBuildVersion");
   const frame = await frameOf(page);
   await page.waitForFunction(() => (window as { __shell?: unknown }).__shell !== undefined);
 
@@ -108,13 +135,28 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
           .__shell.app.holders.loadingProgress.state.phase,
     );
   // The loading sequence: wait for "TAP TO CONTINUE" (or a page that took the tap early), then tap.
+  // A page whose document has loaded without the runtime can never report its loading: no wait.
+  step(`waiting for the page's loadingDone (at most ${Math.round(loadTimeoutMs / 1000)} s)`);
+  let loadedWithoutRuntime: number | null = null;
   const loaded = await waitFor(async () => {
     const now = await phase();
-    return now === "tapToContinue" || now === "started" ? now : null;
+    if (now === "tapToContinue" || now === "started") return now;
+    if (frame !== null && (await documentWithoutRuntime(frame))) {
+      loadedWithoutRuntime ??= Date.now();
+      if (Date.now() - loadedWithoutRuntime >= RUNTIME_GRACE_MS) return "noRuntime";
+    }
+    return null;
   }, loadTimeoutMs);
-  const phaseAfterLoading = loaded ?? (await phase());
+  if (loaded === "noRuntime") step("the page has loaded without the page runtime: it cannot report its loading");
+  const phaseAfterLoading = loaded === null || loaded === "noRuntime" ? await phase() : loaded;
   let firstTapHeard = false;
-  if (loaded !== null && frame !== null) {
+  let splashCoveredShare: number | null = null;
+  if (loaded === "tapToContinue" && frame !== null) {
+    step('looking through the page at "TAP TO CONTINUE"');
+    splashCoveredShare = await splashCoverage(page).catch(() => null);
+  }
+  if ((loaded === "tapToContinue" || loaded === "started") && frame !== null) {
+    step("the first tap");
     // A player's tap, on the screen rather than on an element (a page's body may have no size of
     // its own); at the top edge, where games rarely put a button that would start something else.
     const box = await page.locator(FRAME).boundingBox();
@@ -138,15 +180,98 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   // The page hears these whether or not it has finished loading; without a runtime it hears nothing.
   const connected = (await shellPosts(page)).some(({ messages }) => messages.some((m) => m.type === "ready"));
   if (!connected) {
-    skipped.push("back, background and the rewarded ad: no page runtime to hear them");
+    skipped.push("back, background, the rewarded ad and the silent phone: no page runtime to hear them");
   } else {
+    step("the back key");
     await page.goBack().catch(() => {});
     await awaitCall("backButtonFired();", "the back key");
+
+    // Each time the page must fall silent: what sounded before, when it fell silent after the call,
+    // whether it stayed so, and whether its sound came back where it may.
+    const sound = (): Promise<string[]> => soundingNow(page, frame);
+    const soundWithin = async (ms: number): Promise<string[]> =>
+      (await waitFor(async () => {
+        const now = await sound();
+        return now.length > 0 ? now : null;
+      }, ms)) ?? [];
+    // Sampled from the moment the checker acts, so that the bound is measured from the call's arrival.
+    const silence = async (event: SoundStep["event"], code: string, since: number) => {
+      const before = soundBefore;
+      let calledAt: number | null = null;
+      let silentAt: number | null = null;
+      const giveUpAt = Date.now() + STEP_TIMEOUT_MS;
+      for (;;) {
+        calledAt ??= await callReceivedAt(frame, code, since);
+        const now = Date.now();
+        const quiet = (await sound()).length === 0;
+        if (calledAt !== null && quiet) silentAt = now;
+        if (silentAt !== null || (calledAt !== null && now > calledAt + silenceBoundMs) || now > giveUpAt) break;
+        await page.waitForTimeout(SOUND_POLL_MS);
+      }
+      return {
+        event,
+        soundingBefore: before,
+        silentAfterMs: silentAt === null || calledAt === null ? null : Math.max(0, silentAt - calledAt),
+        soundingAfter: silentAt === null ? await sound() : [],
+      };
+    };
+    let soundBefore = await soundWithin(SOUND_START_MS);
+
+    step("background and foreground");
+    let since = Date.now();
     await setVisibility(page, "hidden");
+    const silenced = await silence("background", "appWentToBackground();", since);
     await awaitCall("appWentToBackground();", "going to the background");
+    // Still silent a moment later, while the app is away.
+    await page.waitForTimeout(SETTLE_MS);
+    const background = {
+      ...silenced,
+      soundingAfter: [...silenced.soundingAfter, ...(silenced.silentAfterMs === null ? [] : await sound())],
+    };
     await setVisibility(page, "visible");
     await awaitCall("appWentToForeground();", "coming back to the foreground");
-    await playRewardedAd(page, skipped);
+    // Where nothing sounded before, one look is enough.
+    const backWithin = (step: { soundingBefore: readonly string[] }) =>
+      step.soundingBefore.length > 0 ? SOUND_BACK_MS : 0;
+    soundSteps.push({ ...background, soundBack: (await soundWithin(backWithin(background))).length > 0 });
+
+    step("a rewarded ad");
+    soundBefore = await sound();
+    since = Date.now();
+    const ad = await playRewardedAd(
+      page,
+      skipped,
+      async () => {
+        const silenced = await silence("ad", "rewardedVideoEnd();", since);
+        await awaitCall("rewardedVideoEnd();", "the rewarded ad coming on screen");
+        return silenced;
+      },
+      // Still silent when the reward has come, until the player closes the ad.
+      async (silenced) =>
+        silenced.silentAfterMs === null
+          ? silenced
+          : { ...silenced, soundingAfter: [...silenced.soundingAfter, ...(await sound())] },
+    );
+    if (ad !== null) {
+      // The player comes back to the game with a tap; its sound may come back with it.
+      const box = await page.locator(FRAME).boundingBox();
+      if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + 5);
+      soundSteps.push({ ...ad, soundBack: (await soundWithin(backWithin(ad))).length > 0 });
+    }
+
+    step("the phone set to silent (turnOffMusicAndSounds)");
+    soundBefore = await sound();
+    since = Date.now();
+    await page.evaluate(() => {
+      (window as unknown as { __shell: { app: { page: { send(call: string): void } } } }).__shell.app.page.send(
+        "turnOffMusicAndSounds();",
+      );
+    });
+    const audioOff = await silence("audioOff", "turnOffMusicAndSounds();", since);
+    await awaitCall("turnOffMusicAndSounds();", "the phone set to silent");
+    // It stays off: nothing in the page may bring the sound back by itself.
+    const later = audioOff.silentAfterMs === null ? [] : await soundWithin(backWithin(audioOff));
+    soundSteps.push({ ...audioOff, soundingAfter: [...audioOff.soundingAfter, ...later], soundBack: null });
   }
   await page.waitForTimeout(SETTLE_MS);
 
@@ -167,7 +292,9 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   return {
     serverProblems,
     launchedUrl,
+    shellVersion,
     firstScript: inPage?.firstScript ?? null,
+    sdkLoaded: inPage?.sdkLoaded ?? false,
     runtimeConnected: runtimeStartedAt !== null,
     runtimeStartedAt,
     missingFunctions: inPage?.missing ?? [...PAGE_FUNCTION_NAMES],
@@ -176,7 +303,10 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     cancelledNavigations,
     consoleErrors,
     phaseAfterLoading,
+    splashCoveredShare,
     firstTapHeard,
+    silenceBoundMs,
+    soundSteps,
     skippedSteps: skipped,
   };
 }
@@ -185,7 +315,9 @@ function emptyObservations(): Observations {
   return {
     serverProblems: [],
     launchedUrl: null,
+    shellVersion: null,
     firstScript: null,
+    sdkLoaded: false,
     runtimeConnected: false,
     runtimeStartedAt: null,
     missingFunctions: [],
@@ -194,7 +326,10 @@ function emptyObservations(): Observations {
     cancelledNavigations: [],
     consoleErrors: [],
     phaseAfterLoading: "initial",
+    splashCoveredShare: null,
     firstTapHeard: false,
+    silenceBoundMs: DEFAULT_SILENCE_BOUND_MS,
+    soundSteps: [],
     skippedSteps: [],
   };
 }
@@ -236,17 +371,88 @@ function pageCalls(posts: { messages: RuntimeMessage[] }[], toFrame: Recorded[])
   return runs;
 }
 
-async function pageFacts(frame: Frame): Promise<{ firstScript: string | null; missing: string[] } | null> {
+async function pageFacts(
+  frame: Frame,
+): Promise<{ firstScript: string | null; missing: string[]; sdkLoaded: boolean } | null> {
   return frame
-    .evaluate((names) => {
-      const first = document.scripts[0];
-      const scope = window as unknown as Record<string, unknown>;
-      return {
-        firstScript: first === undefined || first.src === "" ? null : first.src,
-        missing: names.filter((name) => typeof scope[name] !== "function"),
-      };
-    }, PAGE_FUNCTION_NAMES as string[])
+    .evaluate(
+      ([names, sdkKey]) => {
+        const first = document.scripts[0];
+        const scope = window as unknown as Record<string, unknown>;
+        return {
+          firstScript: first === undefined || first.src === "" ? null : first.src,
+          missing: names.filter((name) => typeof scope[name] !== "function"),
+          sdkLoaded: (window as unknown as Record<symbol, unknown>)[Symbol.for(sdkKey)] !== undefined,
+        };
+      },
+      [PAGE_FUNCTION_NAMES as string[], SDK_MARKER_KEY] as const,
+    )
     .catch(() => null);
+}
+
+/** Whether the frame's document has finished loading and has no page runtime (which defines handleJs at once). */
+async function documentWithoutRuntime(frame: Frame): Promise<boolean> {
+  return frame
+    .evaluate(() => location.protocol !== "about:" && document.readyState === "complete" && !("handleJs" in window))
+    .catch(() => false);
+}
+
+/**
+ * The share of the splash's "TAP TO CONTINUE" that the page draws over, as the player sees it: the
+ * text's pixels with the frame shown against the same pixels with the frame hidden.
+ */
+async function splashCoverage(page: Page): Promise<number | null> {
+  const box = await page.evaluate((selector) => {
+    const text = document.querySelector(selector)?.firstChild;
+    if (!text) return null;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const r = range.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  }, SPLASH_TEXT);
+  if (box === null) return null;
+  const frame = page.locator(FRAME);
+  const shown = await page.screenshot({ clip: box });
+  const visibility = await frame.evaluate((el: HTMLElement) => {
+    const before = el.style.visibility;
+    el.style.visibility = "hidden";
+    return before;
+  });
+  let bare: Buffer;
+  try {
+    bare = await page.screenshot({ clip: box });
+  } finally {
+    await frame.evaluate((el: HTMLElement, before) => {
+      el.style.visibility = before;
+    }, visibility);
+  }
+  // No named functions inside: tsx would wrap them in a helper the browser does not have.
+  return page.evaluate(
+    async (shots) => {
+      const [p, q] = await Promise.all(
+        shots.map(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext("2d");
+          if (context === null) throw new Error("no 2d context");
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        }),
+      );
+      if (p === undefined || q === undefined || p.length !== q.length || p.length === 0) return null;
+      let changed = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const d =
+          Math.abs((p[i] ?? 0) - (q[i] ?? 0)) +
+          Math.abs((p[i + 1] ?? 0) - (q[i + 1] ?? 0)) +
+          Math.abs((p[i + 2] ?? 0) - (q[i + 2] ?? 0));
+        if (d > 24) changed++;
+      }
+      return changed / (p.length / 4);
+    },
+    [shown.toString("base64"), bare.toString("base64")],
+  );
 }
 
 async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
@@ -258,20 +464,57 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
-/** Shows the rewarded ad as "playRewarded" would, waits for its reward and closes it. */
-async function playRewardedAd(page: Page, skipped: string[]): Promise<void> {
+/**
+ * Shows the rewarded ad as "playRewarded" would, runs `whileShown` once it is on screen and
+ * `beforeClose` once its reward has come, and closes it; null when the ad did not play.
+ */
+async function playRewardedAd<T>(
+  page: Page,
+  skipped: string[],
+  whileShown: () => Promise<T>,
+  beforeClose: (seen: T) => Promise<T>,
+): Promise<T | null> {
+  // As the "playRewarded" command does: the shell's music paused, then the ad shown.
   await page.evaluate(() => {
-    void (
-      window as unknown as { __shell: { app: { ads: { showRewardedAd(): Promise<void> } } } }
-    ).__shell.app.ads.showRewardedAd();
+    const { app } = (
+      window as unknown as {
+        __shell: { app: { audio: { pauseMusic(): Promise<void> }; ads: { showRewardedAd(): Promise<void> } } };
+      }
+    ).__shell;
+    void app.audio.pauseMusic().catch(() => {});
+    void app.ads.showRewardedAd();
   });
   const ad = page.getByRole("dialog", { name: "Test ad" });
   try {
+    await ad.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const shown = await whileShown();
     await ad.getByText("Reward earned").waitFor({ timeout: STEP_TIMEOUT_MS });
+    const seen = await beforeClose(shown);
     await ad.getByRole("button", { name: "Close ad" }).click({ timeout: STEP_TIMEOUT_MS });
+    return seen;
   } catch {
     skipped.push("the rewarded ad: the test ad did not play");
+    return null;
   }
+}
+
+/** What is audible now in the game frame and in the shell (sound the page plays through the shell's commands). */
+async function soundingNow(page: Page, frame: Frame | null): Promise<string[]> {
+  const read = (target: Page | Frame) =>
+    target
+      .evaluate(() => (window as unknown as { __checkGameSound?: () => string[] }).__checkGameSound?.() ?? [])
+      .catch(() => [] as string[]);
+  const [inPage, inShell] = await Promise.all([frame === null ? [] : read(frame), read(page)]);
+  return [...inPage.map((s) => `${s} in the page`), ...inShell.map((s) => `${s} in the shell`)];
+}
+
+/** When the frame received the shell's call `code` (sent after `since`), by the frame's clock. */
+async function callReceivedAt(frame: Frame | null, code: string, since: number): Promise<number | null> {
+  for (const { at, data } of await framePosts(frame)) {
+    const request = readHostMessage(data);
+    if (request?.type === "eval" && request.code === code && at >= since) return at;
+  }
+  return null;
 }
 
 /** Polls `probe` until it gives a value, or null after `timeoutMs`. */

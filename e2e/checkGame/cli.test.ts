@@ -1,0 +1,115 @@
+// The page checker's command as a CI step runs it: its own stack (on ports of this worker's), the
+// reports written to files and read back by their consumers' means, the exit code.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import type { JsonReport } from "../../scripts/checkGame/ciReports";
+import { CHECKS } from "../../scripts/checkGame/faults";
+import { jsonReportTypeErrors, readJunit } from "../../scripts/checkGame/reportValidation";
+import { checkerPortsOfWorker, testStack } from "../stack";
+
+const projectRoot = resolve(import.meta.dirname, "../..");
+const ports = checkerPortsOfWorker(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
+
+let dir: string;
+test.beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "check-game-cli-"));
+});
+test.afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs `npm run check-game`'s script on a page of the checker's own stack. */
+async function checkGameCommand(path: string, ...options: string[]): Promise<{ code: number | null; stdout: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "scripts/checkGame/checkGame.ts",
+      `http://localhost:${ports.game}${path}`,
+      "--no-build",
+      ...options,
+    ],
+    {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        SHELL_PORT: String(ports.shell),
+        GAME_PORT: String(ports.game),
+        BACKEND_PORT: String(ports.backend),
+        SHELL_OUT_DIR: testStack.env.SHELL_OUT_DIR,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.on("close", done));
+  if (code === 2) throw new Error(`the check could not run: ${stderr}`);
+  return { code, stdout };
+}
+
+const reports = async () => {
+  const json = await readFile(join(dir, "out", "report.json"), "utf8");
+  expect(jsonReportTypeErrors(json)).toEqual([]);
+  return {
+    json: JSON.parse(json) as JsonReport,
+    junit: readJunit(await readFile(join(dir, "out", "report.xml"), "utf8")),
+  };
+};
+
+test("on the demo game the command exits 0, prints only the verdict with --quiet and writes passing reports", async () => {
+  const { code, stdout } = await checkGameCommand(
+    "/",
+    "--quiet",
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  expect(code).toBe(0);
+  expect(stdout).toMatch(/^note {5}\[no-sound\] .*\nPASSED: the page keeps the shell's contract\.\n$/);
+  const { json, junit } = await reports();
+  expect(json).toMatchObject({
+    page: `http://localhost:${ports.game}/`,
+    passed: true,
+    shellVersion: expect.any(String),
+  });
+  expect(json.checks.map((c) => [c.id, c.outcome])).toEqual(Object.keys(CHECKS).map((id) => [id, "passed"]));
+  expect(junit.cases.map((c) => c.name)).toEqual(Object.keys(CHECKS));
+  expect(junit.cases.filter((c) => c.failure !== null || c.skipped)).toEqual([]);
+});
+
+test("on a broken page the command exits 1 and both reports name each fault by its id", async () => {
+  const { code, stdout } = await checkGameCommand(
+    "/fixtures/refused-messages.html",
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  expect(code).toBe(1);
+  // Without --quiet: the steps as they begin, then the whole report.
+  expect(stdout).toContain("… the first tap");
+  expect(stdout).toContain("Messages on handleJs");
+  expect(stdout).toMatch(/^FAULT {4}\[loading-order\] loadingDone before any changeLoading/m);
+  const { json, junit } = await reports();
+  expect(json.passed).toBe(false);
+  const failed = json.checks.filter((c) => c.outcome === "failed");
+  expect(failed.map((c) => c.id)).toEqual(["messages", "loading"]);
+  expect(failed.flatMap((c) => c.findings.map((f) => f.id))).toEqual([
+    "refused-message",
+    "refused-message",
+    "loading-order",
+  ]);
+  const junitFailures = junit.cases.filter((c) => c.failure !== null);
+  expect(junitFailures.map((c) => [c.name, c.failure?.type])).toEqual([
+    ["messages", "refused-message"],
+    ["loading", "loading-order"],
+  ]);
+});
