@@ -626,6 +626,10 @@ export class FrameHost implements MethodChannel {
   private handle(view: View, channel: number, message: RuntimeMessage): void {
     switch (message.type) {
       case "ready":
+        // The runtime answers every offer until a hello names one, so on a busy inbox a second
+        // answer can wait behind the first. The first one read took its offer and closed the
+        // others: an answer on a channel that is no longer an open offer is stale.
+        if (!view.offers.includes(channel)) return;
         // The first answer read: the other offers, and the last page's channel, go.
         view.channel = channel;
         view.offers.length = 0;
