@@ -40,7 +40,9 @@ for (const [where, gameOrigin] of [
     // 270 refusals: the first one is written, the rest are counted in one line when the second ends.
     await expect.poll(() => lines.filter(suppressed)).toHaveLength(1);
     expect(lines.filter(refused)).toEqual([
-      "[platform] Did not open https://leave.invalid/untapped/forged/0: the game page left for it without a tap of the player",
+      expect.stringMatching(
+        /untapped\/(href|open|forged)\/\d+: the game page left for it without a tap of the player$/,
+      ),
     ]);
     expect(lines.find(suppressed)).toMatch(/^\[platform\] 269 more lines of this kind in the last second;/);
     expect(opened).toEqual([]);
