@@ -22,3 +22,42 @@ test("the demo game stays frameable by another page", async ({ page }) => {
   await expect.poll(() => childFrame(page)?.url()).toBe(`${testStack.gameUrl}/`);
   await expect(page.frameLocator("iframe").locator("body")).not.toBeEmpty();
 });
+
+test("a game whose server refuses framing gets the LOADING dialog, and the shell says why once instead of posting to the error page", async ({
+  page,
+}) => {
+  const gamePage = `${testStack.gameUrl}/fixtures/plain.html`;
+  await page.route("**/config/app_local_config.json", async (route) => {
+    const config = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...config, game_url: gamePage } });
+  });
+  await page.route(
+    (url) => url.href.startsWith(`${gamePage}?`),
+    async (route) => {
+      const served = await route.fetch();
+      await route.fulfill({ response: served, headers: { ...served.headers(), "x-frame-options": "DENY" } });
+    },
+  );
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await page.clock.install();
+  await page.goto("/");
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .find((frame) => frame !== page.mainFrame())
+        ?.url(),
+    )
+    .toMatch(/^chrome-error:/);
+  // Past the slow-load watchdog's second look, a second at a time so that the shell's timers run in order.
+  for (let second = 0; second < 12; second++) await page.clock.runFor(1000);
+
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.locator(".dialog-frame-title")).toHaveText("LOADING");
+  await expect(dialog.getByRole("button", { name: "RELOAD" })).toBeVisible();
+  expect(lines.filter((line) => line.includes("postMessage")).length).toBeLessThanOrEqual(10);
+  expect(lines.filter((line) => line.includes("the game's server refuses to be framed"))).toEqual([
+    expect.stringContaining("[web view] The game page has loaded, but no page runtime in it took a channel"),
+  ]);
+});

@@ -6,6 +6,7 @@ import {
   channelMessages,
   events,
   fixture,
+  gameOrigin,
   hostLogs,
   launchConnected,
   lookAlikeGameOrigin,
@@ -182,6 +183,25 @@ test("a page busy at its start, that reads the host's offers of a channel late a
   expect(await call(page, "eval", { code: "recordCall('answered')" })).toBe("recorded 1");
   expect(await frame.evaluate(() => document.body.textContent?.trim())).toBe("busy");
 });
+
+for (const [where, origin] of [
+  ["on the shell's site", gameOrigin],
+  ["on another site", lookAlikeGameOrigin],
+] as const) {
+  test(`a page whose runtime answered several offers while the host's inbox was busy keeps the first channel, ${where}`, async ({
+    page,
+  }) => {
+    await openHost(page);
+    // The host reads the runtime's answers to later offers only after the flood on the first.
+    const frame = await launchConnected(page, "flood-before-ready.html", {}, origin);
+    await frame.evaluate(() => handleJs.postMessage("after"));
+    await expect
+      .poll(async () => (await channelMessages(page)).at(-1))
+      .toEqual({ channel: "handleJs", message: "after" });
+    expect(await call(page, "eval", { code: "recordCall('answered')" })).toBe("recorded 1");
+    expect((await events(page, "onConsoleMessage")).length).toBeGreaterThanOrEqual(5000);
+  });
+}
 
 test("any other text runs as a script and answers its result as text", async ({ page }) => {
   await openHost(page);

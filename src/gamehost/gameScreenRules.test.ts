@@ -91,6 +91,10 @@ function setUp(
         opened.push(url);
         return true;
       },
+      launchFromPage: async (url: string) => {
+        opened.push(`from the page: ${url}`);
+        return true;
+      },
     },
     webView: {
       current: () =>
@@ -252,7 +256,8 @@ describe("the game screen's rules", () => {
     await settle();
     expect(screen.logs).toEqual(["ERROR: boom", "WARNING: careful", "ERROR: WebView7 crashed on android!"]);
     expect(screen.steps).toContain("relog");
-    expect(screen.opened).toEqual(["https://help.example/"]);
+    // As the page's doing, which the platform opens only for a tap of the player.
+    expect(screen.opened).toEqual(["from the page: https://help.example/"]);
   });
 
   it("move the bar with the web view's progress and hide the splash at the first tap", () => {

@@ -126,6 +126,11 @@ export class GameScreenRules<R> {
 
   #watchPage(context: GameScreenContext<R>, authType: AuthType, view: GameScreenView): () => void {
     const { host, holders, log, urlLauncher, webView, googleAccountsHost, retry } = this.deps;
+    // A link the page leaves by is the page's doing: the platform opens it only for a tap of the player.
+    const pageLinks: UrlLauncher = {
+      canLaunch: (url) => urlLauncher.canLaunch(url),
+      launch: (url) => (urlLauncher.launchFromPage ?? urlLauncher.launch).call(urlLauncher, url),
+    };
     if (authType !== "existLogin") {
       // Asked while the stored account is read, not after: the first question to the web view
       // loads its code, which need not wait for the files.
@@ -163,7 +168,7 @@ export class GameScreenRules<R> {
         },
         onState: ({ state, url }) => {
           if (state !== "abortLoad" || !opensOutside(url, googleAccountsHost)) return;
-          openExternalLink(urlLauncher, url).catch((error) =>
+          openExternalLink(pageLinks, url).catch((error) =>
             log("ERROR", error instanceof Error ? error.message : String(error)),
           );
         },

@@ -58,6 +58,11 @@ const OFFER_IDLE_MS = 1_000;
 const MAX_OPEN_OFFERS = 16;
 // A page without the runtime, or at another origin than the launched one, never connects.
 const CONNECT_WARN_MS = 10_000;
+// Once the frame's document has loaded, a runtime in it has long run and takes the next offer it
+// gets; these few, the waits after each, are for a busy page. A document that has taken none is
+// not the launched page with its runtime (an error page, say), and each post to it would only
+// put the browser's warning on the console.
+const AFTER_LOAD_OFFER_WAITS_MS = [100, 400, 1_500, 3_000];
 
 /**
  * What a game needs and nothing more: scripts; its own origin, for its storage and so that its
@@ -134,8 +139,11 @@ interface View {
   readonly offers: number[];
   /** The channel of the runtime that said "ready" last. */
   channel: number | null;
-  /** While no runtime is connected: the next offer, and when offering began. */
-  offering: { timer: ReturnType<typeof setTimeout> | null; readonly since: number } | null;
+  /**
+   * While no runtime is connected: the next offer, when offering began, and how many offers were
+   * made since the frame's document loaded (null while it loads).
+   */
+  offering: { timer: ReturnType<typeof setTimeout> | null; readonly since: number; afterLoad: number | null } | null;
   /** The page was said not to connect. */
   connectWarned: boolean;
 }
@@ -347,7 +355,7 @@ export class FrameHost implements MethodChannel {
     // A document that has loaded without taking an offer is offered one at once.
     frame.addEventListener("load", () => {
       const view = this.view;
-      if (view?.frame === frame && !view.connected) this.startOffering(view);
+      if (view?.frame === frame && !view.connected) this.startOffering(view, true);
     });
     this.container.append(frame);
     return frame;
@@ -452,10 +460,13 @@ export class FrameHost implements MethodChannel {
     }
   }
 
-  /** Offers ports to the frame until its document's runtime takes one; restarted by each load. */
-  private startOffering(view: View): void {
+  /**
+   * Offers ports to the frame until its document's runtime takes one, or, once the document has
+   * `loaded`, until a few more have gone unanswered; restarted by each load.
+   */
+  private startOffering(view: View, loaded = false): void {
     this.stopOffering();
-    view.offering = { timer: null, since: Date.now() };
+    view.offering = { timer: null, since: Date.now(), afterLoad: loaded ? 0 : null };
     this.offerNow(view);
   }
 
@@ -477,8 +488,25 @@ export class FrameHost implements MethodChannel {
           `runtime and stay at the launched origin ${view.origin}`,
       );
     }
+    const { afterLoad } = offering;
+    if (afterLoad !== null && afterLoad >= AFTER_LOAD_OFFER_WAITS_MS.length) {
+      view.offering = null;
+      this.log(
+        "The game page has loaded, but no page runtime in it took a channel; the web view stops offering one. " +
+          "Most likely the game's server refuses to be framed (X-Frame-Options, or a Content-Security-Policy " +
+          "frame-ancestors that does not list the shell; the README's deployment section says what to send); " +
+          `else the page left the launched origin ${view.origin} or does not load the runtime`,
+      );
+      return;
+    }
     this.offer(view);
-    const delay = elapsed < OFFER_FAST_FOR_MS ? OFFER_FAST_MS : view.connectWarned ? OFFER_IDLE_MS : OFFER_SLOW_MS;
+    let delay: number;
+    if (afterLoad !== null) {
+      delay = AFTER_LOAD_OFFER_WAITS_MS[afterLoad] as number;
+      offering.afterLoad = afterLoad + 1;
+    } else {
+      delay = elapsed < OFFER_FAST_FOR_MS ? OFFER_FAST_MS : view.connectWarned ? OFFER_IDLE_MS : OFFER_SLOW_MS;
+    }
     offering.timer = setTimeout(() => this.offerNow(view), delay);
   }
 
@@ -626,6 +654,10 @@ export class FrameHost implements MethodChannel {
   private handle(view: View, channel: number, message: RuntimeMessage): void {
     switch (message.type) {
       case "ready":
+        // The runtime answers every offer until a hello names one, so on a busy inbox a second
+        // answer can wait behind the first. The first one read took its offer and closed the
+        // others: an answer on a channel that is no longer an open offer is stale.
+        if (!view.offers.includes(channel)) return;
         // The first answer read: the other offers, and the last page's channel, go.
         view.channel = channel;
         view.offers.length = 0;

@@ -162,7 +162,7 @@ export function webPlatform(
       new Map(nativeEvents.map((c) => [c.name, c] as const)),
     ),
     systemBack: new WebSystemBack(window, () => frameHost.handleSystemBack(), frameHost.framePosts, backClaims),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: new WebUrlLauncher(window, platformLog),
     share: new WebShareSheet(opfsFileReader()),
     permissions: new WebPermissions(),
     ...cloudServices,
