@@ -18,15 +18,17 @@ export const PAGES_BASE = "/__bench";
 export async function buildAll(options: { readonly live: boolean }): Promise<void> {
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
   await buildShell();
-  // The production build exactly as `npm run build` makes it, into a folder of its own.
-  if (options.live) {
-    execFileSync("npm", ["run", "--silent", "build"], {
-      cwd: projectRoot,
-      env: { ...process.env, SHELL_OUT_DIR: LIVE_OUT, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-  }
+  if (options.live) buildProduction(LIVE_OUT);
   for (const name of ["bare", "store"]) await buildPage(name);
+}
+
+/** The production build exactly as `npm run build` makes it, into a folder of its own. */
+export function buildProduction(outDir: string): void {
+  execFileSync("npm", ["run", "--silent", "build"], {
+    cwd: projectRoot,
+    env: { ...process.env, SHELL_OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
 }
 
 /** The local build without minifying, for profiles with the shell's own function names. */

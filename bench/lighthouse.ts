@@ -1,7 +1,11 @@
 // `npm run lighthouse`: builds the shell for the local stack, serves the stack on its own ports,
 // audits the shell's start page with Lighthouse (mobile preset) in Chromium, writes the JSON report
-// of the median run to bench/lighthouse.json and prints the figures against their targets.
-//   --no-build   reuse the last build in dist/lighthouse
+// of the median run to bench/lighthouse.json and prints the figures against their targets. The
+// audit sees a player's first start: the backend has released terms the browser never accepted,
+// so the first screen is the consent page.
+//   --live       the production build instead, served as a deployment serves it (the README's
+//                headers, compressed), with a backend and a demo game of its own; bench/lighthouse-live.json
+//   --no-build   reuse the last build in dist/lighthouse (dist/lighthouse-live with --live)
 //   --runs=N     audits in a row (3); the run of the median Performance score is reported, as the
 //                simulated timings scale with how busy the machine is during each run
 // Settings: LIGHTHOUSE_SHELL_PORT, LIGHTHOUSE_GAME_PORT, LIGHTHOUSE_BACKEND_PORT (0, a free port),
@@ -13,9 +17,55 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { type Flags, type Result } from "lighthouse";
 import { CHROMIUM_FLAGS, findChromium } from "../e2e/chromium";
 import { buildShell, startStack } from "../local/stack";
+import { buildProduction } from "./build";
+import { serveLiveBuild } from "./liveBuild";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const OUT_DIR = "dist/lighthouse";
+const LIVE_OUT_DIR = "dist/lighthouse-live";
+
+/** What is audited: its start page, and how it is stopped. */
+interface Audited {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The local build on a stack of its own, its terms released now. */
+async function localShell(build: boolean, progress: (line: string) => void): Promise<Audited> {
+  process.env.SHELL_OUT_DIR = OUT_DIR;
+  if (build) {
+    progress("building the shell for the local stack");
+    await buildShell();
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), "lighthouse-backend-"));
+  const stack = await startStack({
+    shellPort: port("LIGHTHOUSE_SHELL_PORT", 0),
+    gamePort: port("LIGHTHOUSE_GAME_PORT", 0),
+    backendPort: port("LIGHTHOUSE_BACKEND_PORT", 0),
+    dataDir,
+    freshData: true,
+    firstTermsReleaseTime: Date.now(),
+    shellRoot: resolve(projectRoot, OUT_DIR),
+  });
+  return {
+    url: `${stack.shellUrl}/`,
+    close: async () => {
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The production build as `npm run build` makes it, served with the deployment's headers. */
+async function liveShell(build: boolean, progress: (line: string) => void): Promise<Audited> {
+  const root = resolve(projectRoot, LIVE_OUT_DIR);
+  if (build) {
+    progress("building the production shell");
+    buildProduction(LIVE_OUT_DIR);
+  }
+  const served = await serveLiveBuild(root, { termsReleasedAt: Date.now() });
+  return { url: `${served.shellUrl}/`, close: () => served.close() };
+}
 
 interface Target {
   readonly label: string;
@@ -66,20 +116,9 @@ async function main(): Promise<number> {
   const runs = Number(runsArg);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs must be a whole number of at least 1, not "${runsArg}"`);
-  process.env.SHELL_OUT_DIR = OUT_DIR;
-  if (!process.argv.includes("--no-build")) {
-    progress("building the shell for the local stack");
-    await buildShell();
-  }
-  const dataDir = await mkdtemp(join(tmpdir(), "lighthouse-backend-"));
-  const stack = await startStack({
-    shellPort: port("LIGHTHOUSE_SHELL_PORT", 0),
-    gamePort: port("LIGHTHOUSE_GAME_PORT", 0),
-    backendPort: port("LIGHTHOUSE_BACKEND_PORT", 0),
-    dataDir,
-    freshData: true,
-    shellRoot: resolve(projectRoot, OUT_DIR),
-  });
+  const live = process.argv.includes("--live");
+  const build = !process.argv.includes("--no-build");
+  const audited = await (live ? liveShell : localShell)(build, progress);
   const profileDir = await mkdtemp(join(tmpdir(), "lighthouse-chromium-"));
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
@@ -102,8 +141,8 @@ async function main(): Promise<number> {
     };
     const results: Result[] = [];
     for (let i = 1; i <= runs; i++) {
-      progress(`auditing ${stack.shellUrl}/ (run ${i} of ${runs})`);
-      const run = await lighthouse(`${stack.shellUrl}/`, flags);
+      progress(`auditing ${audited.url} (run ${i} of ${runs})`);
+      const run = await lighthouse(audited.url, flags);
       if (!run) throw new Error("Lighthouse returned no result");
       if (run.lhr.runtimeError) throw new Error(`Lighthouse could not audit: ${run.lhr.runtimeError.message}`);
       results.push(run.lhr);
@@ -116,7 +155,10 @@ async function main(): Promise<number> {
     }
     const byScore = [...results].sort((a, b) => (score("performance")(a) ?? 0) - (score("performance")(b) ?? 0));
     const median = byScore[Math.floor((byScore.length - 1) / 2)] as Result;
-    const outFile = resolve(projectRoot, process.env.LIGHTHOUSE_OUT ?? "bench/lighthouse.json");
+    const outFile = resolve(
+      projectRoot,
+      process.env.LIGHTHOUSE_OUT ?? (live ? "bench/lighthouse-live.json" : "bench/lighthouse.json"),
+    );
     await writeFile(outFile, `${JSON.stringify(median, null, 2)}\n`);
 
     const rows = TARGETS.map((t) => {
@@ -125,7 +167,8 @@ async function main(): Promise<number> {
       const verdict = value === null ? "—" : t.met(value) ? "met" : "MISSED";
       return `${t.label.padEnd(26)} ${shown.padStart(12)}   target ${t.target.padEnd(8)} ${verdict}`;
     });
-    process.stdout.write(`\nMedian of ${runs} runs:\n${rows.join("\n")}\n\nReport: ${outFile}\n`);
+    const what = live ? "production build" : "local build";
+    process.stdout.write(`\nMedian of ${runs} runs, ${what}:\n${rows.join("\n")}\n\nReport: ${outFile}\n`);
     return TARGETS.every((t) => {
       const value = t.value(median);
       return value !== null && t.met(value);
@@ -134,9 +177,8 @@ async function main(): Promise<number> {
       : 1;
   } finally {
     await chrome?.kill();
-    await stack.close();
+    await audited.close();
     await rm(profileDir, { recursive: true, force: true }).catch(() => {});
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

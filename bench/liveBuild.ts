@@ -1,11 +1,12 @@
-// The production build served on an origin of its own, its configuration pointed at a backend and
-// a demo game of its own (whose pages name this shell's origin for the page runtime), so that it
-// starts for real as a player's phone starts it.
+// The production build served on an origin of its own as a deployment serves it (the README's
+// headers, compressed answers), its configuration pointed at a backend and a demo game of its own
+// (whose pages name this shell's origin for the page runtime), so that it starts for real as a
+// player's phone starts it.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startBackend } from "../local/backend/server";
-import { createStaticServer, listen } from "../local/staticServer";
+import { createStaticServer, GAME_HEADERS, listen, SHELL_HEADERS } from "../local/staticServer";
 import { projectRoot } from "./build";
 
 const LIVE_CONFIG = "/config/app_live_config.json";
@@ -24,11 +25,12 @@ export interface LiveBuild {
 
 /**
  * Serves the production build in `root`. `gameOnOtherSite` serves the game at 127.0.0.1, another
- * site than the shell's localhost (see bench/browser.ts).
+ * site than the shell's localhost (see bench/browser.ts); `termsReleasedAt` is the backend's terms
+ * release time (0, no consent page, when absent).
  */
 export async function serveLiveBuild(
   root: string,
-  options: { readonly gameOnOtherSite?: boolean } = {},
+  options: { readonly gameOnOtherSite?: boolean; readonly termsReleasedAt?: number } = {},
 ): Promise<LiveBuild> {
   const dataDir = await mkdtemp(join(tmpdir(), "bench-live-backend-"));
   const closers: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
@@ -41,6 +43,8 @@ export async function serveLiveBuild(
     let served = configText;
     const server = createStaticServer({
       root,
+      headers: SHELL_HEADERS,
+      precompress: true,
       override: (req, res) => {
         if (req.method !== "GET" || new URL(req.url ?? "/", "http://x").pathname !== LIVE_CONFIG) return false;
         res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" }).end(served);
@@ -53,6 +57,7 @@ export async function serveLiveBuild(
     let gameUrl = "";
     const game = createStaticServer({
       root: gameRoot,
+      headers: GAME_HEADERS,
       override: async (req, res) => {
         const path = new URL(req.url ?? "/", "http://x").pathname;
         if (req.method !== "GET" || !(path === "/" || path.endsWith(".html"))) return false;
@@ -69,7 +74,7 @@ export async function serveLiveBuild(
       port: 0,
       dataDir,
       allowedOrigins: [shellUrl, gameUrl],
-      settings: { gameToken: config.game_token as string },
+      settings: { gameToken: config.game_token as string, datetimeVop: options.termsReleasedAt ?? 0 },
     });
     closers.push(() => backend.close());
     served = JSON.stringify({ ...config, auth_url: backend.graphqlUrl, game_url: `${gameUrl}/` });
