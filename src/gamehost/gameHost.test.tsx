@@ -6,6 +6,7 @@ import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
+import { MAX_GAME_VERSION_LENGTH } from "./gameHost";
 import { crashText, opensOutside } from "./gameScreenRules";
 import { WebViewChannel } from "./webViewChannel";
 
@@ -211,6 +212,20 @@ describe("page commands", () => {
     await post(shell, { event: "game_version", value: "7.1" });
     await post(shell, { event: "game_version" });
     await vi.waitFor(() => expect(shell.view.container.textContent).toContain("7.1"));
+  });
+
+  it("game_version cuts a version longer than a label, and says so", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const long = `2.14.3-${"x".repeat(MAX_GAME_VERSION_LENGTH * 4)}`;
+    await post(shell, { event: "game_version", value: long });
+    const shown = () => shell.view.container.querySelector(".splash-game-version")?.textContent;
+    await vi.waitFor(() => expect(shown()).toMatch(/^2\.14\.3-x+…$/));
+    expect(shown()).toHaveLength(MAX_GAME_VERSION_LENGTH);
+    expect(shell.app.holders.gameVersion.state).toBe(shown());
+    expect(shell.logs).toContain(
+      `WARNING: game_version: a version of ${long.length} characters is shown cut to ${MAX_GAME_VERSION_LENGTH}`,
+    );
   });
 });
 
