@@ -2,6 +2,7 @@
 import { act, cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AUTH_TOKEN } from "../api/apiClient";
+import { MAX_CONSOLE_LINE_LENGTH } from "../core/consoleLine";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { startShell, TEST_CONFIG } from "../testing/shell";
@@ -250,6 +251,19 @@ describe("web view events", () => {
       }
     });
     expect(shell.logs.filter((l) => l.includes(": m-"))).toEqual(["WARNING: m-WARNING", "ERROR: m-ERROR"]);
+  });
+
+  it("logs a console line longer than the bound cut to it", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const line = `boom ${"e".repeat(MAX_CONSOLE_LINE_LENGTH * 10)}`;
+    await act(async () => {
+      await shell.webView.deliver("onConsoleMessage", { id: "1", message: line, messageLevel: "ERROR" });
+    });
+    const logged = shell.logs.filter((l) => l.startsWith("ERROR: boom "));
+    expect(logged.map((l) => [l.length, l.endsWith("e…")])).toEqual([
+      ["ERROR: ".length + MAX_CONSOLE_LINE_LENGTH, true],
+    ]);
   });
 
   it("tells the page when the app goes to the background and comes back", async () => {
