@@ -13,7 +13,7 @@ import { GET_GAME_STATUS } from "../../src/api/gameApi";
 import { FRAME_PROTOCOL } from "../../src/platform/web/frameHostProtocol";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
-import { type FigureResult, type FigureSpec, measuredFigure, notMeasured } from "../stats";
+import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured } from "../stats";
 
 export const FLOOD_STALL: FigureSpec = {
   id: "floodStall",
@@ -113,12 +113,14 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
   };
   const kinds = floods(settings.quick);
   const worst = new Map<string, Stall>();
+  /** Each flood's longest task in the measured runs, for its median. */
+  const measuredLongTasks = new Map<string, number[]>();
   try {
     const samples = await withShownGame(
       context.browser,
       { ...stack, gameUrl },
       async (page, game) =>
-        repeat(context, FLOOD_STALL.figure, async () => {
+        repeat(context, FLOOD_STALL.figure, async (index) => {
           let longest = 0;
           for (const flood of kinds) {
             const measured = await stallUnder(page, game, flood);
@@ -129,6 +131,9 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
               frameGap: Math.max(before.frameGap, measured.frameGap),
               timerGap: Math.max(before.timerGap, measured.timerGap),
             });
+            if (index >= settings.warmups) {
+              measuredLongTasks.set(name, [...(measuredLongTasks.get(name) ?? []), measured.longTask]);
+            }
             longest = Math.max(longest, measured.longTask);
           }
           return { value: longest };
@@ -138,7 +143,8 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
     const perFlood = [...worst]
       .map(
         ([name, ms]) =>
-          `${name} ${ms.longTask.toFixed(0)} ms (frame gap ${ms.frameGap.toFixed(0)} ms, ` +
+          `${name} ${ms.longTask.toFixed(0)} ms (median of the measured runs ` +
+          `${medianOrZero(measuredLongTasks.get(name)).toFixed(0)} ms, frame gap ${ms.frameGap.toFixed(0)} ms, ` +
           `timer gap ${ms.timerGap.toFixed(0)} ms)`,
       )
       .join("; ");
@@ -146,7 +152,7 @@ export async function floodFigure(context: BenchContext): Promise<FigureResult> 
       FLOOD_STALL,
       samples,
       !settings.quick,
-      `longest task over 50 ms of each flood over the runs (0: none): ${perFlood}`,
+      `longest task over 50 ms of each flood over the runs, the warm-up's included (0: none): ${perFlood}`,
     );
   } catch (error) {
     return notMeasured(FLOOD_STALL, "failed", `could not run: ${String(error)}`);
@@ -209,6 +215,10 @@ async function stallUnder(page: Page, game: Frame, flood: Flood): Promise<Stall>
   }, SETTLE_MS[flood.kind] ?? 20);
 }
 
+function medianOrZero(values: readonly number[] | undefined): number {
+  return values === undefined || values.length === 0 ? 0 : median(values);
+}
+
 /** How long after the answer the shell's thread is still watched, by flood: what goes on after it. */
 const SETTLE_MS: Partial<Record<Flood["kind"], number>> = { downloadImage: 1500, consoleLines: 500 };
 
@@ -230,7 +240,9 @@ async function floodFromGame(page: Page, game: Frame, flood: Exclude<Flood, { ki
           channel.postMessage(`{"event":"analyticsEvent","eventName":"flood","level":${i % 100}}`);
         }
       } else if (flood.kind === "gameVersion") {
-        channel.postMessage(JSON.stringify({ event: "game_version", value: "v".repeat(flood.length) }));
+        // A new text each time, as a page's would be: the same one again is laid out from the cache.
+        const value = `${performance.now()} `.padEnd(flood.length, "v");
+        channel.postMessage(JSON.stringify({ event: "game_version", value }));
       } else if (flood.kind === "analyticsParameters") {
         const members = Array.from({ length: flood.count }, (_, i) => `"p${i}":${i}`);
         channel.postMessage(`{"event":"analyticsEvent","eventName":"flood","data":{${members.join(",")}}}`);
