@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from "preact/hooks";
 import type { ErrorDialogType } from "../api/transportDialogs";
+import { cutText } from "../core/cutText";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import { useRouteContext } from "../ui/NavigatorView";
 import { AppButton, ButtonTypes } from "./AppButton";
@@ -25,6 +26,13 @@ export interface ErrorDialog {
   readonly translateMessage: boolean;
 }
 
+/**
+ * The longest message a dialog shows: some thirty lines on a phone, more than any message meant
+ * for a player. A longer one (a backend's list of thousands of errors) is cut with an ellipsis,
+ * keeping its start; laid out whole, it held the app for seconds.
+ */
+export const MAX_DIALOG_MESSAGE_LENGTH = 1000;
+
 /** The screen width divided by this is the dialog's width. */
 const WIDTH_DIVISOR = 1.2;
 
@@ -38,7 +46,7 @@ export function ErrorDialog({ type, message, onConfirm, buttonText, title, trans
   const messageId = useId();
   const isConnection = type === "connection";
   const shownTitle = isConnection ? upperOrEmpty(localizedText("mt-connection-lost")) : title;
-  const shownMessage = translateMessage ? localizedText(message) : message;
+  const shownMessage = cutText(translateMessage ? localizedText(message) : message, MAX_DIALOG_MESSAGE_LENGTH);
   const label = buttonText ?? localizedText("mt-confirm");
 
   const confirm = () => {
