@@ -144,6 +144,21 @@ describe("parseKindedJson", () => {
     expect(() => parseKindedJson(`${"[".repeat(5)}${"]".repeat(5)}`, { maxDepth: 4 })).toThrow("nests too deeply");
     expect(parseKindedJson(`${"[".repeat(4)}${"]".repeat(4)}`, { maxDepth: 4 })).toEqual([[[[]]]]);
   });
+
+  // Each text holds `n` values in all, the outermost one included.
+  it.each([
+    ["members of the outermost object", (n: number) => `{${Array.from({ length: n - 1 }, (_, i) => `"k${i}":${i}`)}}`],
+    ["elements of a nested list", (n: number) => `{"a":[${Array.from({ length: n - 2 }, (_, i) => i)}]}`],
+    ["values at every depth", (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`],
+  ])("refuses a text of more values than the limit, counting %s", (_case, text) => {
+    const limits = (maxValues: number) => ({ maxValues, maxDepth: 100 });
+    const refused = { ok: false, reason: "JSON holds too many values" };
+    expect(readKindedJson(text(10), limits(10))).toMatchObject({ ok: true });
+    expect(readKindedJson(text(10), limits(9))).toMatchObject(refused);
+    const keepsNone = { slotAt: () => -1, slotOf: () => -1, member: () => {} };
+    expect(readKindedJsonMembers(text(10), limits(10), keepsNone)).toMatchObject({ ok: true });
+    expect(readKindedJsonMembers(text(10), limits(9), keepsNone)).toMatchObject(refused);
+  });
 });
 
 describe("strings", () => {

@@ -19,6 +19,12 @@ export class JsonSyntaxError extends Error {
 export interface KindedJsonLimits {
   /** Deepest nesting of arrays and objects accepted. */
   readonly maxDepth?: number;
+  /**
+   * Most values in the whole text (every member and element, at any depth, the outermost value
+   * included); a text with more is refused as soon as the reader gets there, so that what it costs
+   * to read is bounded by this, not by the text's length.
+   */
+  readonly maxValues?: number;
 }
 
 /** Values as JSON.parse gives them, save that integers beyond a double's exact range are `bigint`s. */
@@ -70,7 +76,7 @@ function syntaxErrorText(reason: string, position: number): string {
 }
 
 export function readKindedJson(text: string, limits: KindedJsonLimits = {}): KindedJsonRead {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, false);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, false, limits.maxValues);
   const value = reader.document();
   return value === FAILED ? reader.failure() : { ok: true, value };
 }
@@ -86,7 +92,7 @@ export function readKindedJsonMembers(
   limits: KindedJsonLimits,
   members: KindedJsonMembers,
 ): { readonly ok: true; readonly isObject: boolean } | KindedJsonFailure {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false, limits.maxValues);
   const value = reader.document();
   if (value === FAILED) return reader.failure();
   // The outermost object's members went to `members` and it reads as null; a null in the text is no object.
@@ -171,6 +177,8 @@ class Reader {
   pos = 0;
   reason = "";
   failedAt = 0;
+  /** Values the text may still hold. */
+  private valuesLeft: number;
 
   constructor(
     private readonly text: string,
@@ -179,7 +187,10 @@ class Reader {
     private readonly outerMembers: KindedJsonMembers | undefined,
     /** Integers a double cannot hold exactly come back as `bigint`s (typed as numbers inside the reader). */
     private readonly exactIntegers: boolean,
-  ) {}
+    maxValues = Number.POSITIVE_INFINITY,
+  ) {
+    this.valuesLeft = maxValues;
+  }
 
   failure(): KindedJsonFailure {
     const { reason, failedAt } = this;
@@ -196,6 +207,7 @@ class Reader {
   }
 
   private value(depth: number): Step<ChannelValue> {
+    if (--this.valuesLeft < 0) return this.fail("JSON holds too many values");
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:
