@@ -172,8 +172,8 @@ describe("logEvent", () => {
     expect(attribution.events).toStrictEqual([{ name: "n", parameters: expected }]);
   });
 
-  const members = (count: number, value: (i: number) => unknown = (i) => i) =>
-    Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, value(i)]));
+  const members = (count: number): Record<string, number> =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, i]));
 
   it.each([
     ["past 25 parameters in data", { data: members(30) }, { data: members(25) }, { data: members(30) }],
