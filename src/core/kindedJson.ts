@@ -133,7 +133,14 @@ export function integerOf(value: unknown): number | null {
 
 /** JSON.stringify of `parseExactJson`'s values; long integers are written rounded, as JSON.parse would have read them. */
 export function exactJsonText(value: unknown): string {
-  return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
+  // Without a replacer the engine writes megabytes (a backend's long error list) in half the time;
+  // only a value holding a `bigint` makes it throw, and is written again with one.
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
+  }
 }
 
 function ordinaryValue(value: ChannelValue): ExactJsonValue {
