@@ -1,8 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ChannelValue, Real } from "../platform/channels";
+import { cutText } from "./cutText";
 import {
   exactJsonText,
+  exactJsonTextUpTo,
   integerOf,
   JsonSyntaxError,
   type KindedJsonMembers,
@@ -324,6 +326,17 @@ describe("parseExactJson", () => {
     expect(exactJsonText({ code: 12345678901234567890n, list: [1, "a"] })).toBe(
       '{"code":12345678901234567000,"list":[1,"a"]}',
     );
+  });
+
+  it.each([
+    ["a short list", [{ message: "no" }], 100],
+    ["a list cut inside an element", Array.from({ length: 50 }, (_, i) => ({ message: `Error ${i}` })), 100],
+    ["a list cut right after an element", [1, 22, 333], 6],
+    ["a list with long integers and an element without a JSON form", [12345678901234567890n, undefined, "x"], 12],
+    ["an object", { errors: "x".repeat(50) }, 20],
+    ["a text", "y".repeat(30), 10],
+  ])("writes %s up to a length as the whole text cut there", (_case, value, max) => {
+    expect(exactJsonTextUpTo(value, max)).toBe(cutText(exactJsonText(value), max));
   });
 });
 

@@ -1,4 +1,5 @@
 import { type ChannelValue, Real } from "../platform/channels";
+import { cutText } from "./cutText";
 
 /**
  * A JSON reader that keeps how each number was written: 3 reads as the
@@ -141,6 +142,22 @@ export function exactJsonText(value: unknown): string {
     if (!(error instanceof TypeError)) throw error;
     return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
   }
+}
+
+/**
+ * `exactJsonText(value)` cut as `cutText` cuts it to `maxLength`. A list is written an element at a
+ * time and writing stops once the text is past that length, so that a list of megabytes (a
+ * backend's errors) costs what its start costs.
+ */
+export function exactJsonTextUpTo(value: unknown, maxLength: number): string {
+  if (!Array.isArray(value)) return cutText(exactJsonText(value), maxLength);
+  let text = "[";
+  for (let i = 0; i < value.length; i++) {
+    if (text.length > maxLength) return cutText(text, maxLength);
+    // As in a list written whole, an element without a JSON form is written null.
+    text += `${i > 0 ? "," : ""}${exactJsonText(value[i]) ?? "null"}`;
+  }
+  return cutText(`${text}]`, maxLength);
 }
 
 function ordinaryValue(value: ChannelValue): ExactJsonValue {

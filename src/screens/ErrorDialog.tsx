@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from "preact/hooks";
-import type { ErrorDialogType } from "../api/transportDialogs";
+import { type ErrorDialogType, MAX_DIALOG_MESSAGE_LENGTH } from "../api/transportDialogs";
 import { cutText } from "../core/cutText";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import { useRouteContext } from "../ui/NavigatorView";
@@ -7,7 +7,7 @@ import { AppButton, ButtonTypes } from "./AppButton";
 import { DialogFrame } from "./DialogFrame";
 import { assetUrl } from "./theme";
 
-export type { ErrorDialogType };
+export { type ErrorDialogType, MAX_DIALOG_MESSAGE_LENGTH };
 
 export const WIFI_ICON = "lib/core/assets/icons/wifi_icon.png";
 
@@ -25,13 +25,6 @@ export interface ErrorDialog {
   readonly title: string;
   readonly translateMessage: boolean;
 }
-
-/**
- * The longest message a dialog shows: some thirty lines on a phone, more than any message meant
- * for a player. A longer one (a backend's list of thousands of errors) is cut with an ellipsis,
- * keeping its start; laid out whole, it held the app for seconds.
- */
-export const MAX_DIALOG_MESSAGE_LENGTH = 1000;
 
 /** The screen width divided by this is the dialog's width. */
 const WIDTH_DIVISOR = 1.2;
