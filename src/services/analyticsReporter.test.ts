@@ -184,6 +184,12 @@ describe("logEvent", () => {
       { data: { ["n".repeat(41)]: 1, short: 2 } },
     ],
     [
+      "a member named __proto__ past the count",
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(30)).slice(1)}`) },
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(24)).slice(1)}`) },
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(30)).slice(1)}`) },
+    ],
+    [
       "text values over each service's length",
       { clubName: "c".repeat(1_500), data: { note: "d".repeat(150) } },
       { clubName: "c".repeat(100), data: { note: "d".repeat(100) } },

@@ -219,7 +219,8 @@ function withinLimits(parameters: AnalyticsParameters, limits: EventLimits, oute
     else if (typeof value === "string") bounded = cutValue(value, limits.maxTextLength);
     else if (outer && key === "data" && isPlainObject(value)) bounded = withinLimits(value, limits, false);
     if (bounded !== value && copy === null) {
-      copy = {};
+      // Without a prototype, so that a "__proto__" member of "data" stays a member.
+      copy = Object.create(null) as Record<string, AnalyticsValue>;
       for (let j = 0; j < i; j++) copy[keys[j] as string] = parameters[keys[j] as string] as AnalyticsValue;
     }
     if (bounded === undefined) continue;
