@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { DOWNLOAD_FOLDER } from "../../src/platform/fileSystem";
-import { GAME_IMAGE_TABLE } from "../../src/services/gameImages";
+import { BASE64_SLICE_LENGTH, GAME_IMAGE_TABLE } from "../../src/services/gameImages";
 import { devBackend } from "../backend";
 import { game, gameCalls, playGame } from "../game";
 import { writeOpfsFile } from "../opfs";
@@ -132,6 +132,24 @@ test("downloadImage saves the picture as myMap_<ms>.png in the download folder a
   }
   // Nothing is sent back to the page.
   await expect(game(page).locator("#call-log [data-call]")).not.toContainText(["downloadImage"]);
+});
+
+test("downloadImage saves a picture longer than a slice of its text whole, its padding last", async ({ page }) => {
+  // Two slices and a bit of base64, the last ending in padding.
+  const length = (BASE64_SLICE_LENGTH / 4) * 3 * 2 + 1;
+  const picture = await gamePage(page).evaluate((size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7919) & 0xff);
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    const base64Image = btoa(binary);
+    const channel = (window as unknown as { handleJs: { postMessage(text: string): void } }).handleJs;
+    channel.postMessage(JSON.stringify({ event: "downloadImage", base64Image }));
+    return base64Image;
+  }, length);
+  expect(picture.endsWith("==")).toBe(true);
+  await expect
+    .poll(async () => Object.values(await opfsFolder(page, DOWNLOAD_FOLDER)), { timeout: 15_000 })
+    .toEqual([picture]);
 });
 
 test("downloadImage keeps the ten newest saved maps and deletes older ones, leaving other files alone", async ({

@@ -10,7 +10,7 @@ import { FetchHttpClient } from "../platform/web/http";
 import { ApiClient, AUTH_TOKEN, MAX_ANSWER_BYTES } from "./apiClient";
 import { GET_GAME_STATUS, GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "./gameApi";
 import { firstRequest } from "./graphqlRequest";
-import type { ErrorDialogType } from "./transportDialogs";
+import { type ErrorDialogType, MAX_DIALOG_MESSAGE_LENGTH } from "./transportDialogs";
 
 let backend: RunningBackend;
 
@@ -110,6 +110,15 @@ describe("answers", () => {
     const c = client();
     expect(await c.api.request(GET_GAME_STATUS)).toEqual(result);
     expect(c.dialogs).toEqual(dialogs);
+  });
+
+  it("fails with the start of a long error list's text, cut with an ellipsis, and shows the same", async () => {
+    const errors = Array.from({ length: 500 }, (_, i) => ({ message: `Error ${i}` }));
+    await fault({ status: 200, body: JSON.stringify({ errors, data: null }) });
+    const c = client();
+    const text = `${JSON.stringify(errors).slice(0, MAX_DIALOG_MESSAGE_LENGTH - 1)}…`;
+    expect(await c.api.request(GET_GAME_STATUS)).toEqual({ ok: false, message: text });
+    expect(c.dialogs).toEqual([`normal: ${text}`]);
   });
 
   it.each(["INVALID_SECRET", "Device secret unrecognized"])(

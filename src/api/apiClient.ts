@@ -1,12 +1,12 @@
 import type { AppConfig } from "../core/appConfig";
-import { exactJsonText, parseExactJson } from "../core/kindedJson";
+import { exactJsonTextUpTo, parseExactJson } from "../core/kindedJson";
 import type { Log } from "../core/log";
 import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { AnswerTooLargeError, SocketError } from "../platform/http";
 import { type ApiResult, apiFailure, apiSuccess } from "./apiResult";
 import { baseHeaders, REQUEST_TIME_LIMIT_MS, requestBody, wireHeaders } from "./graphqlRequest";
-import type { TransportDialogs } from "./transportDialogs";
+import { MAX_DIALOG_MESSAGE_LENGTH, type TransportDialogs } from "./transportDialogs";
 
 /** The access token of the latest login; every later request carries it. */
 export const AUTH_TOKEN = new RegistryKey<string>("auth-token");
@@ -121,7 +121,8 @@ export class ApiClient {
     }
     const { errors, data } = answer as { errors?: unknown; data?: unknown };
     if (errors !== undefined && errors !== null) {
-      const text = exactJsonText(errors);
+      // Only as much of the list's text as a dialog shows is written: a list can be megabytes long.
+      const text = exactJsonTextUpTo(errors, MAX_DIALOG_MESSAGE_LENGTH);
       this.deps.dialogs.showErrorDialog(text, "normal");
       return apiFailure(text);
     }

@@ -1,5 +1,12 @@
 export type ErrorDialogType = "normal" | "connection";
 
+/**
+ * The longest message a dialog shows: some thirty lines on a phone, more than any message meant
+ * for a player. A longer one (a backend's list of thousands of errors) is cut with an ellipsis,
+ * keeping its start; laid out whole, it held the app for seconds.
+ */
+export const MAX_DIALOG_MESSAGE_LENGTH = 1000;
+
 /** How the transport tells the player about a failure; skipped while no screen exists. */
 export interface TransportDialogs {
   showErrorDialog(message: string, type: ErrorDialogType): void;

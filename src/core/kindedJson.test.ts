@@ -1,8 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ChannelValue, Real } from "../platform/channels";
+import { cutText } from "./cutText";
 import {
   exactJsonText,
+  exactJsonTextUpTo,
   integerOf,
   JsonSyntaxError,
   type KindedJsonMembers,
@@ -143,6 +145,21 @@ describe("parseKindedJson", () => {
     expect(() => parseKindedJson("[".repeat(100_000))).toThrow("nests too deeply");
     expect(() => parseKindedJson(`${"[".repeat(5)}${"]".repeat(5)}`, { maxDepth: 4 })).toThrow("nests too deeply");
     expect(parseKindedJson(`${"[".repeat(4)}${"]".repeat(4)}`, { maxDepth: 4 })).toEqual([[[[]]]]);
+  });
+
+  // Each text holds `n` values in all, the outermost one included.
+  it.each([
+    ["members of the outermost object", (n: number) => `{${Array.from({ length: n - 1 }, (_, i) => `"k${i}":${i}`)}}`],
+    ["elements of a nested list", (n: number) => `{"a":[${Array.from({ length: n - 2 }, (_, i) => i)}]}`],
+    ["values at every depth", (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`],
+  ])("refuses a text of more values than the limit, counting %s", (_case, text) => {
+    const limits = (maxValues: number) => ({ maxValues, maxDepth: 100 });
+    const refused = { ok: false, reason: "JSON holds too many values" };
+    expect(readKindedJson(text(10), limits(10))).toMatchObject({ ok: true });
+    expect(readKindedJson(text(10), limits(9))).toMatchObject(refused);
+    const keepsNone = { slotAt: () => -1, slotOf: () => -1, member: () => {} };
+    expect(readKindedJsonMembers(text(10), limits(10), keepsNone)).toMatchObject({ ok: true });
+    expect(readKindedJsonMembers(text(10), limits(9), keepsNone)).toMatchObject(refused);
   });
 });
 
@@ -309,6 +326,17 @@ describe("parseExactJson", () => {
     expect(exactJsonText({ code: 12345678901234567890n, list: [1, "a"] })).toBe(
       '{"code":12345678901234567000,"list":[1,"a"]}',
     );
+  });
+
+  it.each([
+    ["a short list", [{ message: "no" }], 100],
+    ["a list cut inside an element", Array.from({ length: 50 }, (_, i) => ({ message: `Error ${i}` })), 100],
+    ["a list cut right after an element", [1, 22, 333], 6],
+    ["a list with long integers and an element without a JSON form", [12345678901234567890n, undefined, "x"], 12],
+    ["an object", { errors: "x".repeat(50) }, 20],
+    ["a text", "y".repeat(30), 10],
+  ])("writes %s up to a length as the whole text cut there", (_case, value, max) => {
+    expect(exactJsonTextUpTo(value, max)).toBe(cutText(exactJsonText(value), max));
   });
 });
 

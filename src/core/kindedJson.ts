@@ -1,4 +1,5 @@
 import { type ChannelValue, Real } from "../platform/channels";
+import { cutText } from "./cutText";
 
 /**
  * A JSON reader that keeps how each number was written: 3 reads as the
@@ -19,6 +20,12 @@ export class JsonSyntaxError extends Error {
 export interface KindedJsonLimits {
   /** Deepest nesting of arrays and objects accepted. */
   readonly maxDepth?: number;
+  /**
+   * Most values in the whole text (every member and element, at any depth, the outermost value
+   * included); a text with more is refused as soon as the reader gets there, so that what it costs
+   * to read is bounded by this, not by the text's length.
+   */
+  readonly maxValues?: number;
 }
 
 /** Values as JSON.parse gives them, save that integers beyond a double's exact range are `bigint`s. */
@@ -70,7 +77,7 @@ function syntaxErrorText(reason: string, position: number): string {
 }
 
 export function readKindedJson(text: string, limits: KindedJsonLimits = {}): KindedJsonRead {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, false);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, undefined, false, limits.maxValues);
   const value = reader.document();
   return value === FAILED ? reader.failure() : { ok: true, value };
 }
@@ -86,7 +93,7 @@ export function readKindedJsonMembers(
   limits: KindedJsonLimits,
   members: KindedJsonMembers,
 ): { readonly ok: true; readonly isObject: boolean } | KindedJsonFailure {
-  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false);
+  const reader = new Reader(text, limits.maxDepth ?? DEFAULT_MAX_DEPTH, members, false, limits.maxValues);
   const value = reader.document();
   if (value === FAILED) return reader.failure();
   // The outermost object's members went to `members` and it reads as null; a null in the text is no object.
@@ -129,7 +136,30 @@ export function integerOf(value: unknown): number | null {
 
 /** JSON.stringify of `parseExactJson`'s values; long integers are written rounded, as JSON.parse would have read them. */
 export function exactJsonText(value: unknown): string {
-  return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
+  // Without a replacer the engine writes megabytes (a backend's long error list) in half the time;
+  // only a value holding a `bigint` makes it throw, and is written again with one.
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return JSON.stringify(value, (_key, member: unknown) => (typeof member === "bigint" ? Number(member) : member));
+  }
+}
+
+/**
+ * `exactJsonText(value)` cut as `cutText` cuts it to `maxLength`. A list is written an element at a
+ * time and writing stops once the text is past that length, so that a list of megabytes (a
+ * backend's errors) costs what its start costs.
+ */
+export function exactJsonTextUpTo(value: unknown, maxLength: number): string {
+  if (!Array.isArray(value)) return cutText(exactJsonText(value), maxLength);
+  let text = "[";
+  for (let i = 0; i < value.length; i++) {
+    if (text.length > maxLength) return cutText(text, maxLength);
+    // As in a list written whole, an element without a JSON form is written null.
+    text += `${i > 0 ? "," : ""}${exactJsonText(value[i]) ?? "null"}`;
+  }
+  return cutText(`${text}]`, maxLength);
 }
 
 function ordinaryValue(value: ChannelValue): ExactJsonValue {
@@ -173,6 +203,8 @@ class Reader {
   pos = 0;
   reason = "";
   failedAt = 0;
+  /** Values the text may still hold. */
+  private valuesLeft: number;
 
   constructor(
     private readonly text: string,
@@ -181,7 +213,10 @@ class Reader {
     private readonly outerMembers: KindedJsonMembers | undefined,
     /** Integers a double cannot hold exactly come back as `bigint`s (typed as numbers inside the reader). */
     private readonly exactIntegers: boolean,
-  ) {}
+    maxValues = Number.POSITIVE_INFINITY,
+  ) {
+    this.valuesLeft = maxValues;
+  }
 
   failure(): KindedJsonFailure {
     const { reason, failedAt } = this;
@@ -198,6 +233,7 @@ class Reader {
   }
 
   private value(depth: number): Step<ChannelValue> {
+    if (--this.valuesLeft < 0) return this.fail("JSON holds too many values");
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:

@@ -3,12 +3,14 @@ import { act, cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AUTH_TOKEN } from "../api/apiClient";
 import { GET_VIDEO_ADS_GET_CONFIG, REGISTER_OR_LOGIN_DEVICE } from "../api/gameApi";
+import { MAX_CONSOLE_LINE_LENGTH } from "../core/consoleLine";
 import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { FakeDeviceInfo, httpResponse } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey } from "../ui/navigator";
+import { MAX_GAME_VERSION_LENGTH } from "./gameHost";
 import { crashText, opensOutside } from "./gameScreenRules";
 import { WebViewChannel } from "./webViewChannel";
 
@@ -333,6 +335,20 @@ describe("page commands", () => {
     await post(shell, { event: "game_version" });
     await vi.waitFor(() => expect(shell.view.container.textContent).toContain("7.1"));
   });
+
+  it("game_version cuts a version longer than a label, and says so", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const long = `2.14.3-${"x".repeat(MAX_GAME_VERSION_LENGTH * 4)}`;
+    await post(shell, { event: "game_version", value: long });
+    const shown = () => shell.view.container.querySelector(".splash-game-version")?.textContent;
+    await vi.waitFor(() => expect(shown()).toMatch(/^2\.14\.3-x+…$/));
+    expect(shown()).toHaveLength(MAX_GAME_VERSION_LENGTH);
+    expect(shell.app.holders.gameVersion.state).toBe(shown());
+    expect(shell.logs).toContain(
+      `WARNING: game_version: a version of ${long.length} characters is shown cut to ${MAX_GAME_VERSION_LENGTH}`,
+    );
+  });
 });
 
 describe("web view events", () => {
@@ -356,6 +372,19 @@ describe("web view events", () => {
       }
     });
     expect(shell.logs.filter((l) => l.includes(": m-"))).toEqual(["WARNING: m-WARNING", "ERROR: m-ERROR"]);
+  });
+
+  it("logs a console line longer than the bound cut to it", async () => {
+    const shell = await startShell();
+    await shell.launched();
+    const line = `boom ${"e".repeat(MAX_CONSOLE_LINE_LENGTH * 10)}`;
+    await act(async () => {
+      await shell.webView.deliver("onConsoleMessage", { id: "1", message: line, messageLevel: "ERROR" });
+    });
+    const logged = shell.logs.filter((l) => l.startsWith("ERROR: boom "));
+    expect(logged.map((l) => [l.length, l.endsWith("e…")])).toEqual([
+      ["ERROR: ".length + MAX_CONSOLE_LINE_LENGTH, true],
+    ]);
   });
 
   it("tells the page when the app goes to the background and comes back", async () => {

@@ -7,9 +7,11 @@ import type {
 import type { DeviceLoginResult } from "../api/gameApi";
 import type { LinkAccountController } from "../api/linkAccountController";
 import { gameAddress } from "../core/appConfig";
+import { cutText } from "../core/cutText";
 import type { Log } from "../core/log";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import type { ExclusiveLocks } from "../platform/locks";
+import { RateLimitedLog } from "../platform/rateLimitedLog";
 import type { AccountRecord, Accounts } from "../storage/accountStore";
 import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
@@ -24,6 +26,18 @@ import type { WebViewChannel } from "./webViewChannel";
 import { WebViewEventRelay } from "./webViewEventRelay";
 
 export const REOPEN_DELAY_MS = 500;
+
+/**
+ * The longest game version the splash layer shows: a label such as "2.14.3 (build 1187) beta" is a
+ * fraction of it, and on a phone the line holds about fifty characters. A longer one is cut, not
+ * refused, so that the player and support still see which build it starts with.
+ */
+export const MAX_GAME_VERSION_LENGTH = 64;
+
+/** The version text the splash layer shows for the page's "value". */
+export function gameVersionLabel(value: string): string {
+  return cutText(value, MAX_GAME_VERSION_LENGTH);
+}
 
 /** Held across the origin's tabs by a login that registers the device, until its account is stored. */
 export const DEVICE_REGISTRATION_LOCK = "device-registration";
@@ -106,9 +120,12 @@ export class GameHost {
   /** Set by the first accepted "loadingDone" of the current web view. */
   loadingFinished = false;
   slowLoadDialogShown = false;
+  /** A page can send a long version by the thousand; its warning is written once a second at most. */
+  readonly #versionWarnings: RateLimitedLog;
 
   constructor(private readonly deps: GameHostDeps) {
     const { log } = deps;
+    this.#versionWarnings = new RateLimitedLog((line) => log("WARNING", line));
     this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
     this.page = deps.page;
     this.webViewEvents = new WebViewEventRelay(() => deps.webView.current());
@@ -316,8 +333,15 @@ export class GameHost {
     dispatcher.register("firstTimeClicked", () => progress.firstTap());
     dispatcher.register("game_version", (message) => {
       if (message.value === undefined) return;
+      const label = gameVersionLabel(message.value);
+      if (label !== message.value) {
+        this.#versionWarnings.log(
+          "long game version",
+          `game_version: a version of ${message.value.length} characters is shown cut to ${MAX_GAME_VERSION_LENGTH}`,
+        );
+      }
       holders.gameVersion.setText(null);
-      holders.gameVersion.setText(message.value);
+      holders.gameVersion.setText(label);
     });
     dispatcher.register("relogUser", (_message, context) => this.relog(context));
     dispatcher.register("resetGame", (_message, context) => this.startOverWithNewAccount(context));

@@ -1,3 +1,4 @@
+import { consoleLineText } from "../core/consoleLine";
 import { ConsoleMessageLevel } from "../core/log";
 import {
   ChannelError,
@@ -333,7 +334,8 @@ export class WebViewChannel {
             `${method}: "messageLevel" is not a console message level, got ${describeLevel(levelName)}`,
           );
         }
-        const event: ConsoleMessage = { message, level };
+        // A page can write megabytes in one line; what follows (the log, the crash reports) gets its start.
+        const event: ConsoleMessage = { message: consoleLineText(message), level };
         return () => this.#onConsoleMessage.add(event);
       }
       case "onState": {

@@ -1,12 +1,13 @@
 import { useEffect, useId, useState } from "preact/hooks";
-import type { ErrorDialogType } from "../api/transportDialogs";
+import { type ErrorDialogType, MAX_DIALOG_MESSAGE_LENGTH } from "../api/transportDialogs";
+import { cutText } from "../core/cutText";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import { useRouteContext } from "../ui/NavigatorView";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { DialogFrame } from "./DialogFrame";
 import { assetUrl } from "./theme";
 
-export type { ErrorDialogType };
+export { type ErrorDialogType, MAX_DIALOG_MESSAGE_LENGTH };
 
 export const WIFI_ICON = "lib/core/assets/icons/wifi_icon.png";
 
@@ -38,7 +39,7 @@ export function ErrorDialog({ type, message, onConfirm, buttonText, title, trans
   const messageId = useId();
   const isConnection = type === "connection";
   const shownTitle = isConnection ? upperOrEmpty(localizedText("mt-connection-lost")) : title;
-  const shownMessage = translateMessage ? localizedText(message) : message;
+  const shownMessage = cutText(translateMessage ? localizedText(message) : message, MAX_DIALOG_MESSAGE_LENGTH);
   const label = buttonText ?? localizedText("mt-confirm");
 
   const confirm = () => {

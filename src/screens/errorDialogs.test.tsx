@@ -8,7 +8,7 @@ import { FakeAssetLoader } from "../i18n/fakeAssetLoader";
 import { LANG_FOLDER, Localizer } from "../i18n/localizer";
 import { NavigatorView } from "../ui/NavigatorView";
 import { Navigator, navigatorKey, type RouteBuilder, type RouteContext } from "../ui/navigator";
-import type { ErrorDialog } from "./ErrorDialog";
+import { type ErrorDialog, MAX_DIALOG_MESSAGE_LENGTH } from "./ErrorDialog";
 import {
   brokenAccountDialog,
   createTransportDialogs,
@@ -135,6 +135,15 @@ describe("showErrorDialog", () => {
     await show(['[{"message":"Not allowed"}]', "normal"]);
     expect(screen.getByText('[{"message":"Not allowed"}]')).toBeTruthy();
     expect(screen.getByRole("button").textContent).toBe("mt-confirm");
+  });
+
+  it("shows a message longer than the bound cut with an ellipsis, its text form kept", async () => {
+    showNavigator();
+    const errors = JSON.stringify(Array.from({ length: 2_000 }, (_, i) => ({ message: `Error ${i}` })));
+    await show([errors, "normal"]);
+    const shown = screen.getByRole("dialog").querySelector(".error-dialog-message")?.textContent ?? "";
+    expect(shown).toBe(`${errors.slice(0, MAX_DIALOG_MESSAGE_LENGTH - 1)}…`);
+    expect(shown.startsWith('[{"message":"Error 0"},{"message":"Error 1"},')).toBe(true);
   });
 
   it.each([

@@ -172,6 +172,47 @@ describe("logEvent", () => {
     expect(attribution.events).toStrictEqual([{ name: "n", parameters: expected }]);
   });
 
+  const members = (count: number): Record<string, number> =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, i]));
+
+  it.each([
+    ["past 25 parameters in data", { data: members(30) }, { data: members(25) }, { data: members(30) }],
+    [
+      "a parameter name over 40 characters",
+      { data: { ["n".repeat(41)]: 1, short: 2 } },
+      { data: { short: 2 } },
+      { data: { ["n".repeat(41)]: 1, short: 2 } },
+    ],
+    [
+      "a member named __proto__ past the count",
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(30)).slice(1)}`) },
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(24)).slice(1)}`) },
+      { data: JSON.parse(`{"__proto__":"kept",${JSON.stringify(members(30)).slice(1)}`) },
+    ],
+    [
+      "text values over each service's length",
+      { clubName: "c".repeat(1_500), data: { note: "d".repeat(150) } },
+      { clubName: "c".repeat(100), data: { note: "d".repeat(100) } },
+      { clubName: "c".repeat(1_000), data: { note: "d".repeat(150) } },
+    ],
+  ])("holds %s to each service's documented limits", async (_case, given, toAnalytics, toAttribution) => {
+    const { analytics, attribution, reporter } = await setupAvailable();
+    reporter.logEvent("n", given);
+    expect(analytics.events).toEqual([{ name: "n", parameters: toAnalytics }]);
+    expect(attribution.events).toEqual([{ name: "n", parameters: toAttribution }]);
+  });
+
+  it.each([
+    [40, 1, 1],
+    [41, 0, 1],
+    [100, 0, 1],
+    [101, 0, 0],
+  ])("sends an event name of %i characters to %i analytics and %i attribution services", async (length, a, b) => {
+    const { analytics, attribution, reporter } = await setupAvailable();
+    reporter.logEvent("e".repeat(length), { level: 1 });
+    expect([analytics.events.length, attribution.events.length]).toEqual([a, b]);
+  });
+
   it("leaves the caller's map as it was", async () => {
     const { reporter } = await setupAvailable();
     const given = { event: "analyticsEvent", place: null, level: 1 };

@@ -16,6 +16,39 @@ const DROPPED_KEYS: ReadonlySet<string> = new Set(["event", "eventName"]);
 /** The first capital "G" followed by digits, anywhere in the campaign name. */
 const GROUP_PATTERN = /G(\d+)/;
 
+/**
+ * What a service documents that it takes of an event. The shell sends no more than that: a name
+ * over the bound drops the event (the services ignore it), parameters past the count and those
+ * with a longer name are dropped, and a longer text value is cut to the bound. The members of
+ * "data", the page's own parameters, are held to the same bounds.
+ */
+export interface EventLimits {
+  readonly maxEventNameLength: number;
+  readonly maxParameters: number;
+  readonly maxParameterNameLength: number;
+  readonly maxTextLength: number;
+}
+
+/** Firebase Analytics: event names up to 40 characters, 25 parameters an event, their names up to 40 and text values up to 100. */
+export const ANALYTICS_EVENT_LIMITS: EventLimits = {
+  maxEventNameLength: 40,
+  maxParameters: 25,
+  maxParameterNameLength: 40,
+  maxTextLength: 100,
+};
+
+/**
+ * The attribution service: custom event names up to 100 characters and parameter values up to
+ * 1,000; it documents no bound on their count or their names' length, which the bridge's bound on
+ * a message's values keeps small.
+ */
+export const ATTRIBUTION_EVENT_LIMITS: EventLimits = {
+  maxEventNameLength: 100,
+  maxParameters: Number.POSITIVE_INFINITY,
+  maxParameterNameLength: Number.POSITIVE_INFINITY,
+  maxTextLength: 1000,
+};
+
 /** Parameters as handed in; null (and undefined) entries are dropped before they reach a service. */
 export type EventParameters = { readonly [key: string]: AnalyticsValue | undefined };
 
@@ -54,10 +87,10 @@ export class AnalyticsReporter {
   /** Never throws and never rejects: a refused or failing event is lost without harm. */
   logEvent(name: string, parameters?: EventParameters): void {
     const values = parameters === undefined ? undefined : cleanParameters(parameters);
-    if (this.#attributionStarted) logQuietly(this.deps.attribution, name, values);
+    if (this.#attributionStarted) logWithin(this.deps.attribution, ATTRIBUTION_EVENT_LIMITS, name, values);
     try {
       // The analytics service hangs on the core's app; before it exists the service is unusable.
-      if (this.deps.cloudCore.appCount() > 0) logQuietly(this.deps.analytics, name, values);
+      if (this.deps.cloudCore.appCount() > 0) logWithin(this.deps.analytics, ANALYTICS_EVENT_LIMITS, name, values);
     } catch {
       // The core's failure is its own too.
     }
@@ -160,6 +193,52 @@ function cleanParameters(parameters: EventParameters): AnalyticsParameters {
   }
   // One map goes to both services; frozen so that neither can change what the other sees.
   return Object.freeze(clean);
+}
+
+/** The event as far as the service takes it (see `EventLimits`); nothing when it takes no event of that name. */
+function logWithin(
+  service: Pick<AnalyticsService, "logEvent">,
+  limits: EventLimits,
+  name: string,
+  values: AnalyticsParameters | undefined,
+): void {
+  if (name.length > limits.maxEventNameLength) return;
+  logQuietly(service, name, values === undefined ? undefined : withinLimits(values, limits, true));
+}
+
+/** `parameters` itself when it is within the limits, which is the rule; else a frozen copy that is. */
+function withinLimits(parameters: AnalyticsParameters, limits: EventLimits, outer: boolean): AnalyticsParameters {
+  const keys = Object.keys(parameters);
+  let copy: Record<string, AnalyticsValue> | null = null;
+  let kept = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const value = parameters[key] as AnalyticsValue;
+    let bounded: AnalyticsValue | undefined = value;
+    if (kept >= limits.maxParameters || key.length > limits.maxParameterNameLength) bounded = undefined;
+    else if (typeof value === "string") bounded = cutValue(value, limits.maxTextLength);
+    else if (outer && key === "data" && isPlainObject(value)) bounded = withinLimits(value, limits, false);
+    if (bounded !== value && copy === null) {
+      // Without a prototype, so that a "__proto__" member of "data" stays a member.
+      copy = Object.create(null) as Record<string, AnalyticsValue>;
+      for (let j = 0; j < i; j++) copy[keys[j] as string] = parameters[keys[j] as string] as AnalyticsValue;
+    }
+    if (bounded === undefined) continue;
+    kept++;
+    if (copy !== null) copy[key] = bounded;
+  }
+  return copy === null ? parameters : Object.freeze(copy);
+}
+
+/** A text value cut as the services cut it: its start, no mark; a surrogate pair is not split. */
+function cutValue(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  const last = text.charCodeAt(maxLength - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? maxLength - 1 : maxLength);
+}
+
+function isPlainObject(value: AnalyticsValue): value is { readonly [key: string]: AnalyticsValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Runs a service call whose outcome does not matter, catching both throws and rejections. */

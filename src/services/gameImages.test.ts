@@ -5,7 +5,15 @@ import { type AssetLoader, AssetNotFoundError } from "../platform/assets";
 import { FakeAssets, FakeDeviceInfo, FakePermissions, FakeShareSheet } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
 import { DOWNLOAD_FOLDER } from "../platform/fileSystem";
-import { decodeBase64, encodeBase64, GAME_IMAGE_TABLE, GameImages, registerGameImageCommands } from "./gameImages";
+import {
+  BASE64_SLICE_LENGTH,
+  decodeBase64,
+  decodeBase64InSlices,
+  encodeBase64,
+  GAME_IMAGE_TABLE,
+  GameImages,
+  registerGameImageCommands,
+} from "./gameImages";
 
 const NAMES = [
   "story1",
@@ -57,7 +65,9 @@ function receivedByPage(call: string): unknown[][] {
   return received;
 }
 
-function setUp(options: { assets?: AssetLoader; apiLevel?: number | null; now?: () => number } = {}) {
+function setUp(
+  options: { assets?: AssetLoader; apiLevel?: number | null; now?: () => number; nextSlice?: () => Promise<void> } = {},
+) {
   const sent: string[] = [];
   const fileSystem = new MemoryFileSystem();
   void fileSystem.createDirectory(DOWNLOAD_FOLDER);
@@ -71,6 +81,7 @@ function setUp(options: { assets?: AssetLoader; apiLevel?: number | null; now?: 
     share,
     send: (call) => sent.push(call),
     now: options.now ?? (() => 1_700_000_000_123),
+    nextSlice: options.nextSlice,
   });
   const dispatcher = new BridgeDispatcher<{ mounted: boolean }>(() => {});
   registerGameImageCommands(dispatcher, images);
@@ -296,6 +307,35 @@ describe("base64", () => {
   });
 });
 
+describe("base64 in slices", () => {
+  /** Decodes with slices of eight characters, counting the turns given to the loop. */
+  async function inSlices(text: string): Promise<{ bytes: Uint8Array; turns: number }> {
+    let turns = 0;
+    const bytes = await decodeBase64InSlices(text, async () => void turns++, 8);
+    return { bytes, turns };
+  }
+
+  it.each([
+    ["within one slice", "QUJD", 0],
+    ["of exactly two slices", "QUJDQUJDQUJDQUJD", 1],
+    ["with padding in its last slice", "QUJDQUJDQUJDQQ==", 1],
+    ["of several slices and a short last one", b64(Uint8Array.from({ length: 40 }, (_, i) => i * 13)), 6],
+  ])("decodes a text %s as the whole would, a slice a turn", async (_case, text, turns) => {
+    const decoded = await inSlices(text);
+    expect(Buffer.from(decoded.bytes)).toEqual(Buffer.from(text, "base64"));
+    expect(decoded.turns).toBe(turns);
+  });
+
+  it.each([
+    ["padding at the end of a slice that is not the last", "QUJDQQ==QUJDQUJD"],
+    ["padding inside a slice", "QUJDQUJDQQ==QUJD"],
+    ["a length that is no multiple of four", "QUJDQUJDQUJDQUJDQ"],
+    ["a character outside the alphabet in a later slice", "QUJDQUJDQUJDQU-D"],
+  ])("refuses %s", async (_case, text) => {
+    await expect(inSlices(text)).rejects.toThrow();
+  });
+});
+
 describe('"downloadImage"', () => {
   const PICTURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
   const SAVED = `${DOWNLOAD_FOLDER}/myMap_1700000000123.png`;
@@ -307,6 +347,16 @@ describe('"downloadImage"', () => {
     expect(share.shares).toEqual([
       { files: [{ path: SAVED, mimeType: "image/png" }], origin: { left: 0, top: 0, width: 390, height: 844 } },
     ]);
+  });
+
+  it("decodes a long picture in slices, giving the loop a turn between them, and saves it whole", async () => {
+    let turns = 0;
+    const { download, fileSystem } = setUp({ nextSlice: async () => void turns++ });
+    const picture = Uint8Array.from({ length: BASE64_SLICE_LENGTH }, (_, i) => (i * 7919) & 0xff);
+    await download(b64(picture));
+    expect(fileSystem.files.get(SAVED)).toEqual(picture);
+    // 4/3 of a slice's length in bytes makes base64 of two slices.
+    expect(turns).toBe(1);
   });
 
   it("does nothing without a picture, not even asking for the permission", async () => {

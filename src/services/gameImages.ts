@@ -79,6 +79,8 @@ export interface GameImagesDeps {
   readonly share: ShareSheet;
   readonly send: (call: PageCall) => void;
   readonly now?: () => number;
+  /** Resolves when the next slice of a long picture may be decoded; a later task unless given. */
+  readonly nextSlice?: () => Promise<void>;
 }
 
 export class GameImages {
@@ -114,7 +116,7 @@ export class GameImages {
     try {
       const device = await this.deps.deviceInfo.load();
       if (!(await this.#permitted(permissionForApiLevel(device.apiLevel)))) return;
-      const bytes = decodeBase64(base64Image);
+      const bytes = await decodeBase64InSlices(base64Image, this.deps.nextSlice);
       // A picture without bytes is a page fault, not a picture.
       if (bytes.length === 0) return;
       const path = savedMapPath(this.#now());
@@ -239,6 +241,42 @@ function isStandardBase64(text: string): boolean {
   // "=" only pads the end, once or twice.
   const padding = text.indexOf("=");
   return padding < 0 || (padding >= text.length - 2 && text.endsWith("="));
+}
+
+/**
+ * Characters of base64 checked and decoded in one task: a few milliseconds of work. A picture of
+ * 31 MiB read in one go held the shell's thread for up to a quarter of a second.
+ */
+export const BASE64_SLICE_LENGTH = 1024 * 1024;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * `decodeBase64` in slices of `sliceLength` characters (a multiple of four), each in a task of its
+ * own: `nextSlice` resolves when the next may run. Throws where `decodeBase64` throws.
+ */
+export async function decodeBase64InSlices(
+  text: string,
+  nextSlice: () => Promise<void> = nextTask,
+  sliceLength = BASE64_SLICE_LENGTH,
+): Promise<Uint8Array> {
+  if (text.length <= sliceLength) return decodeBase64(text);
+  if (text.length % 4 !== 0) throw new Error("Not standard base64");
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let written = 0;
+  for (let at = 0; at < text.length; at += sliceLength) {
+    if (at > 0) await nextSlice();
+    const slice = text.slice(at, at + sliceLength);
+    // Each slice is standard base64 of its own; only the last may end in padding.
+    if (at + sliceLength < text.length && slice.endsWith("=")) throw new Error("Not standard base64");
+    const part = decodeBase64(slice);
+    bytes.set(part, written);
+    written += part.length;
+  }
+  return bytes;
 }
 
 /** Reads standard base64 with its padding; anything else (other alphabets, spaces, line breaks) throws. */

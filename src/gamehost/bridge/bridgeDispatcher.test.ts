@@ -7,6 +7,7 @@ import {
   INVALID_MESSAGE_CODE,
   MAX_MESSAGE_DEPTH,
   MAX_MESSAGE_LENGTH,
+  MAX_MESSAGE_VALUES,
 } from "./bridgeDispatcher";
 import { createBridgeMessage } from "./bridgeMessage";
 import { BRIDGE_COMMAND_NAMES, BRIDGE_COMMAND_TABLE } from "./commands";
@@ -307,6 +308,22 @@ describe("bounds on a page message", () => {
     expect(calls).toHaveLength(1);
     expect(() => dispatcher.onPageMessage(nested(MAX_MESSAGE_DEPTH + 1), context)).toThrow(ChannelError);
     expect(calls).toHaveLength(1);
+  });
+
+  function withParameters(count: number): string {
+    // The message, its "event", its "data" and the members: count + 3 values.
+    const members = Array.from({ length: count }, (_, i) => `"p${i}":${i}`);
+    return `{"event":"analyticsEvent","data":{${members.join(",")}}}`;
+  }
+
+  it("dispatches a message right at the value bound and refuses one of a million parameters", () => {
+    const { dispatcher, calls, logs } = setUp();
+    dispatcher.onPageMessage(withParameters(MAX_MESSAGE_VALUES - 3), context);
+    expect(calls).toHaveLength(1);
+    expect(() => dispatcher.onPageMessage(withParameters(MAX_MESSAGE_VALUES - 2), context)).toThrow(ChannelError);
+    expect(() => dispatcher.onPageMessage(withParameters(1_000_000), context)).toThrow(ChannelError);
+    expect(calls).toHaveLength(1);
+    expect(logs).toEqual([["WARNING", expect.stringContaining("JSON holds too many values")]]);
   });
 
   it.each(["[".repeat(1_000_000), '{"a":'.repeat(1_000_000)])(

@@ -38,14 +38,19 @@ export type BridgeHandler<
  * one-off pause, while anything longer is refused unread. Legitimate
  * messages nest three levels ("soundsConfig" elements, objects inside
  * "data"); 64 leaves room for any analytics payload and keeps the recursive
- * reader far from the stack limit.
+ * reader far from the stack limit. Reading costs by the value, not by the
+ * character: a million small members, well within the length, took the
+ * shell's thread most of a second, so a message holds at most 10,000 values
+ * at any depth (an event takes 25 parameters, a sound table a few hundred),
+ * a few milliseconds of reading; one with more is refused where it passes it.
  */
 export const MAX_MESSAGE_LENGTH = 32 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = 64;
+export const MAX_MESSAGE_VALUES = 10_000;
 
 export const INVALID_MESSAGE_CODE = "invalidPageMessage";
 
-const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH };
+const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH, maxValues: MAX_MESSAGE_VALUES };
 /** Refusal errors kept for reasons that come again; all are let go when more come. */
 const KEPT_REFUSAL_ERRORS = 64;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { consoleLineText, MAX_CONSOLE_LINE_LENGTH } from "../../core/consoleLine";
 import { FRAME_PROTOCOL, type RuntimeMessage, tag } from "./frameHostProtocol";
-import { MAX_TEXT_LENGTH, readPost } from "./framePostReader";
+import { MAX_CONSOLE_TEXT_LENGTH, MAX_TEXT_LENGTH, readPost } from "./framePostReader";
 
 const batch = (messages: unknown[]) => ({ protocol: FRAME_PROTOCOL, type: "batch", messages });
 const channel = (message: string): RuntimeMessage => ({ type: "channel", channel: "handleJs", message });
@@ -31,6 +32,28 @@ describe("readPost", () => {
     expect(entries.map((e) => (e?.type === "reply" && e.ok ? { reply: e.result?.length } : e))).toEqual([
       { type: "tooLong", length: MAX_TEXT_LENGTH + 1 },
       { reply: MAX_TEXT_LENGTH },
+    ]);
+  });
+
+  it("cuts a console line longer than the bound before handing it on, as the shell's channel cuts it", () => {
+    const line = (message: string): RuntimeMessage => ({ type: "console", level: "ERROR", message });
+    const texts = [
+      "e".repeat(MAX_CONSOLE_LINE_LENGTH * 100),
+      `${"e".repeat(MAX_CONSOLE_LINE_LENGTH - 2)}😀😀`,
+      "e".repeat(MAX_CONSOLE_LINE_LENGTH),
+    ];
+    const entries = readPost(batch(texts.map(line))).flatMap((p) => p.entries);
+    expect(MAX_CONSOLE_TEXT_LENGTH).toBe(MAX_CONSOLE_LINE_LENGTH);
+    // Compared by shape, so that a failure does not print the texts.
+    const shape = (text: string) => [text.length, text.slice(-3)];
+    expect(entries.map((e) => (e?.type === "console" ? shape(e.message) : e))).toEqual(
+      texts.map((text) => shape(consoleLineText(text))),
+    );
+    expect(entries.map((e) => (e?.type === "console" ? e.message.length : e))).toEqual([
+      MAX_CONSOLE_LINE_LENGTH,
+      // The pair that would straddle the cut goes whole.
+      MAX_CONSOLE_LINE_LENGTH - 1,
+      MAX_CONSOLE_LINE_LENGTH,
     ]);
   });
 

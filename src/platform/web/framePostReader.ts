@@ -12,6 +12,21 @@ import { MAX_BATCH_ENTRIES, type RuntimeMessage, readRuntimeEntry, runtimePostEn
  * dropped unread, so that it is never copied to the shell's thread.
  */
 export const MAX_TEXT_LENGTH = 32 * 1024 * 1024;
+/**
+ * The longest console line handed on, the bound the shell's channel cuts lines to (MAX_CONSOLE_LINE_LENGTH
+ * of core/consoleLine.ts, which the worker cannot import; a test keeps the two cuts the same). Cut
+ * here, a long line is never copied to the shell's thread.
+ */
+export const MAX_CONSOLE_TEXT_LENGTH = 8192;
+
+/** The start of a longer line with an ellipsis, as long as the bound; a surrogate pair is not split. */
+function cutConsoleText(text: string): string {
+  let end = MAX_CONSOLE_TEXT_LENGTH - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 /** About this many characters of text go in one piece; a single longer message goes alone. */
 export const PIECE_CHARACTERS = 1024 * 1024;
 
@@ -59,8 +74,12 @@ export function readPost(data: unknown, max = MAX_BATCH_ENTRIES, pieceCharacters
 }
 
 function readEntry(raw: unknown): ReadEntry {
-  const message = readRuntimeEntry(raw);
-  if (message === null) return null;
+  const read = readRuntimeEntry(raw);
+  if (read === null) return null;
+  const message =
+    read.type === "console" && read.message.length > MAX_CONSOLE_TEXT_LENGTH
+      ? { ...read, message: cutConsoleText(read.message) }
+      : read;
   const longest = longestText(message);
   return longest > MAX_TEXT_LENGTH ? { type: "tooLong", length: longest } : message;
 }
