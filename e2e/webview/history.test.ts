@@ -73,6 +73,8 @@ const moves: { how: string; url: string; newPage: boolean; move(frame: Frame): P
         location.hash = "first";
       });
       await frame.click("#to-section");
+      // The hash's change event comes a task after its popstate: the events seen are taken after both.
+      await expect.poll(() => historyEvents(frame)).toContain(`hashchange ${historyPage}#section`);
     },
   },
   {
