@@ -274,8 +274,11 @@ describe("page commands", () => {
     await post(shell, { event: "loadingDone" });
     expect(shell.methods()).toContain("show");
     expect(shell.view.container.textContent).toContain("TAP TO CONTINUE");
+    const splash = () => shell.view.container.querySelector<HTMLElement>(".loading-stack");
+    expect(splash()?.style.opacity).toBe("1");
     await post(shell, { event: "firstTimeClicked" });
-    expect(shell.app.gameHost?.loadingFinished).toBe(true);
+    expect(splash()?.style.opacity).toBe("0");
+    expect(splash()?.style.pointerEvents).toBe("none");
   });
 
   it("resetGame gives a new identity, opens the login route and hides the view", async () => {

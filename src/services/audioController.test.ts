@@ -472,10 +472,12 @@ describe("volumes", () => {
     { volume: -5, stored: 0.3 },
   ];
   it.each(soundCases)("setSoundVolume $volume → $stored, before initMusicPlayer too", async ({ volume, stored }) => {
-    const { post, controller } = setUp();
+    const { audio, init, post } = setUp();
     await post({ event: "setSoundVolume", volume: 30 });
     await post(volume === undefined ? { event: "setSoundVolume" } : { event: "setSoundVolume", volume });
-    expect(controller.soundVolume).toBe(stored);
+    await init(CLICK);
+    await post({ event: "playSound", sound: "click" });
+    expect(audio.players[0]?.calls.filter((call) => call.startsWith("volume"))).toEqual([`volume ${stored}`]);
   });
 
   it.each([
@@ -483,10 +485,12 @@ describe("volumes", () => {
     [{ event: "setSound", enabled: true }, true],
     [{ event: "setSound" }, false],
   ] as const)("%j sets the sound switch to %s", async (fields, enabled) => {
-    const { post, controller } = setUp();
-    controller.soundEnabled = !enabled;
+    const { audio, init, post } = setUp();
+    await init(CLICK);
+    await post({ event: "setSound", enabled: !enabled });
     await post(fields);
-    expect(controller.soundEnabled).toBe(enabled);
+    await post({ event: "playSound", sound: "click" });
+    expect(audio.players.length).toBe(enabled ? 1 : 0);
   });
 });
 

@@ -178,9 +178,13 @@ describe("root view", () => {
     );
     await platform.fileSystem.createDirectory(FOLDER);
     // The account's texts arrive after the request has failed.
+    let releaseTexts = () => {};
+    const textsHeld = new Promise<void>((resolve) => {
+      releaseTexts = resolve;
+    });
     const load = platform.assets.loadString.bind(platform.assets);
     platform.assets.loadString = async (name) => {
-      if (name.endsWith("/de.json")) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (name.endsWith("/de.json")) await textsHeld;
       return load(name);
     };
     const languageAtDialog: (string | null)[] = [];
@@ -191,9 +195,16 @@ describe("root view", () => {
     observer.observe(document.body, { childList: true, subtree: true });
     try {
       await showRoot();
+      await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
       await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(resolve, 0));
       });
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      await act(async () => {
+        releaseTexts();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull());
     } finally {
       observer.disconnect();
     }

@@ -73,22 +73,16 @@ describe("FrameInbox", () => {
     expect(slow.tasks).toEqual([[0], [1]]);
   });
 
-  it("reads the clock after each of a slice's first messages, then after every eighth", () => {
-    let reads = 0;
-    const handled: number[] = [];
-    const inbox = new FrameInbox<number>((item) => handled.push(item), {
-      sliceEntries: 100,
-      sliceMs: 8,
-      now: () => {
-        reads += 1;
-        return 0;
-      },
-      yieldThen: () => {},
-    });
+  it("ends a slice of cheap messages within eight messages of its time being spent", () => {
+    const { inbox, tasks, handled, runAll } = setUp({ sliceEntries: 100, sliceMs: 10, costMs: 1 });
     inbox.add(range(0, 100));
-    expect(handled).toHaveLength(100);
-    // One at the start, one after each of the first seven, one after 8, 16, …, 96.
-    expect(reads).toBe(1 + 7 + 12);
+    // The tenth message spends the slice's 10 ms; the clock is not read after every message.
+    const first = tasks[0]?.length ?? 0;
+    expect(first).toBeGreaterThanOrEqual(10);
+    expect(first).toBeLessThanOrEqual(17);
+    runAll();
+    expect(handled).toEqual(range(0, 100));
+    expect(tasks.every((task) => task.length <= 17)).toBe(true);
   });
 
   it("keeps the order of arrival: posts that come while one is worked off wait behind it", () => {
