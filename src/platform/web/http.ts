@@ -1,3 +1,4 @@
+// With its extension: the build's configuration reads this file, and Vite's config loader wants it.
 import {
   AnswerTooLargeError,
   type HttpClient,
@@ -5,7 +6,7 @@ import {
   type HttpResponse,
   RedirectRefusedError,
   SocketError,
-} from "../http";
+} from "../http.ts";
 
 /**
  * How every request treats a redirect; the page's early requests (index.html) are sent the same way.
