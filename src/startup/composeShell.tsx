@@ -5,6 +5,7 @@ import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialog
 import { AdConsent } from "../consent/adConsent";
 import type { Log } from "../core/log";
 import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
+import { BridgeRecorder } from "../gamehost/bridgeRecorder";
 import { GameHost, type WebViewConnection } from "../gamehost/gameHost";
 import { DEFAULT_GOOGLE_ACCOUNTS_HOST, GameScreenRules } from "../gamehost/gameScreenRules";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
@@ -37,13 +38,19 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const { platform, config, packageData, storage, identity, registry } = parts;
   const log: Log = (level, message) => parts.log.log(level, message);
 
+  // The record of the bridge's traffic, unless the configuration turns it off.
+  const bridgeRecord = recorderOf(parts);
+
   // The web view: one connection per process, replaced after each restart.
-  WebViewChannel.configure(platform.channels, (line) => log("DEBUG", line));
+  WebViewChannel.configure(platform.channels, (line) => log("DEBUG", line), bridgeRecord ?? undefined);
   const webView: WebViewConnection = {
     current: () => WebViewChannel.instance(),
     dispose: () => WebViewChannel.dispose(),
   };
-  const page = new PageCallSender((code) => webView.current().eval(code));
+  const page = new PageCallSender((code) => {
+    bridgeRecord?.pageCall(code);
+    return webView.current().eval(code);
+  });
 
   // Stores.
   const accounts = new Accounts(storage, platform.secureStorage, identity, log);
@@ -199,6 +206,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     log,
     googleAccountsHost: config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST,
   });
+  if (bridgeRecord) gameHost.dispatcher.observe(bridgeRecord.observer());
   registerBridgeCommands(gameHost.dispatcher, {
     platform,
     accounts,
@@ -243,6 +251,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     startLanguage,
     dialogs,
     gameHost,
+    bridgeRecord,
     gameScreens,
     safeArea,
     firstScreen,
@@ -272,6 +281,21 @@ function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["
         .catch((error) => log("ERROR", `The start language could not be applied: ${String(error)}`))
         .finally(settle),
   };
+}
+
+/** On unless "bridge_record" is false; it hears the app going to the background and back from the start. */
+function recorderOf(parts: ShellParts): BridgeRecorder | null {
+  if (parts.config.lookup("bridge_record") === false) return null;
+  const recorder = new BridgeRecorder({
+    now: () => performance.now(),
+    shell: `${parts.packageData.version}+${parts.packageData.buildNumber}`,
+    mask: (text) => parts.log.mask(text),
+  });
+  parts.platform.lifecycle.subscribe((state) => {
+    if (state === "paused") recorder.lifecycle("background");
+    else if (state === "resumed") recorder.lifecycle("foreground");
+  });
+  return recorder;
 }
 
 function safeAreaCapture(): SafeAreaCapture {
