@@ -140,6 +140,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     },
     log,
     mask: (text) => parts.log.mask(text),
+    bridgeRecordTail: bridgeRecord ? () => bridgeRecord.exportTail(REPORT_RECORD_CHARS) : undefined,
   });
 
   // The backend layers and state holders, looked up through the registry.
@@ -282,6 +283,14 @@ function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["
         .finally(settle),
   };
 }
+
+/**
+ * What of the bridge's record a crash report carries: its newest 64 Ki characters, a few hundred
+ * entries, the last seconds to minutes before the fault. The crash-report service takes files far
+ * larger (20 MB a compressed request, 100 MB of files an event), but log lines are reports too, and
+ * each is sent over the player's network.
+ */
+const REPORT_RECORD_CHARS = 64 * 1024;
 
 /** On unless "bridge_record" is false; it hears the app going to the background and back from the start. */
 function recorderOf(parts: ShellParts): BridgeRecorder | null {
