@@ -60,6 +60,12 @@ export interface BridgeRecord {
   readonly entries: readonly BridgeRecordEntry[];
 }
 
+/** Whatever keeps a record: the shell's recorder, read by the inspector. */
+export interface BridgeRecordSource {
+  /** The record as it stands, credentials hidden. */
+  record(): BridgeRecord;
+}
+
 /** The file's text: the header line and one line per entry, each ending in a line break. */
 export function writeBridgeRecord(record: BridgeRecord): string {
   let text = `${JSON.stringify(record.header)}\n`;
