@@ -133,9 +133,11 @@ export class BridgeRecorder {
     if (header.length > maxChars) return null;
     const lines: string[] = [];
     let size = header.length;
-    const entries = this.entries();
-    for (let index = entries.length - 1; index >= 0; index--) {
-      const line = `${JSON.stringify(entries[index])}\n`;
+    // Newest first, and only as far as the size goes: log lines are reports too, and come often.
+    for (let index = this.#count - 1; index >= 0; index--) {
+      const raw = this.#ring[(this.#first + index) % this.#maxEntries];
+      if (raw === undefined) continue;
+      const line = `${JSON.stringify(this.#exported(raw))}\n`;
       if (size + line.length > maxChars) break;
       size += line.length;
       lines.push(line);
