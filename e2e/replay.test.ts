@@ -19,8 +19,8 @@ const DEMO = resolve(import.meta.dirname, "../local/demo-game");
 
 test.describe.configure({ mode: "serial" });
 
-/** A copy of the demo game that reports its version before it reports loading done. */
-async function serveChangedDemo(): Promise<Server> {
+/** A copy of the demo game changed by `change`, served on a port of its own. */
+async function serveChangedDemo(change: (script: string) => string): Promise<Server> {
   const origin = `http://localhost:${CHANGED_GAME_PORT}`;
   const server = createStaticServer({
     root: DEMO,
@@ -38,13 +38,10 @@ async function serveChangedDemo(): Promise<Server> {
       }
       if (path === "/dist/game.js") {
         const script = await readFile(join(DEMO, "dist/game.js"), "utf8");
-        const swapped = script.replace(
-          /sdk\.done\(\);(\s*)sdk\.gameVersion\(GAME_VERSION\);/,
-          "sdk.gameVersion(GAME_VERSION);$1sdk.done();",
-        );
-        expect(swapped).not.toBe(script);
+        const changed = change(script);
+        expect(changed).not.toBe(script);
         res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
-        res.end(swapped);
+        res.end(changed);
         return true;
       }
       return false;
@@ -54,7 +51,7 @@ async function serveChangedDemo(): Promise<Server> {
   return server;
 }
 
-test("a record of the demo game replays on it without a difference, and names the command sent in another order on a changed copy", async ({
+test("a record of the demo game replays on it without a difference, and names the command sent in another order and the uncaught error of changed copies", async ({
   page,
   request,
 }) => {
@@ -80,7 +77,13 @@ test("a record of the demo game replays on it without a difference, and names th
   expect(same.differences).toEqual([]);
   expect(same.played).toBe(2);
 
-  const changed = await serveChangedDemo();
+  // It reports its version before it reports loading done.
+  const swapped = await serveChangedDemo((script) =>
+    script.replace(
+      /sdk\.done\(\);(\s*)sdk\.gameVersion\(GAME_VERSION\);/,
+      "sdk.gameVersion(GAME_VERSION);$1sdk.done();",
+    ),
+  );
   try {
     const other = await replay({
       record,
@@ -98,6 +101,23 @@ test("a record of the demo game replays on it without a difference, and names th
     ]);
     expect(formatResult(other)).toContain("(another order)");
   } finally {
-    await new Promise((done) => changed.close(() => done(undefined)));
+    await new Promise((done) => swapped.close(() => done(undefined)));
+  }
+
+  const throwing = await serveChangedDemo(
+    (script) => `${script}\nsetTimeout(() => { throw new Error("the game broke"); }, 0);\n`,
+  );
+  try {
+    const broken = await replay({
+      record,
+      gameUrl: `http://localhost:${CHANGED_GAME_PORT}/`,
+      speed: "max",
+      shellRoot,
+      ports: PORTS,
+    });
+    expect(broken.differences).toEqual([{ kind: "error", message: "the game broke" }]);
+    expect(formatResult(broken)).toContain("uncaught error in the page: the game broke");
+  } finally {
+    await new Promise((done) => throwing.close(() => done(undefined)));
   }
 });
