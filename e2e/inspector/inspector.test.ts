@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { devBackend } from "../backend";
 import { game, gameCalls, gameFrame, playGame } from "../game";
@@ -167,4 +168,40 @@ test("the open button sits half past the screen's edge, is dragged to the other 
   expect(after.y).toBeCloseTo(150 - 16, 0);
   await opener.click();
   await expect(panel(page)).toBeVisible();
+});
+
+test("the bridge tab downloads the shell's record as JSON lines without the access token, and shows it imported again", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await playGame(page);
+  const token = new URL((await gameFrame(page).getAttribute("src")) ?? "").searchParams.get("token") ?? "";
+  await game(page).locator('[data-command="vibrate"]').click();
+  await openInspector(page, "Bridge");
+
+  const downloading = page.waitForEvent("download");
+  await panel(page).getByRole("button", { name: "Export record" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^bridge-record-\d{8}-\d{6}\.jsonl$/);
+  const path = test.info().outputPath(download.suggestedFilename());
+  await download.saveAs(path);
+  const text = await readFile(path, "utf8");
+  expect(text).not.toContain(token);
+  const [header, ...entries] = text
+    .trimEnd()
+    .split("\n")
+    .map((line) => JSON.parse(line));
+  expect(header).toMatchObject({ format: "bridge-record", version: 1, page: expect.stringContaining("token=••••") });
+  expect(entries.map((entry) => entry.event ?? entry.kind)).toEqual(
+    expect.arrayContaining(["launch", "load", "shown"]),
+  );
+  expect(entries.filter((entry) => entry.kind === "command").at(-1)).toMatchObject({
+    text: expect.stringContaining('"event":"vibrate"'),
+    outcome: { kind: "dispatched", command: "vibrate" },
+  });
+
+  await panel(page).getByLabel("Import record").setInputFiles(path);
+  await expect(panel(page).locator("[data-imported-record]")).toContainText(`${entries.length} entries`);
+  await expect(panel(page).locator('li[data-kind="command"]').first()).toContainText('"event":"vibrate"');
+  await expect(panel(page).locator('li[data-kind="launch"]')).toContainText("token=••••");
 });

@@ -105,11 +105,63 @@ test.describe("crash reports", () => {
     await throwInShell(page, `e2e crash with ${token}`);
     await expect.poll(() => envelopes.some((body) => body.includes('"level":"fatal"'))).toBe(true);
     const body = envelopes.find((b) => b.includes('"level":"fatal"')) ?? "";
-    const [header, item, event] = body.split("\n").map((line) => JSON.parse(line));
+    // The envelope's first item is the event; the files it carries follow.
+    const [header, item, event] = body
+      .split("\n")
+      .slice(0, 3)
+      .map((line) => JSON.parse(line));
     expect(header).toMatchObject({ sdk: { name: "sentry.javascript.browser" }, trace: { public_key: "e2epublickey" } });
     expect(item).toMatchObject({ type: "event" });
     expect(event.exception.values[0].value).toBe(`Error: e2e crash with •••• (${token.length} chars)`);
     expect(event.exception.values[0].mechanism).toEqual({ type: "generic", handled: false });
+    expect(envelopes.join("\n")).not.toContain(token);
+  });
+
+  test("a report carries the newest entries of the bridge's record, with no credential in it", async ({
+    page,
+    vendors,
+    liveBackend,
+  }) => {
+    const envelopes = collectEnvelopes(vendors);
+    await liveBackend.reset();
+    await page.goto("/");
+    await playGame(page);
+    const token = new URL((await gameFrame(page).getAttribute("src")) ?? "").searchParams.get("token") ?? "";
+    await game(page).locator('[data-command="vibrate"]').click();
+    const sent = JSON.stringify({ event: "analyticsEvent", eventName: "e2e_record", level: 3, accessToken: token });
+    await game(page)
+      .locator("body")
+      .evaluate(
+        (_body, text) =>
+          (window as unknown as { handleJs: { postMessage(t: string): void } }).handleJs.postMessage(text),
+        sent,
+      );
+    await throwInShell(page, "e2e crash after a command");
+    await expect.poll(() => envelopes.some((body) => body.includes("e2e crash after a command"))).toBe(true);
+    const lines = (envelopes.find((b) => b.includes("e2e crash after a command")) ?? "").split("\n");
+    const at = lines.findIndex((line) => line.includes('"type":"attachment"'));
+    expect(JSON.parse(lines[at] ?? "{}")).toMatchObject({ filename: "bridge-record.jsonl" });
+    const record = lines
+      .slice(at + 1)
+      .filter((line) => line !== "")
+      .map((line) => JSON.parse(line));
+    expect(record[0]).toMatchObject({
+      format: "bridge-record",
+      version: 1,
+      page: expect.stringContaining("?token=••••"),
+    });
+    const commands = record.filter((entry) => entry.kind === "command");
+    expect(commands.slice(-2)).toEqual([
+      expect.objectContaining({
+        text: expect.stringContaining('"event":"vibrate"'),
+        outcome: { kind: "dispatched", command: "vibrate" },
+      }),
+      expect.objectContaining({
+        text: `{"event":"analyticsEvent","eventName":"e2e_record","level":3,"accessToken":"•••• (${token.length} chars)"}`,
+        outcome: { kind: "dispatched", command: "analyticsEvent" },
+      }),
+    ]);
+    expect(record.some((entry) => entry.kind === "lifecycle" && entry.event === "launch")).toBe(true);
     expect(envelopes.join("\n")).not.toContain(token);
   });
 });

@@ -571,6 +571,31 @@ describe("WebViewChannel instance", () => {
   });
 });
 
+describe("WebViewChannel watch", () => {
+  it("tells launches, shows, finished loads and crashes, in the order they happen, and nothing else", async () => {
+    const told: string[] = [];
+    WebViewChannel.configure(channels, () => {}, {
+      launched: (url) => told.push(`launched ${url}`),
+      lifecycle: (event, detail) => told.push(detail === undefined ? event : `${event} ${detail}`),
+    });
+    const webView = WebViewChannel.instance();
+    await webView.launch("https://game.example/?token=abc", null, false, []);
+    await native.deliver("onState", { type: "startLoad", id: "1", url: "https://game.example/" });
+    await native.deliver("onState", { type: "finishLoad", id: "1", url: "https://game.example/" });
+    await native.deliver("onProgressChanged", { id: "1", progress: new Real(1) });
+    await webView.show();
+    await webView.hide();
+    await expect(native.deliver("onCrashError", { id: 7 })).rejects.toThrow(ChannelError);
+    await native.deliver("onCrashError", { id: "7" });
+    expect(told).toEqual([
+      "launched https://game.example/?token=abc",
+      "load https://game.example/",
+      "shown",
+      "crash 7",
+    ]);
+  });
+});
+
 describe("webViewStateText", () => {
   it.each([
     [WebViewState.shouldStart, "WebViewState.shouldStart"],

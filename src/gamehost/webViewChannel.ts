@@ -146,9 +146,15 @@ const LEVELS_IN_ORDER: readonly ConsoleMessageLevel[] = [
   ConsoleMessageLevel.WARNING,
 ];
 
+/** Told of the view's lifecycle as the shell sees it: for the record of the bridge's traffic. */
+export interface WebViewWatch {
+  launched(url: string): void;
+  lifecycle(event: "load" | "shown" | "crash", detail?: string): void;
+}
+
 export class WebViewChannel {
-  static configure(channels: Channels, debugLog: (line: string) => void): void {
-    holder.configure(channels, debugLog);
+  static configure(channels: Channels, debugLog: (line: string) => void, watch?: WebViewWatch): void {
+    holder.configure(channels, debugLog, watch);
   }
 
   /** The process-wide instance, created on first use after `configure`. */
@@ -163,6 +169,7 @@ export class WebViewChannel {
 
   readonly #channel: MethodChannel;
   readonly #debugLog: (line: string) => void;
+  readonly #watch: WebViewWatch | undefined;
   readonly #javascriptChannels = new Map<string, JavascriptChannel>();
 
   readonly #onBack: EventStream<void>;
@@ -187,8 +194,9 @@ export class WebViewChannel {
   readonly onHttpError: EventSource<WebViewHttpError>;
   readonly onCrashError: EventSource<WebViewCrash>;
 
-  constructor(channels: Channels, debugLog: (line: string) => void) {
+  constructor(channels: Channels, debugLog: (line: string) => void, watch?: WebViewWatch) {
     this.#debugLog = debugLog;
+    this.#watch = watch;
     const listenerFailed = (error: unknown) => debugLog(`Web view event listener failed: ${String(error)}`);
     this.onBack = this.#onBack = new EventStream(listenerFailed);
     this.onDestroy = this.#onDestroy = new EventStream(listenerFailed);
@@ -213,6 +221,7 @@ export class WebViewChannel {
   ): Promise<void> {
     for (const channel of channels) this.#javascriptChannels.set(channel.name, channel);
     const names = channels.map((channel) => channel.name);
+    this.#watch?.launched(url);
     await this.#channel.invokeMethod(
       "launch",
       webViewLaunchOptions(url, invalidUrlRegex, debuggingEnabled, names, rect),
@@ -234,6 +243,7 @@ export class WebViewChannel {
   }
 
   show(): Promise<void> {
+    this.#watch?.lifecycle("shown");
     return this.#invoke("show");
   }
 
@@ -352,6 +362,7 @@ export class WebViewChannel {
           throw invalidEvent(`${method}: "navigationType" must be an integer or null, got ${kindOf(navigationType)}`);
         }
         const event: WebViewStateEvent = { state, url };
+        if (state === "finishLoad") this.#watch?.lifecycle("load", url);
         return () => this.#onState.add(event);
       }
       case "onHttpError": {
@@ -370,6 +381,7 @@ export class WebViewChannel {
         const crash: { id: string; availableMemory?: string; videoRam?: string } = { id };
         if (availableMemory !== undefined) crash.availableMemory = availableMemory;
         if (videoRam !== undefined) crash.videoRam = videoRam;
+        this.#watch?.lifecycle("crash", id);
         return () => this.#onCrashError.add(crash);
       }
       case "javascriptChannelMessage": {
@@ -390,19 +402,21 @@ export class WebViewChannel {
 
 /** The process-wide instance, kept apart from the class so that tests can wire it with fakes. */
 const holder = {
-  wiring: undefined as { channels: Channels; debugLog: (line: string) => void } | undefined,
+  wiring: undefined as
+    | { channels: Channels; debugLog: (line: string) => void; watch: WebViewWatch | undefined }
+    | undefined,
   current: undefined as WebViewChannel | undefined,
 
   /** A new wiring takes effect at once: an instance built on the old one is disposed. */
-  configure(channels: Channels, debugLog: (line: string) => void): void {
+  configure(channels: Channels, debugLog: (line: string) => void, watch?: WebViewWatch): void {
     this.dispose();
-    this.wiring = { channels, debugLog };
+    this.wiring = { channels, debugLog, watch };
   },
 
   instance(): WebViewChannel {
     if (this.current) return this.current;
     if (!this.wiring) throw new Error("WebViewChannel.configure must run before WebViewChannel.instance");
-    this.current = new WebViewChannel(this.wiring.channels, this.wiring.debugLog);
+    this.current = new WebViewChannel(this.wiring.channels, this.wiring.debugLog, this.wiring.watch);
     return this.current;
   },
 

@@ -5,6 +5,11 @@ export interface CrashReports {
    * the moment of the call.
    */
   recordError(error: string, stack: string | null, fatal: boolean): Promise<void>;
+  /**
+   * Sends a file named `name` with every later report, its text read as each report is made; null
+   * sends none that time. A service that carries no files leaves this out.
+   */
+  attachToReports?(name: string, content: () => string | null): void;
 }
 
 /**

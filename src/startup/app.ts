@@ -7,6 +7,7 @@ import type { AppConfig } from "../core/appConfig";
 import type { AppLog } from "../core/log";
 import type { ServiceRegistry } from "../core/serviceRegistry";
 import type { PageCallSender } from "../gamehost/bridge/gameCallbacks";
+import type { BridgeRecorder } from "../gamehost/bridgeRecorder";
 import type { GameHost } from "../gamehost/gameHost";
 import type { GameScreenRules } from "../gamehost/gameScreenRules";
 import type { SafeAreaInsets } from "../gamehost/safeAreaInsets";
@@ -78,6 +79,8 @@ export interface App extends ShellParts {
   readonly startLanguage: StartLanguage;
   readonly dialogs: TransportDialogs;
   readonly gameHost: GameHost;
+  /** The record of the bridge's traffic; null when the configuration turns it off. */
+  readonly bridgeRecord: BridgeRecorder | null;
   readonly gameScreens: GameScreenRules<unknown>;
   readonly safeArea: SafeAreaCapture;
   readonly firstScreen: FirstScreenSignal;

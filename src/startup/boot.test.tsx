@@ -3,6 +3,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../core/serviceRegistry";
+import { GameCallbacks } from "../gamehost/bridge/gameCallbacks";
 import { localizedText } from "../i18n/localizedText";
 import { FakeDeviceInfo, type FakePlatform, fakePlatform, httpResponse } from "../platform/fake/fakes";
 import type { HttpResponse } from "../platform/http";
@@ -350,5 +351,24 @@ describe("root view", () => {
   it("yields no route for a name it does not know", async () => {
     await showRoot();
     expect(() => navigatorKey.current?.pushNamed("/nowhere")).toThrow('No route is named "/nowhere"');
+  });
+});
+
+describe("the record of the bridge's traffic", () => {
+  it("hears the page's commands, the calls into it and the app leaving and coming back", async () => {
+    const platform = platformWith();
+    const app = await start(platform);
+    app?.gameHost.dispatcher.onPageMessage('{"event":"exitApp"}', { mounted: true });
+    app?.page.send(GameCallbacks.isWebLoaded());
+    platform.lifecycle.emit("paused");
+    platform.lifecycle.emit("resumed");
+    expect(
+      app?.bridgeRecord?.entries().map((entry) => (entry.kind === "lifecycle" ? entry.event : entry.kind)),
+    ).toEqual(["command", "pageCall", "background", "foreground"]);
+  });
+
+  it("is not kept when the configuration turns it off", async () => {
+    const app = await start(platformWith({ ...CONFIG, bridge_record: false }));
+    expect(app?.bridgeRecord).toBeNull();
   });
 });

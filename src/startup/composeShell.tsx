@@ -7,6 +7,7 @@ import { dialogsAfterStartLanguage, START_LANGUAGE_WAIT_MS, type TransportDialog
 import { AdConsent } from "../consent/adConsent";
 import type { Log } from "../core/log";
 import { PageCallSender } from "../gamehost/bridge/gameCallbacks";
+import { BridgeRecorder } from "../gamehost/bridgeRecorder";
 import { GameHost, type WebViewConnection } from "../gamehost/gameHost";
 import { DEFAULT_GOOGLE_ACCOUNTS_HOST, GameScreenRules } from "../gamehost/gameScreenRules";
 import { GameScreenZoom } from "../gamehost/gameScreenZoom";
@@ -40,13 +41,19 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const { platform, config, packageData, storage, identity, registry } = parts;
   const log: Log = (level, message) => parts.log.log(level, message);
 
+  // The record of the bridge's traffic, unless the configuration turns it off.
+  const bridgeRecord = recorderOf(parts);
+
   // The web view: one connection per process, replaced after each restart.
-  WebViewChannel.configure(platform.channels, (line) => log("DEBUG", line));
+  WebViewChannel.configure(platform.channels, (line) => log("DEBUG", line), bridgeRecord ?? undefined);
   const webView: WebViewConnection = {
     current: () => WebViewChannel.instance(),
     dispose: () => WebViewChannel.dispose(),
   };
-  const page = new PageCallSender((code) => webView.current().eval(code));
+  const page = new PageCallSender((code) => {
+    bridgeRecord?.pageCall(code);
+    return webView.current().eval(code);
+  });
 
   // Stores.
   const accounts = new Accounts(storage, platform.secureStorage, identity, log);
@@ -136,6 +143,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     },
     log,
     mask: (text) => parts.log.mask(text),
+    bridgeRecordTail: bridgeRecord ? () => bridgeRecord.exportTail(REPORT_RECORD_CHARS) : undefined,
   });
 
   // The backend layers and state holders, looked up through the registry.
@@ -214,6 +222,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     googleAccountsHost: config.optionalText("google_accounts_host") ?? DEFAULT_GOOGLE_ACCOUNTS_HOST,
     retry: startRetry,
   });
+  if (bridgeRecord) gameHost.dispatcher.observe(bridgeRecord.observer());
   registerBridgeCommands(gameHost.dispatcher, {
     platform,
     accounts,
@@ -261,6 +270,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     startLanguage,
     dialogs,
     gameHost,
+    bridgeRecord,
     gameScreens,
     safeArea,
     firstScreen,
@@ -291,6 +301,29 @@ function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["
         .catch((error) => log("ERROR", `The start language could not be applied: ${String(error)}`))
         .finally(settle),
   };
+}
+
+/**
+ * What of the bridge's record a crash report carries: its newest 64 Ki characters, a few hundred
+ * entries, the last seconds to minutes before the fault. The crash-report service takes files far
+ * larger (20 MB a compressed request, 100 MB of files an event), but log lines are reports too, and
+ * each is sent over the player's network.
+ */
+const REPORT_RECORD_CHARS = 64 * 1024;
+
+/** On unless "bridge_record" is false; it hears the app going to the background and back from the start. */
+function recorderOf(parts: ShellParts): BridgeRecorder | null {
+  if (parts.config.lookup("bridge_record") === false) return null;
+  const recorder = new BridgeRecorder({
+    now: () => performance.now(),
+    shell: `${parts.packageData.version}+${parts.packageData.buildNumber}`,
+    mask: (text) => parts.log.mask(text),
+  });
+  parts.platform.lifecycle.subscribe((state) => {
+    if (state === "paused") recorder.lifecycle("background");
+    else if (state === "resumed") recorder.lifecycle("foreground");
+  });
+  return recorder;
 }
 
 function safeAreaCapture(): SafeAreaCapture {

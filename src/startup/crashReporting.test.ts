@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeCrashReports, FakeErrorHooks } from "../platform/fake/fakes";
-import { installCrashReporting } from "./crashReporting";
+import { BRIDGE_RECORD_ATTACHMENT, installCrashReporting } from "./crashReporting";
 
 describe("crash reporting", () => {
   it("records every uncaught error as fatal with its stack, and only once installed", () => {
@@ -38,5 +38,32 @@ describe("crash reporting", () => {
     expect(crash.records).toEqual([
       { error: "Error: fetch of /?token=•••• failed", stack: "at load (/?token=••••:1:2)", fatal: true },
     ]);
+  });
+
+  it("sends the newest part of the bridge's record with each report, read as the report is made", async () => {
+    const hooks = new FakeErrorHooks();
+    const crash = new FakeCrashReports();
+    let tail = "first\n";
+    installCrashReporting(
+      hooks,
+      () => crash,
+      undefined,
+      () => tail,
+    );
+    hooks.raise("TypeError: one", "s1");
+    tail = "second\n";
+    await crash.recordError("ConsoleMessageLevel.ERROR: a log line", null, false);
+    expect(crash.attached).toEqual([
+      { [BRIDGE_RECORD_ATTACHMENT]: "first\n" },
+      { [BRIDGE_RECORD_ATTACHMENT]: "second\n" },
+    ]);
+  });
+
+  it("sends no record when there is none", () => {
+    const hooks = new FakeErrorHooks();
+    const crash = new FakeCrashReports();
+    installCrashReporting(hooks, () => crash);
+    hooks.raise("TypeError: one", "s1");
+    expect(crash.attached).toEqual([{}]);
   });
 });

@@ -1,5 +1,8 @@
 import type { CrashReports, ErrorHooks } from "../platform/crashReports";
 
+/** The name of the file with the tail of the bridge's record that each report carries. */
+export const BRIDGE_RECORD_ATTACHMENT = "bridge-record.jsonl";
+
 /**
  * Hooks the crash-report service in once the outside services have started:
  * every uncaught error is recorded as fatal. Errors while drawing no longer
@@ -11,7 +14,10 @@ export function installCrashReporting(
   crashReports: () => CrashReports,
   /** Hides credentials in a report's texts, as the log does in its lines. */
   mask: (text: string) => string = (text) => text,
+  /** The newest part of the bridge's record as a file's text, credentials hidden; none when it is off. */
+  bridgeRecordTail?: () => string | null,
 ): () => void {
+  if (bridgeRecordTail) crashReports().attachToReports?.(BRIDGE_RECORD_ATTACHMENT, bridgeRecordTail);
   hooks.setFrameworkErrorHandler(() => {
     crashReports();
   });

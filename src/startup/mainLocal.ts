@@ -11,7 +11,9 @@ export async function mainLocal(): Promise<void> {
   mountInspector(inspector, { storageFolders: [JSON_DATA_FOLDER] });
   const app = await boot("local", inspector.platform);
   // The game page is launched only after a login, so no page message comes before this.
-  app?.gameHost.dispatcher.observe(inspector.dispatchObserver());
+  const inspecting = inspector.dispatchObserver();
+  app?.gameHost.dispatcher.observe(app.bridgeRecord?.observer(inspecting) ?? inspecting);
+  inspector.bridgeRecord.current = app?.bridgeRecord ?? null;
   startWorkerAfterStart(app);
   // Local builds only: lets a developer (and the end-to-end tests) reach the running app from the console.
   Object.assign(window, { __shell: { app } });

@@ -22,6 +22,8 @@ export interface ServiceInitDeps {
   readonly log: Log;
   /** Hides credentials in crash reports; the log's own masking. */
   readonly mask?: (text: string) => string;
+  /** The newest part of the bridge's record, which each crash report carries; none when it is off. */
+  readonly bridgeRecordTail?: () => string | null;
 }
 
 /** Starts the outside services once per process; its errors are logged and never stop the caller. */
@@ -40,13 +42,13 @@ export class ServiceInit {
   }
 
   async #start(consentJustRead: ConsentRecord | undefined): Promise<void> {
-    const { cloudCore, consent, errorHooks, crashReports, services, log, mask } = this.deps;
+    const { cloudCore, consent, errorHooks, crashReports, services, log, mask, bridgeRecordTail } = this.deps;
     try {
       await Promise.all([cloudCore.initializeApp(), consent.loadInMemoryCopy(consentJustRead)]);
       // Its later failures are not this step's: they reach the uncaught-error hooks.
       void services.startPush();
       services.createAnalytics();
-      installCrashReporting(errorHooks, () => crashReports, mask);
+      installCrashReporting(errorHooks, () => crashReports, mask, bridgeRecordTail);
       await services.runAdConsentCheck();
     } catch (error) {
       log("ERROR", `Initialize SDK error ${errorText(error)}`);

@@ -184,8 +184,20 @@ export class FakeCloudCore implements CloudCore {
 
 export class FakeCrashReports implements CrashReports {
   readonly records: { error: string; stack: string | null; fatal: boolean }[] = [];
+  /** The files each report carries, as read when it was made. */
+  readonly attached: Record<string, string>[] = [];
+  readonly #attachments = new Map<string, () => string | null>();
   async recordError(error: string, stack: string | null, fatal: boolean): Promise<void> {
     this.records.push({ error, stack, fatal });
+    const files: Record<string, string> = {};
+    for (const [name, content] of this.#attachments) {
+      const text = content();
+      if (text !== null) files[name] = text;
+    }
+    this.attached.push(files);
+  }
+  attachToReports(name: string, content: () => string | null): void {
+    this.#attachments.set(name, content);
   }
 }
 

@@ -9,6 +9,7 @@ function fakeSet(recorded: string[]): CloudServiceSet {
     cloudCore: { initializeApp: async () => void recorded.push("initializeApp"), appCount: () => 2 },
     crashReports: {
       recordError: async (error, stack, fatal) => void recorded.push(`${error}|${fatal}|${stack !== null}`),
+      attachToReports: (name, content) => void recorded.push(`attach ${name}: ${content()}`),
     },
     analytics: new UnavailableAnalytics(),
     push: Object.assign(new UnavailablePush(), {
@@ -62,6 +63,22 @@ describe("the cloud services loaded on first use", () => {
       await services.push.getInitialMessage(),
     ]).toEqual([0, null, null]);
     expect(loads).toBe(0);
+  });
+
+  it("hands a file for the reports to the loaded service, in order with the reports", async () => {
+    const recorded: string[] = [];
+    const page = paints();
+    const services = lazyCloudServices(
+      async () => true,
+      async () => fakeSet(recorded),
+      page.options,
+    );
+    await services.cloudCore.initializeApp();
+    services.crashReports.attachToReports?.("bridge-record.jsonl", () => "tail");
+    const logged = services.crashReports.recordError("Error: x", "s", true);
+    page.paint();
+    await logged;
+    expect(recorded).toEqual(["initializeApp", "attach bridge-record.jsonl: tail", "Error: x|true|true"]);
   });
 
   it("starts nothing before the page has painted; calls made meanwhile wait, then go through in order", async () => {

@@ -103,6 +103,12 @@ export function lazyCloudServices(
         const trace = stack ?? callerStack();
         return call((set) => set.crashReports.recordError(error, trace, fatal), undefined);
       },
+      attachToReports(name, content) {
+        later((set) => {
+          set.crashReports.attachToReports?.(name, content);
+          return undefined;
+        });
+      },
     },
     analytics: { logEvent: (name, parameters) => call((set) => set.analytics.logEvent(name, parameters), undefined) },
     push: {

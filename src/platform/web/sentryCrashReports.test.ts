@@ -130,4 +130,29 @@ describe("crash reports through the real SDK", () => {
       expect.objectContaining({ category: "log", message: "ConsoleMessageLevel.LOG: opened ?token=•••• (16 chars)" }),
     ]);
   });
+
+  it("sends the attached files with every event, masked, and leaves out one that has nothing", async () => {
+    const bodies: string[] = [];
+    const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
+      Sentry.createTransport(options, async (request) => {
+        bodies.push(typeof request.body === "string" ? request.body : new TextDecoder().decode(request.body));
+        return { statusCode: 200 };
+      });
+    const sdk: SentryModule = { ...Sentry, init: (options) => Sentry.init({ ...options, transport }) };
+    const reports = reportsWith(async () => sdk);
+    await reports.start(KEYS);
+    let record: string | null = '{"t":1,"kind":"pageCall","code":"open(\'?token=abcdefghijklmnop\')"}\n';
+    reports.attachToReports("bridge-record.jsonl", () => record);
+    await reports.recordError("Error: first", STACK, true);
+    record = null;
+    await reports.recordError("Error: second", STACK, true);
+    await Sentry.flush(2000);
+    const items = bodies.map((body) => body.split("\n"));
+    expect(items).toHaveLength(2);
+    const attachment = items[0]?.findIndex((line) => line.includes('"type":"attachment"')) ?? -1;
+    expect(JSON.parse(items[0]?.[attachment] ?? "{}")).toMatchObject({ filename: "bridge-record.jsonl" });
+    expect(items[0]?.[attachment + 1]).toBe('{"t":1,"kind":"pageCall","code":"open(\'?token=•••• (16 chars)\')"}');
+    expect(bodies[1]).not.toContain('"type":"attachment"');
+    expect(bodies.join("")).not.toContain("abcdefghijklmnop");
+  });
 });

@@ -2,7 +2,9 @@
 // are left out: the shell's hooks already record every uncaught error as fatal, with the texts its log
 // uses, and automatic breadcrumbs would carry addresses and console lines past the masking. Every text of
 // an event and of a breadcrumb is masked once more before it leaves, in case one slipped through.
-import type { Breadcrumb, ErrorEvent as SentryErrorEvent, SeverityLevel } from "@sentry/browser";
+// Files given with `attachToReports` (the tail of the bridge's record) go with every event, as the
+// SDK's documented hint attachments of `beforeSend`, masked the same way.
+import type { Breadcrumb, EventHint, ErrorEvent as SentryErrorEvent, SeverityLevel } from "@sentry/browser";
 import type { CrashReports } from "../crashReports";
 import type { CloudKeys } from "./cloudKeys";
 import type { SentryModule } from "./vendorModules";
@@ -14,6 +16,8 @@ export interface SentryCrashReportsOptions {
   /** Hides credentials in a text: the log's own masking. */
   readonly mask: (text: string) => string;
 }
+
+type Attachment = NonNullable<EventHint["attachments"]>[number];
 
 /** The breadcrumb level of a log line, from the level its text starts with. */
 const LINE_LEVELS: ReadonlyArray<readonly [string, SeverityLevel]> = [
@@ -41,6 +45,7 @@ export function maskDeep<T>(value: T, mask: (text: string) => string, depth = 0)
 export class SentryCrashReports implements CrashReports {
   #sdk: Promise<SentryModule | null> = Promise.resolve(null);
   #starting: Promise<boolean> | null = null;
+  readonly #attachments = new Map<string, () => string | null>();
 
   constructor(private readonly options: SentryCrashReportsOptions) {}
 
@@ -59,7 +64,10 @@ export class SentryCrashReports implements CrashReports {
         release: this.options.release,
         environment: keys.env ?? undefined,
         defaultIntegrations: false,
-        beforeSend: (event: SentryErrorEvent) => maskDeep(event, this.options.mask),
+        beforeSend: (event: SentryErrorEvent, hint: EventHint) => {
+          hint.attachments = [...(hint.attachments ?? []), ...this.#files()];
+          return maskDeep(event, this.options.mask);
+        },
         beforeBreadcrumb: (breadcrumb: Breadcrumb) => maskDeep(breadcrumb, this.options.mask),
       });
       return sdk;
@@ -67,6 +75,25 @@ export class SentryCrashReports implements CrashReports {
     this.#sdk = loading.catch(() => null);
     await loading;
     return true;
+  }
+
+  attachToReports(name: string, content: () => string | null): void {
+    this.#attachments.set(name, content);
+  }
+
+  /** The files of one report, read now and masked like its texts; one that fails to read is left out. */
+  #files(): Attachment[] {
+    const files: Attachment[] = [];
+    for (const [filename, content] of this.#attachments) {
+      let text: string | null;
+      try {
+        text = content();
+      } catch {
+        text = null;
+      }
+      if (text !== null) files.push({ filename, data: this.options.mask(text), contentType: "text/plain" });
+    }
+    return files;
   }
 
   async recordError(error: string, stack: string | null, fatal: boolean): Promise<void> {

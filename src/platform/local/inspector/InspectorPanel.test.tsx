@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { BridgeRecordSource } from "../../bridgeRecord";
+import { type BridgeRecord, readBridgeRecord, writeBridgeRecord } from "../../bridgeRecord";
 import { fakePlatform } from "../../fake/fakes";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "../inspectable";
-import { InspectorRoot, OPENER_PLACE_KEY, readOpenerPlace } from "./InspectorPanel";
+import { InspectorRoot, OPENER_PLACE_KEY, readOpenerPlace, type SaveFile } from "./InspectorPanel";
 import type { Inspector } from "./inspector";
 import { InspectorLog } from "./inspectorLog";
 import { StorageFiles } from "./storageFiles";
@@ -39,16 +41,26 @@ class SettingsStandIn implements Inspectable {
   }
 }
 
-function setUp(placeStore: Pick<Storage, "getItem" | "setItem"> | null = null) {
+function setUp(
+  placeStore: Pick<Storage, "getItem" | "setItem"> | null = null,
+  bridgeRecord: BridgeRecordSource | null = null,
+  saveFile?: SaveFile,
+) {
   const platform = fakePlatform();
   const log = new InspectorLog(100, () => 0);
   const standIn = new SettingsStandIn();
   standIn.subscribe((e) =>
     log.add({ source: "ads", kind: e.name, summary: JSON.stringify(e.detail), detail: e.detail }),
   );
-  const inspector: Inspector = { log, standIns: [standIn], platform, dispatchObserver: () => () => {} };
+  const inspector: Inspector = {
+    log,
+    standIns: [standIn],
+    platform,
+    dispatchObserver: () => () => {},
+    bridgeRecord: { current: bridgeRecord },
+  };
   const storage = new StorageFiles(platform.fileSystem, ["/JsonData"]);
-  render(<InspectorRoot inspector={inspector} storage={storage} placeStore={placeStore} />);
+  render(<InspectorRoot inspector={inspector} storage={storage} placeStore={placeStore} saveFile={saveFile} />);
   return { log, standIn, platform };
 }
 
@@ -249,5 +261,72 @@ describe("the inspector panel", () => {
     ["a side that is none", '{"side":"top","top":0.2}'],
   ])("puts the open button at its default place with %s", (_name, text) => {
     expect(readOpenerPlace({ getItem: () => text })).toEqual({ side: "right", top: 0.6 });
+  });
+});
+
+describe("the bridge tab's record", () => {
+  const RECORD: BridgeRecord = {
+    header: {
+      format: "bridge-record",
+      version: 1,
+      shell: "1.4.0+57",
+      page: "http://localhost:8081/?token=•••• (9 chars)",
+    },
+    entries: [
+      { t: 1200, kind: "lifecycle", event: "launch", detail: "http://localhost:8081/" },
+      {
+        t: 2411.5,
+        kind: "command",
+        text: '{"event":"vibrate","timeMs":2}',
+        outcome: { kind: "dispatched", command: "vibrate" },
+      },
+      { t: 2500, kind: "command", text: "[", outcome: { kind: "refused", reason: "Page message is not JSON" } },
+      { t: 2600, kind: "pageCall", code: "linkingResult('linked', '?token=abcdefghijkl');" },
+    ],
+  };
+  const openBridge = () => fireEvent.click(screen.getByRole("button", { name: "Open inspector" }));
+
+  it("exports the shell's record as a JSON-lines file", () => {
+    const saved: [string, string][] = [];
+    setUp(null, { record: () => RECORD }, (name, text) => saved.push([name, text]));
+    openBridge();
+    fireEvent.click(screen.getByRole("button", { name: "Export record" }));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.[0]).toMatch(/^bridge-record-\d{8}-\d{6}\.jsonl$/);
+    expect(readBridgeRecord(saved[0]?.[1] ?? "")).toEqual(RECORD);
+  });
+
+  it("cannot export when the shell keeps no record", () => {
+    setUp();
+    openBridge();
+    expect((screen.getByRole("button", { name: "Export record" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows an imported record, newest first with outcomes and times since launch, masked, and goes back to live", async () => {
+    const { log } = setUp();
+    log.add({ source: "bridge", kind: "command", summary: "live command", detail: null });
+    openBridge();
+    const file = new File([writeBridgeRecord(RECORD)], "crash.jsonl");
+    fireEvent.change(screen.getByLabelText("Import record"), { target: { files: [file] } });
+    await waitFor(() => expect(screen.getByText(/crash\.jsonl: shell 1\.4\.0\+57/)).toBeTruthy());
+    expect(rows()).toEqual([
+      expect.stringMatching(/^\+2\.600 s page call linkingResult\('linked', '\?token=•••• \(12 chars\)'\);$/),
+      expect.stringMatching(/^\+2\.500 s command refused \[Page message is not JSON$/),
+      expect.stringMatching(/^\+2\.412 s command dispatched \{"event":"vibrate","timeMs":2\}$/),
+      expect.stringMatching(/^\+1\.200 s launch http:\/\/localhost:8081\/$/),
+    ]);
+    expect(screen.getAllByRole("listitem")[1]?.querySelector('[data-outcome="refused"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to live traffic" }));
+    expect(rows()).toEqual([expect.stringContaining("live command")]);
+  });
+
+  it("tells which line of a file is no record", async () => {
+    setUp();
+    openBridge();
+    const file = new File([`${writeBridgeRecord(RECORD)}oops\n`], "broken.jsonl");
+    fireEvent.change(screen.getByLabelText("Import record"), { target: { files: [file] } });
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("broken.jsonl is no bridge record: Line 6: not JSON"),
+    );
   });
 });

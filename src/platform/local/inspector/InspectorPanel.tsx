@@ -1,6 +1,8 @@
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type BridgeRecord, BridgeRecordError, readBridgeRecord, writeBridgeRecord } from "../../bridgeRecord";
 import type { Inspectable, StandInControl } from "../inspectable";
+import { recordFileName, recordRows, sinceLaunch } from "./bridgeRecordFile";
 import { COMMAND, PAGE_CALL } from "./inspectingChannels";
 import type { Inspector } from "./inspector";
 import type { EntryOutcome, InspectorEntry, InspectorLog } from "./inspectorLog";
@@ -24,13 +26,23 @@ export interface InspectorRootProps {
   readonly initiallyOpen?: boolean;
   /** Where the open button's place is kept; none keeps it for this page only. */
   readonly placeStore?: Pick<Storage, "getItem" | "setItem"> | null;
+  /** Hands a file to the player to keep: a download in the browser. */
+  readonly saveFile?: SaveFile;
 }
+
+export type SaveFile = (name: string, text: string) => void;
 
 /** The key under which the open button's place is kept. */
 export const OPENER_PLACE_KEY = "inspector.opener";
 
 /** The corner button, and the panel over the shell once it is opened. */
-export function InspectorRoot({ inspector, storage, initiallyOpen = false, placeStore = null }: InspectorRootProps) {
+export function InspectorRoot({
+  inspector,
+  storage,
+  initiallyOpen = false,
+  placeStore = null,
+  saveFile = download,
+}: InspectorRootProps) {
   const [open, setOpen] = useState(initiallyOpen);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -43,7 +55,7 @@ export function InspectorRoot({ inspector, storage, initiallyOpen = false, place
     return () => document.removeEventListener("keydown", onKey);
   }, []);
   if (!open) return <Opener store={placeStore} onOpen={() => setOpen(true)} />;
-  return <InspectorPanel inspector={inspector} storage={storage} onClose={() => setOpen(false)} />;
+  return <InspectorPanel inspector={inspector} storage={storage} saveFile={saveFile} onClose={() => setOpen(false)} />;
 }
 
 /** The open button's place: at the left or right edge, its top as a share of the screen's height. */
@@ -153,9 +165,10 @@ export interface InspectorPanelProps {
   readonly inspector: Inspector;
   readonly storage: StorageFiles;
   readonly onClose: () => void;
+  readonly saveFile?: SaveFile;
 }
 
-export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelProps) {
+export function InspectorPanel({ inspector, storage, onClose, saveFile = download }: InspectorPanelProps) {
   const [tab, setTab] = useState<InspectorTab>("Bridge");
   useLogChanges(inspector.log);
   return (
@@ -187,7 +200,7 @@ export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelPr
         </button>
       </header>
       <div role="tabpanel" aria-label={tab} style={styles.body}>
-        {tab === "Bridge" && <BridgeTab log={inspector.log} />}
+        {tab === "Bridge" && <BridgeTab log={inspector.log} record={inspector.bridgeRecord} saveFile={saveFile} />}
         {tab === "Backend" && <EntryList entries={inspector.log.entries("backend")} />}
         {tab === "Services" && <ServicesTab log={inspector.log} standIns={inspector.standIns} />}
         {tab === "Storage" && <StorageTab storage={storage} />}
@@ -199,9 +212,82 @@ export function InspectorPanel({ inspector, storage, onClose }: InspectorPanelPr
 /** On a phone the title gives its room to the tabs, so that the bar stays one row. */
 const NARROW_SCREEN_RULES = "@media (max-width: 479px) { [data-inspector-title] { display: none; } }";
 
-function BridgeTab({ log }: { readonly log: InspectorLog }) {
+function BridgeTab({
+  log,
+  record,
+  saveFile,
+}: {
+  readonly log: InspectorLog;
+  readonly record: Inspector["bridgeRecord"];
+  readonly saveFile: SaveFile;
+}) {
   const [everything, setEverything] = useState(false);
   const [refusedOnly, setRefusedOnly] = useState(false);
+  const [imported, setImported] = useState<{ name: string; record: BridgeRecord } | null>(null);
+  const [importFault, setImportFault] = useState<string | null>(null);
+  const source = record.current;
+  const onImport = (file: File | undefined) => {
+    if (!file) return;
+    file.text().then(
+      (text) => {
+        try {
+          setImported({ name: file.name, record: readBridgeRecord(text) });
+          setImportFault(null);
+        } catch (error) {
+          setImportFault(
+            `${file.name} is no bridge record: ${error instanceof BridgeRecordError ? error.message : String(error)}`,
+          );
+        }
+      },
+      (error: unknown) => setImportFault(`${file.name} could not be read: ${String(error)}`),
+    );
+  };
+  const fileButtons = (
+    <div style={styles.option}>
+      <button
+        type="button"
+        style={styles.tab}
+        disabled={source === null}
+        title={source === null ? 'The shell keeps no record ("bridge_record" is false)' : undefined}
+        onClick={() => source && saveFile(recordFileName(Date.now()), writeBridgeRecord(source.record()))}
+      >
+        Export record
+      </button>{" "}
+      <label style={styles.tab}>
+        Import record{" "}
+        <input
+          type="file"
+          accept=".jsonl,application/x-ndjson,text/plain"
+          aria-label="Import record"
+          style={{ width: "1px", opacity: 0 }}
+          onChange={(e) => {
+            onImport(e.currentTarget.files?.[0]);
+            e.currentTarget.value = "";
+          }}
+        />
+      </label>
+      {importFault && (
+        <p role="alert" style={{ ...styles.reason, color: OUTCOME_LOOKS.refused.color }}>
+          {importFault}
+        </p>
+      )}
+    </div>
+  );
+  if (imported) {
+    const { header, entries } = imported.record;
+    return (
+      <>
+        {fileButtons}
+        <p data-imported-record="" style={styles.option}>
+          {imported.name}: shell {header.shell}, page {header.page ?? "(none launched)"}, {entries.length} entries{" "}
+          <button type="button" style={styles.tab} onClick={() => setImported(null)}>
+            Back to live traffic
+          </button>
+        </p>
+        <EntryList entries={recordRows(imported.record)} time={sinceLaunch} empty="The record holds no entry." />
+      </>
+    );
+  }
   const entries = log
     .entries("bridge")
     .filter((e) =>
@@ -209,6 +295,7 @@ function BridgeTab({ log }: { readonly log: InspectorLog }) {
     );
   return (
     <>
+      {fileButtons}
       <label style={styles.option}>
         <input type="checkbox" checked={refusedOnly} onChange={(e) => setRefusedOnly(e.currentTarget.checked)} /> Only
         refused messages
@@ -392,9 +479,12 @@ function StorageTab({ storage }: { readonly storage: StorageFiles }) {
 export function EntryList({
   entries,
   empty = "Nothing yet.",
+  time = clockTime,
 }: {
   readonly entries: readonly InspectorEntry[];
   readonly empty?: string;
+  /** How an entry's `at` is shown; the time of day by default. */
+  readonly time?: (at: number) => string;
 }) {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   if (entries.length === 0) return <p style={styles.empty}>{empty}</p>;
@@ -415,7 +505,7 @@ export function EntryList({
               style={styles.entryButton}
               onClick={() => toggle(entry.id)}
             >
-              <time style={styles.time}>{clockTime(entry.at)}</time> <span style={styles.kind}>{entry.kind}</span>{" "}
+              <time style={styles.time}>{time(entry.at)}</time> <span style={styles.kind}>{entry.kind}</span>{" "}
               {entry.outcome && <OutcomeBadge outcome={entry.outcome} />}
               <span data-text="">{entry.summary}</span>
               {entry.outcome && entry.outcome.kind !== "dispatched" && (
@@ -458,6 +548,20 @@ const OUTCOME_LOOKS: Record<EntryOutcome["kind"], JSX.CSSProperties> = {
 function useLogChanges(log: InspectorLog): void {
   const [, setVersion] = useState(0);
   useEffect(() => log.subscribe(() => setVersion((n) => n + 1)), [log]);
+}
+
+/** A download of the text as a file, through a link the page never shows. */
+function download(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: "application/x-ndjson" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Let go once the download has surely taken its copy.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 function clockTime(at: number): string {

@@ -1,3 +1,4 @@
+import type { BridgeRecordSource } from "../../bridgeRecord";
 import type { Platform } from "../../platform";
 import type { Inspectable, StandInEvent } from "../inspectable";
 import { type DispatchObserver, InspectingChannels } from "./inspectingChannels";
@@ -13,6 +14,8 @@ export interface Inspector {
   readonly platform: Platform;
   /** For the shell's bridge dispatcher, whose decision on each page message the bridge tab shows. */
   dispatchObserver(): DispatchObserver;
+  /** The shell's record of the bridge, which the bridge tab exports; set once the shell is built. */
+  readonly bridgeRecord: { current: BridgeRecordSource | null };
 }
 
 /**
@@ -31,7 +34,13 @@ export function inspectPlatform(
   for (const standIn of standIns) {
     standIn.subscribe((event) => log.add(standInEntry(standIn.standInName, event)));
   }
-  return { log, standIns, platform: inspected, dispatchObserver: () => channels.dispatchObserver() };
+  return {
+    log,
+    standIns,
+    platform: inspected,
+    dispatchObserver: () => channels.dispatchObserver(),
+    bridgeRecord: { current: null },
+  };
 }
 
 const SUMMARY_LIMIT = 160;

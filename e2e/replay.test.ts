@@ -1,0 +1,123 @@
+// The replay against the real local stack: a record of the demo game played here, replayed on the
+// same demo (no difference) and on a copy that sends two of its loading commands the other way round.
+import { readFile } from "node:fs/promises";
+import type { Server } from "node:http";
+import { join, resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import { createStaticServer, listen } from "../local/staticServer";
+import { formatResult, replay } from "../scripts/replay/replay";
+import type { BridgeRecord } from "../src/platform/bridgeRecord";
+import { devBackend } from "./backend";
+import { playGame, setVisibility } from "./game";
+import { E2E_SHELL_OUT_DIR } from "./stack";
+
+// The replay runs a stack of its own, on ports of this run's range that no worker's stack uses.
+const BASE = Number(process.env.E2E_SHELL_PORT ?? 18080) + 50;
+const PORTS = { shell: BASE, game: BASE + 1, backend: BASE + 2 };
+const CHANGED_GAME_PORT = BASE + 3;
+const DEMO = resolve(import.meta.dirname, "../local/demo-game");
+
+test.describe.configure({ mode: "serial" });
+
+/** A copy of the demo game changed by `change`, served on a port of its own. */
+async function serveChangedDemo(change: (script: string) => string): Promise<Server> {
+  const origin = `http://localhost:${CHANGED_GAME_PORT}`;
+  const server = createStaticServer({
+    root: DEMO,
+    override: async (req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (path === "/" || path === "/index.html") {
+        const html = await readFile(join(DEMO, "index.html"), "utf8");
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+        res.end(
+          html
+            .replaceAll("http://localhost:8080", `http://localhost:${PORTS.shell}`)
+            .replaceAll("http://localhost:8081", origin),
+        );
+        return true;
+      }
+      if (path === "/dist/game.js") {
+        const script = await readFile(join(DEMO, "dist/game.js"), "utf8");
+        const changed = change(script);
+        expect(changed).not.toBe(script);
+        res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
+        res.end(changed);
+        return true;
+      }
+      return false;
+    },
+  });
+  await listen(server, CHANGED_GAME_PORT);
+  return server;
+}
+
+test("a record of the demo game replays on it without a difference, and names the command sent in another order and the uncaught error of changed copies", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await devBackend(request).reset();
+  await page.goto("/");
+  await playGame(page);
+  // The app goes to the background and comes back: calls the shell makes by itself only then.
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  const record = await page.evaluate(() =>
+    (
+      window as unknown as { __shell: { app: { bridgeRecord: { record(): BridgeRecord } } } }
+    ).__shell.app.bridgeRecord.record(),
+  );
+  await page.close();
+  const names = record.entries.flatMap((entry) => (entry.kind === "command" ? [JSON.parse(entry.text).event] : []));
+  expect(names).toEqual(expect.arrayContaining(["changeLoading", "loadingDone", "game_version", "firstTimeClicked"]));
+  const shellRoot = resolve(import.meta.dirname, "..", E2E_SHELL_OUT_DIR);
+
+  const same = await replay({ record, speed: "max", shellRoot, ports: PORTS });
+  expect(formatResult(same)).toContain("The page does what the record holds.");
+  expect(same.differences).toEqual([]);
+  expect(same.played).toBe(2);
+
+  // It reports its version before it reports loading done.
+  const swapped = await serveChangedDemo((script) =>
+    script.replace(
+      /sdk\.done\(\);(\s*)sdk\.gameVersion\(GAME_VERSION\);/,
+      "sdk.gameVersion(GAME_VERSION);$1sdk.done();",
+    ),
+  );
+  try {
+    const other = await replay({
+      record,
+      gameUrl: `http://localhost:${CHANGED_GAME_PORT}/`,
+      speed: "max",
+      shellRoot,
+      ports: PORTS,
+    });
+    expect(other.differences).toEqual([
+      expect.objectContaining({
+        kind: "order",
+        recorded: expect.objectContaining({ text: '{"event":"loadingDone"}' }),
+        now: expect.objectContaining({ text: expect.stringContaining('"event":"game_version"') }),
+      }),
+    ]);
+    expect(formatResult(other)).toContain("(another order)");
+  } finally {
+    await new Promise((done) => swapped.close(() => done(undefined)));
+  }
+
+  const throwing = await serveChangedDemo(
+    (script) => `${script}\nsetTimeout(() => { throw new Error("the game broke"); }, 0);\n`,
+  );
+  try {
+    const broken = await replay({
+      record,
+      gameUrl: `http://localhost:${CHANGED_GAME_PORT}/`,
+      speed: "max",
+      shellRoot,
+      ports: PORTS,
+    });
+    expect(broken.differences).toEqual([{ kind: "error", message: "the game broke" }]);
+    expect(formatResult(broken)).toContain("uncaught error in the page: the game broke");
+  } finally {
+    await new Promise((done) => throwing.close(() => done(undefined)));
+  }
+});
