@@ -47,7 +47,18 @@ export function harnessPage(options: HarnessPageOptions) {
       logLevel: "warn",
       plugins: [preact()],
       define: options.define,
-      build: { outDir, emptyOutDir: true, minify: false, target: "es2022" },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        target: "es2022",
+        rollupOptions: {
+          // A test page draws the lazily loaded screens at once: that they land in its own chunk is the point.
+          onLog(level, log, handler) {
+            if (log.code !== "INEFFECTIVE_DYNAMIC_IMPORT") handler(level, log);
+          },
+        },
+      },
     }).then(() => undefined);
     return built;
   };

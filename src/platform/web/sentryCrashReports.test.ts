@@ -131,7 +131,7 @@ describe("crash reports through the real SDK", () => {
     ]);
   });
 
-  it("sends the attached files with every event, masked, and leaves out one that has nothing", async () => {
+  it("sends the attached files with the events of a fault, masked, and leaves out one that has nothing", async () => {
     const bodies: string[] = [];
     const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
       Sentry.createTransport(options, async (request) => {
@@ -144,15 +144,18 @@ describe("crash reports through the real SDK", () => {
     let record: string | null = '{"t":1,"kind":"pageCall","code":"open(\'?token=abcdefghijklmnop\')"}\n';
     reports.attachToReports("bridge-record.jsonl", () => record);
     await reports.recordError("Error: first", STACK, true);
+    await reports.recordError("ConsoleMessageLevel.ERROR: WebView1 crashed on android!", null, false);
+    await reports.recordError("ConsoleMessageLevel.WARNING: a line", null, false);
     record = null;
     await reports.recordError("Error: second", STACK, true);
     await Sentry.flush(2000);
     const items = bodies.map((body) => body.split("\n"));
-    expect(items).toHaveLength(2);
+    expect(items).toHaveLength(4);
+    expect(bodies.map((body) => body.includes('"filename":"bridge-record.jsonl"'))).toEqual([true, true, false, false]);
     const attachment = items[0]?.findIndex((line) => line.includes('"type":"attachment"')) ?? -1;
     expect(JSON.parse(items[0]?.[attachment] ?? "{}")).toMatchObject({ filename: "bridge-record.jsonl" });
     expect(items[0]?.[attachment + 1]).toBe('{"t":1,"kind":"pageCall","code":"open(\'?token=•••• (16 chars)\')"}');
-    expect(bodies[1]).not.toContain('"type":"attachment"');
+    expect(bodies[3]).not.toContain('"type":"attachment"');
     expect(bodies.join("")).not.toContain("abcdefghijklmnop");
   });
 });

@@ -2,8 +2,9 @@
 // are left out: the shell's hooks already record every uncaught error as fatal, with the texts its log
 // uses, and automatic breadcrumbs would carry addresses and console lines past the masking. Every text of
 // an event and of a breadcrumb is masked once more before it leaves, in case one slipped through.
-// Files given with `attachToReports` (the tail of the bridge's record) go with every event, as the
-// SDK's documented hint attachments of `beforeSend`, masked the same way.
+// Files given with `attachToReports` (the tail of the bridge's record) go with the events of a fault,
+// uncaught errors and error lines, as the SDK's documented hint attachments of `beforeSend`, masked
+// the same way.
 import type { Breadcrumb, EventHint, ErrorEvent as SentryErrorEvent, SeverityLevel } from "@sentry/browser";
 import type { CrashReports } from "../crashReports";
 import type { CloudKeys } from "./cloudKeys";
@@ -18,6 +19,16 @@ export interface SentryCrashReportsOptions {
 }
 
 type Attachment = NonNullable<EventHint["attachments"]>[number];
+
+/**
+ * Whether an event tells of a fault: an uncaught error, or a log line of the ERROR level (a crashed
+ * web view among them). Every log line is an event, and the files go over the player's network:
+ * the others carry none.
+ */
+function isFault(event: SentryErrorEvent): boolean {
+  if (event.level === "fatal") return true;
+  return event.exception?.values?.[0]?.value?.startsWith("ConsoleMessageLevel.ERROR: ") === true;
+}
 
 /** The breadcrumb level of a log line, from the level its text starts with. */
 const LINE_LEVELS: ReadonlyArray<readonly [string, SeverityLevel]> = [
@@ -65,7 +76,7 @@ export class SentryCrashReports implements CrashReports {
         environment: keys.env ?? undefined,
         defaultIntegrations: false,
         beforeSend: (event: SentryErrorEvent, hint: EventHint) => {
-          hint.attachments = [...(hint.attachments ?? []), ...this.#files()];
+          if (isFault(event)) hint.attachments = [...(hint.attachments ?? []), ...this.#files()];
           return maskDeep(event, this.options.mask);
         },
         beforeBreadcrumb: (breadcrumb: Breadcrumb) => maskDeep(breadcrumb, this.options.mask),
