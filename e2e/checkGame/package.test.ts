@@ -70,13 +70,13 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Runs the installed command with plain Node, as `npx game-shell-checker …` does. */
+/** Runs `npx game-shell-checker …` in the folder: the installed command, on plain Node (no loader). */
 async function checker(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const { NODE_OPTIONS: _, ...inherited } = process.env;
-  const child = spawn(process.execPath, [join(dir, "node_modules/.bin/game-shell-checker"), ...args], {
+  const child = spawn("npx", ["--no", "game-shell-checker", ...args], {
     cwd: dir,
     env: {
       ...inherited,

@@ -2,7 +2,7 @@
 // game SDK and the stand-ins) into dist/local, the demo game into local/demo-game, and the checker
 // with the local backend bundled into dist/checker.js for plain Node. Only playwright-core stays
 // outside the bundle (the package's one dependency); SQLite comes as sql.js's WebAssembly build.
-import { chmod, copyFile, cp, mkdir, rm } from "node:fs/promises";
+import { chmod, copyFile, cp, readdir, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { build } from "vite";
@@ -15,10 +15,7 @@ const dist = resolve(packageRoot, "dist");
 const demoSource = resolve(projectRoot, "local/demo-game");
 const demoTarget = resolve(packageRoot, "local/demo-game");
 
-// Node 20 before 20.11 has no import.meta.dirname; the bundle's modules all see the bundle's folder.
-const BANNER = `// game-shell-checker ${pkg.version}: the game shell's page checker.
-import { fileURLToPath as __checkerPath } from "node:url";
-const __checkerDir = __checkerPath(new URL(".", import.meta.url));`;
+const BANNER = `// game-shell-checker ${pkg.version}: the game shell's page checker.`;
 
 await rm(dist, { recursive: true, force: true });
 await rm(resolve(packageRoot, "local"), { recursive: true, force: true });
@@ -43,10 +40,10 @@ await build({
     ],
   },
   define: {
-    "import.meta.dirname": "__checkerDir",
     // No module of the bundle is its process's main script.
     "import.meta.filename": JSON.stringify("(bundled)"),
   },
+  // Vite is imported only to build the shell, which the package never does.
   ssr: { noExternal: true, external: ["playwright-core", "vite"] },
   build: {
     ssr: resolve(import.meta.dirname, "packageBin.ts"),
@@ -62,8 +59,12 @@ await build({
 });
 await chmod(resolve(dist, "checker.js"), 0o755);
 
-// Files the bundle reads beside itself.
-await copyFile(resolve(import.meta.dirname, "soundProbe.js"), resolve(dist, "soundProbe.js"));
+// Files the bundle reads beside itself: the checker's scripts for the page (new URL(…, import.meta.url)),
+// and SQLite's WebAssembly.
+for (const entry of await readdir(import.meta.dirname, { withFileTypes: true })) {
+  if (entry.isFile() && !entry.name.endsWith(".ts")) {
+    await copyFile(resolve(import.meta.dirname, entry.name), resolve(dist, entry.name));
+  }
+}
 const sqlJs = dirname(createRequire(import.meta.url).resolve("sql.js"));
-await mkdir(dist, { recursive: true });
 await copyFile(resolve(sqlJs, "sql-wasm.wasm"), resolve(dist, "sql-wasm.wasm"));
