@@ -142,10 +142,19 @@ test("a broken page on the studio's own server fails with exit 1, each fault nam
   ]);
 });
 
+test("help prints the usage and exits 0", async () => {
+  const { code, stdout } = await checker(["help"]);
+  expect([code, stdout]).toEqual([
+    0,
+    expect.stringMatching(/^Usage: npx game-shell-checker check <game address> \[--quiet\]/),
+  ]);
+});
+
 test.describe("it exits 2 when the check cannot run, saying why", () => {
   const cases: { name: string; args: string[]; env?: NodeJS.ProcessEnv; says: RegExp }[] = [
     { name: "no command", args: [], says: /^no command given\nUsage: npx game-shell-checker check <game address>/ },
     { name: "no address", args: ["check"], says: /^no game address given\nUsage: npx game-shell-checker check/ },
+    { name: "an unknown command", args: ["run", "http://localhost:3000/"], says: /^unknown command run\nUsage: / },
     {
       name: "a CHROMIUM_PATH that is no program",
       args: ["check", `http://localhost:${ports.game}/`],

@@ -10,7 +10,8 @@ export const PACKAGE_USAGE =
 /** The exit code: the check's, or 2 when the command line names no known command. */
 export async function runPackageCommand(args: readonly string[], packageRoot: string): Promise<number> {
   const [command, ...rest] = args;
-  if (command === "--help" || command === "-h" || command === "help") {
+  // npx keeps --help to itself; "help" reaches the command.
+  if (command === "help" || command === "--help" || command === "-h") {
     process.stdout.write(`${PACKAGE_USAGE}\n`);
     return 0;
   }
