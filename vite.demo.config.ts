@@ -7,7 +7,8 @@ const demoDir = resolve(import.meta.dirname, "local/demo-game");
 /**
  * The demo game, written on the game SDK as a game author would (`import { sdk } from
  * "game-shell-sdk"`), bundled into one classic script, local/demo-game/dist/game.js, which the
- * game's server serves with the page. `write: false` gives the script to a test instead.
+ * game's server serves with the page (DEMO_OUT_DIR moves it: the packed page checker brings the demo
+ * game of its own). `write: false` gives the script to a test instead.
  */
 export function demoGameConfig(write = true): UserConfig {
   return {
@@ -17,7 +18,7 @@ export function demoGameConfig(write = true): UserConfig {
     define: { __SDK_VERSION__: JSON.stringify(pkg.version) },
     build: {
       write,
-      outDir: resolve(demoDir, "dist"),
+      outDir: process.env.DEMO_OUT_DIR ? resolve(process.env.DEMO_OUT_DIR) : resolve(demoDir, "dist"),
       emptyOutDir: true,
       target: "es2022",
       minify: false,

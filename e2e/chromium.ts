@@ -26,8 +26,8 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    "No Chromium found for the end-to-end tests. Install it (on Debian: `apt-get install chromium`) " +
-      "or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.",
+    "No Chromium found (the end-to-end tests and the page checker use the system's, never a download). " +
+      "Install it (on Debian: `apt-get install chromium`) or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.",
   );
 }
 

@@ -30,6 +30,8 @@ export interface CheckOptions {
 /** Checks one game page on a local stack of its own, with empty backend data. */
 export async function checkGame(options: CheckOptions): Promise<Report> {
   const gameUrl = gameAddress(options.gameUrl);
+  // Before any port is taken: without a browser there is nothing to check.
+  const executablePath = findChromium();
   const settings = optionsFromEnvironment();
   const ports = options.ports ?? { shell: settings.shellPort, game: settings.gamePort, backend: settings.backendPort };
   const dataDir = await mkdtemp(join(tmpdir(), "check-game-"));
@@ -50,7 +52,7 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
     }
     throw error;
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS] });
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const observations = await observeGamePage(page, {
@@ -117,17 +119,24 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
   };
 }
 
-async function main(args: readonly string[]): Promise<number> {
+/** How the command was started: the packed checker brings a built shell and names itself in its usage. */
+export interface CommandSetting {
+  readonly usage: string;
+  readonly shellRoot?: string;
+}
+
+/** The command: the exit code it ends with, once the reports are written. */
+export async function main(args: readonly string[], setting: CommandSetting = { usage: USAGE }): Promise<number> {
   const parsed = parseArguments(args);
   if ("error" in parsed) {
-    process.stderr.write(`${parsed.error}\n${USAGE}\n`);
+    process.stderr.write(`${parsed.error}\n${setting.usage}\n`);
     return 2;
   }
   const say = (text: string) => {
     if (!parsed.quiet) process.stdout.write(text);
   };
   const gameUrl = gameAddress(parsed.address);
-  if (parsed.build) {
+  if (parsed.build && setting.shellRoot === undefined) {
     say("Building the shell for the local stack…\n");
     await buildShell();
   }
@@ -136,6 +145,7 @@ async function main(args: readonly string[]): Promise<number> {
   const report = await checkGame({
     gameUrl,
     onStep: (step) => say(`  … ${step}\n`),
+    ...(setting.shellRoot === undefined ? {} : { shellRoot: setting.shellRoot }),
     ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
   });
   const run = { page: gameUrl, startedAt, durationMs: Date.now() - startedAt.getTime() };
