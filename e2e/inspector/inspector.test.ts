@@ -205,3 +205,37 @@ test("the bridge tab downloads the shell's record as JSON lines without the acce
   await expect(panel(page).locator('li[data-kind="command"]').first()).toContainText('"event":"vibrate"');
   await expect(panel(page).locator('li[data-kind="launch"]')).toContainText("token=••••");
 });
+
+// On a phone, where the shell vibrates: a desk's browser has nothing to vibrate, and the shell asks it for nothing.
+test.describe("on a phone", () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test("the Services tab takes the shell off the internet and back, and shows the vibrations and sounds of the game", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("/");
+    await playGame(page);
+    for (const command of ["vibrate", "initMusicPlayer", "playSound"]) {
+      await game(page).locator(`[data-command="${command}"]`).click();
+    }
+
+    await openInspector(page, "Services");
+    await expect(standIn(page, "vibration").locator('li[data-kind="vibrate"]')).not.toHaveCount(0);
+    await expect(standIn(page, "sound").locator('li[data-kind="play"]')).not.toHaveCount(0);
+
+    await standIn(page, "network").getByLabel("No internet").check();
+    await panel(page).getByRole("button", { name: "Close inspector" }).click();
+    const before = (await devBackend(request).requests()).length;
+    await game(page).locator('[data-command="relogUser"]').click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.locator(".dialog-frame-title")).toHaveText("CONNECTION LOST");
+    await expect(dialog).toContainText("No internet connection");
+    expect((await devBackend(request).requests()).length).toBe(before);
+
+    await openInspector(page, "Services");
+    await expect(standIn(page, "network").locator('li[data-kind="refused"]')).not.toHaveCount(0);
+    await standIn(page, "network").getByLabel("No internet").uncheck();
+    await expect(standIn(page, "network").getByLabel("No internet")).not.toBeChecked();
+  });
+});

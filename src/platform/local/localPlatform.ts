@@ -10,10 +10,12 @@ import { LocalAnalytics } from "./analytics";
 import { LocalAttribution } from "./attribution";
 import { LocalCloudCore } from "./cloudCore";
 import { RecordingCrashReports } from "./crashReports";
+import { InspectedAudio, InspectedHaptics } from "./deviceOutputs";
 import { devOrigin, LocalGoogleSignIn } from "./googleSignIn";
 import { type Inspector, inspectPlatform } from "./inspector/inspector";
 import { LOCAL_CONFIG_ASSET, LocalConfig } from "./localConfig";
 import { MemoisedAssets } from "./memoisedAssets";
+import { LocalNetwork } from "./network";
 import { LocalPermissions } from "./permissions";
 import { LocalPush } from "./push";
 import { RecordingMethodChannel } from "./recordingChannel";
@@ -36,8 +38,16 @@ export function localPlatform(): Inspector {
   const ringer = LocalRingerMode.startingFrom(config.ringer());
   // The test ad takes the back while it shows, as an ad's own screen does on a phone.
   const backClaims = new ScreenBackClaims();
+  const web = webPlatform([background, ringer.methodChannel], [ringer.eventChannel], { backClaims });
+  // "No internet" in the inspector takes the shell's requests off the network.
+  const network = new LocalNetwork();
   const platform: Platform = {
-    ...webPlatform([background, ringer.methodChannel], [ringer.eventChannel], { backClaims }),
+    ...web,
+    http: network.http(web.http),
+    connectivity: network.connectivity(web.connectivity),
+    // Shown in the inspector: what a desk cannot make felt or heard plainly.
+    haptics: new InspectedHaptics(web.haptics),
+    audio: new InspectedAudio(web.audio),
     assets,
     cloudCore: new LocalCloudCore(),
     crashReports: new RecordingCrashReports(),
@@ -53,5 +63,5 @@ export function localPlatform(): Inspector {
     permissions: new LocalPermissions(() => config.permissions()),
     deviceInfo: new WebDeviceInfo(navigator, window, () => config.apiLevel()),
   };
-  return inspectPlatform(platform, [background, ringer]);
+  return inspectPlatform(platform, [background, ringer, network]);
 }
