@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import type { SoundConfigEntry } from "../gamehost/bridge/bridgeMessage";
@@ -345,7 +346,7 @@ export class AudioController {
   }
 
   #quiet(what: string, error: unknown): void {
-    this.deps.log?.("DEBUG", `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.log?.("DEBUG", `${what}: ${errorMessage(error)}`);
   }
 
   async #createPools(entries: readonly SoundConfigEntry[]): Promise<void> {
