@@ -4,6 +4,7 @@
 import { cp, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { buildShell, type RunningStack, startStack } from "../local/stack";
+import { errorMessage } from "../src/core/errorMessage";
 import { E2E_SHELL_OUT_DIR, E2E_WORKERS, stackOfWorker } from "./stack";
 
 process.env.SHELL_OUT_DIR = E2E_SHELL_OUT_DIR;
@@ -34,6 +35,6 @@ try {
   }
   process.stdout.write(`${running.length} stacks run, the first at ${running.at(-1)?.shellUrl}/\n`);
 } catch (error) {
-  process.stderr.write(`The test stacks could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`The test stacks could not start: ${errorMessage(error)}\n`);
   process.exit(1);
 }

@@ -1,4 +1,5 @@
 import type { AppConfig } from "../core/appConfig";
+import { errorMessage } from "../core/errorMessage";
 import { exactJsonTextUpTo, parseExactJson } from "../core/kindedJson";
 import type { Log } from "../core/log";
 import { RegistryKey, type ServiceRegistry } from "../core/serviceRegistry";
@@ -147,7 +148,7 @@ export class ApiClient {
       dialogs.showBrokenAccountDialog();
       return apiFailure(BROKEN_ACCOUNT);
     }
-    log("ERROR", `${operation}: ${error instanceof Error ? error.message : String(error)}`);
+    log("ERROR", `${operation}: ${errorMessage(error)}`);
     dialogs.showErrorDialog(UNEXPECTED_ERROR, "normal");
     return apiFailure(UNEXPECTED_ERROR);
   }

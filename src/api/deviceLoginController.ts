@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import { StateHolder } from "../core/stateHolder";
 import type { AccountRecord } from "../storage/accountStore";
@@ -50,10 +51,7 @@ export class DeviceLoginController extends StateHolder<DeviceLoginState> {
       input = await this.buildInput(request);
     } catch (error) {
       // The device information or the identity file failed: nothing was sent, so the transport showed no dialog.
-      this.log(
-        "ERROR",
-        `The login request could not be built: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log("ERROR", `The login request could not be built: ${errorMessage(error)}`);
       const failed = { kind: "failed", message: LOGIN_INPUT_FAILED } as const;
       this.emit(failed);
       return failed;

@@ -9,7 +9,7 @@ import { ChannelError, Real } from "../platform/channels";
 import { FakeDeviceInfo, httpResponse } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
 import { startShell, TEST_CONFIG } from "../testing/shell";
-import { navigatorKey } from "../ui/navigator";
+import { navigatorKey, showDialog } from "../ui/navigator";
 import { MAX_GAME_VERSION_LENGTH } from "./gameHost";
 import { crashText, opensOutside } from "./gameScreenRules";
 import { WebViewChannel } from "./webViewChannel";
@@ -455,8 +455,24 @@ describe("the slow-load watchdog", () => {
       shell.view.getByRole("button", { name: "RELOAD" }).click();
       await vi.advanceTimersByTimeAsync(600);
     });
-    expect(shell.host.slowLoadDialogShown).toBe(false);
     expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(2);
+    // The slow-load dialog is gone with RELOAD, so the new page's end of loading closes no other dialog.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(shell.navigator.top.settings.name).toBe("/web-view-screen");
+    void showDialog(shell.navigator, () => null);
+    const top = shell.navigator.top;
+    await act(async () => {
+      await shell.webView.deliver("onProgressChanged", { id: "1", progress: new Real(8) });
+      await shell.webView.deliver("javascriptChannelMessage", {
+        channel: "handleJs",
+        message: '{"event":"loadingDone"}',
+      });
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(shell.methods()).toContain("show");
+    expect(shell.navigator.top).toBe(top);
   });
 });
 

@@ -111,15 +111,14 @@ export interface GameHostDeps {
  */
 export class GameHost {
   readonly dispatcher: BridgeDispatcher<BridgeContext>;
-  readonly page: PageCallSender;
   readonly watchdog: SlowLoadWatchdog<BridgeContext>;
   /** The current web view's events, for the game screen on top. */
   readonly webViewEvents: WebViewEventRelay;
   /** The latest login's storing of its account. */
   #accountStored: Promise<void> | null = null;
   /** Set by the first accepted "loadingDone" of the current web view. */
-  loadingFinished = false;
-  slowLoadDialogShown = false;
+  #loadingFinished = false;
+  #slowLoadDialogShown = false;
   /** A page can send a long version by the thousand; its warning is written once a second at most. */
   readonly #versionWarnings: RateLimitedLog;
 
@@ -127,7 +126,6 @@ export class GameHost {
     const { log } = deps;
     this.#versionWarnings = new RateLimitedLog((line) => log("WARNING", line));
     this.dispatcher = new BridgeDispatcher<BridgeContext>(log);
-    this.page = deps.page;
     this.webViewEvents = new WebViewEventRelay(() => deps.webView.current());
     this.watchdog = new SlowLoadWatchdog<BridgeContext>({
       probePage: () => this.send(GameCallbacks.isWebLoaded()),
@@ -135,7 +133,7 @@ export class GameHost {
       relog: (context) => void this.relog(context),
       log,
       setDialogShown: (shown) => {
-        this.slowLoadDialogShown = shown;
+        this.#slowLoadDialogShown = shown;
       },
     });
     this.#registerCommands();
@@ -146,7 +144,7 @@ export class GameHost {
   }
 
   send(call: PageCall): void {
-    this.page.send(call);
+    this.deps.page.send(call);
   }
 
   /** The root view's reaction to every state of the device login; only successes lead anywhere. */
@@ -222,7 +220,7 @@ export class GameHost {
       }
     }
     this.deps.webView.dispose();
-    this.loadingFinished = false;
+    this.#loadingFinished = false;
     if (this.deps.navigator()) this.deps.holders.loadingProgress.reset();
   }
 
@@ -288,7 +286,7 @@ export class GameHost {
         stopGame: () => {
           // The view stays alive but hidden; the next login finds it and closes it before the new page.
           this.watchdog.stop();
-          this.slowLoadDialogShown = false;
+          this.#slowLoadDialogShown = false;
           this.deps.webView
             .current()
             .hide()
@@ -305,8 +303,8 @@ export class GameHost {
     if (state.phase !== "done") return;
     this.watchdog.stop();
     this.deps.services.reportRewardedAvailability();
-    if (this.slowLoadDialogShown) {
-      this.slowLoadDialogShown = false;
+    if (this.#slowLoadDialogShown) {
+      this.#slowLoadDialogShown = false;
       if (context.mounted) this.deps.navigator()?.pop();
     }
     this.deps.services.offerPrivacyOptions();
@@ -319,15 +317,15 @@ export class GameHost {
     const progress = holders.loadingProgress;
 
     dispatcher.register("changeLoading", (message, context) => {
-      if (!context.mounted || this.loadingFinished || message.loadingValue === undefined) return;
+      if (!context.mounted || this.#loadingFinished || message.loadingValue === undefined) return;
       const insets = this.deps.safeAreaInsets() ?? { top: 32, bottom: 0 };
       this.send(GameCallbacks.setSafeAreaPadding(insets.top, insets.bottom));
       progress.progressed(message.loadingValue);
     });
     dispatcher.register("loadingDone", () => {
       const phase = progress.state.phase;
-      if (phase === "done" || phase === "initial" || this.loadingFinished) return;
-      this.loadingFinished = true;
+      if (phase === "done" || phase === "initial" || this.#loadingFinished) return;
+      this.#loadingFinished = true;
       progress.finished();
     });
     dispatcher.register("firstTimeClicked", () => progress.firstTap());

@@ -1,4 +1,5 @@
 import { BROKEN_ACCOUNT } from "../api/apiClient";
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import { openExternalLink } from "../core/openExternalLink";
 import type { AppLifecycle } from "../platform/lifecycle";
@@ -168,9 +169,7 @@ export class GameScreenRules<R> {
         },
         onState: ({ state, url }) => {
           if (state !== "abortLoad" || !opensOutside(url, googleAccountsHost)) return;
-          openExternalLink(pageLinks, url).catch((error) =>
-            log("ERROR", error instanceof Error ? error.message : String(error)),
-          );
+          openExternalLink(pageLinks, url).catch((error) => log("ERROR", errorMessage(error)));
         },
         onProgressChanged: (progress) => {
           if (context.mounted) holders.loadingProgress.progressed(progress / 10);

@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import { matchLocale } from "./matchLocale";
 import { FALLBACK_LOCALE, resolveLanguage } from "./supportedLocales";
@@ -17,10 +18,7 @@ export async function chooseStartLanguage(loadActiveAccount: LoadActiveAccount, 
   try {
     loaded = await loadActiveAccount();
   } catch (error) {
-    log?.(
-      "WARNING",
-      `Start language: active account not read: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log?.("WARNING", `Start language: active account not read: ${errorMessage(error)}`);
     return null;
   }
   const active = loaded?.active;

@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import type { AssetLoader } from "../platform/assets";
 
@@ -74,7 +75,7 @@ export class Localizer {
     try {
       content = await this.assets.loadString(name);
     } catch (error) {
-      this.log("ERROR", `Language file ${name} not loaded: ${describe(error)}`);
+      this.log("ERROR", `Language file ${name} not loaded: ${errorMessage(error)}`);
       return EMPTY_TABLE;
     }
     try {
@@ -83,7 +84,7 @@ export class Localizer {
       if (isObject(parsed)) return parsed;
       this.log("ERROR", `Language file ${name} is not a JSON object`);
     } catch (error) {
-      this.log("ERROR", `Language file ${name} is not valid JSON: ${describe(error)}`);
+      this.log("ERROR", `Language file ${name} is not valid JSON: ${errorMessage(error)}`);
     }
     return EMPTY_TABLE;
   }
@@ -93,7 +94,7 @@ export class Localizer {
       try {
         listener(language);
       } catch (error) {
-        this.log("ERROR", `Language listener failed: ${describe(error)}`);
+        this.log("ERROR", `Language listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -116,8 +117,4 @@ function isObject(value: unknown): value is TextTable {
 
 function withoutTrailingSlash(folder: string): string {
   return folder.replace(/\/+$/, "");
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import { isLanguageTag } from "../core/languageTag";
 import type { Log } from "../core/log";
 import { resolveLanguage } from "./supportedLocales";
@@ -18,7 +19,7 @@ export async function setLanguage(language: string, deps: SetLanguageDeps): Prom
   try {
     await deps.setActiveLanguage(language);
   } catch (error) {
-    deps.log("ERROR", `Language "${language}" not stored: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log("ERROR", `Language "${language}" not stored: ${errorMessage(error)}`);
   }
   await shown;
 }

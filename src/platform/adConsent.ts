@@ -16,3 +16,20 @@ export interface AdConsentService {
   getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus>;
   showPrivacyOptionsForm(): Promise<FormError | null>;
 }
+
+/** No ad platform, so no consent is required and there are no privacy options. */
+export class UnavailableAdConsent implements AdConsentService {
+  async getConsentStatus(): Promise<ConsentStatus> {
+    return "notRequired";
+  }
+  async requestConsentInfoUpdate(): Promise<void> {}
+  async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
+    return null;
+  }
+  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
+    return "notRequired";
+  }
+  async showPrivacyOptionsForm(): Promise<FormError | null> {
+    return null;
+  }
+}

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from "preact/hooks";
+import { errorMessage } from "../core/errorMessage";
 import { LOGIN_ROUTE } from "../gamehost/authType";
 import { localizedText } from "../i18n/localizedText";
 import { useApp, useStateHolders } from "../startup/shellContext";
@@ -20,10 +21,6 @@ const TEXT_STYLES: HtmlStyles = {
   body: { fontFamily: fontStack(ROBOTO_CONDENSED), fontSize: "35px", color: ShellColors.text, textAlign: "center" },
   a: { color: ShellColors.highlight, textDecoration: "none" },
 };
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Where the consent page goes once the terms are accepted. */
 export { LOGIN_ROUTE };

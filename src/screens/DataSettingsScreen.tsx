@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { errorMessage } from "../core/errorMessage";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import { useApp } from "../startup/shellContext";
 import type { ConsentRecord } from "../storage/consentStore";
@@ -94,7 +95,7 @@ export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
         setLoaded(true);
       },
       (error: unknown) => {
-        app.log.log("WARNING", `The consent record was not read: ${describe(error)}`);
+        app.log.log("WARNING", `The consent record was not read: ${errorMessage(error)}`);
         if (mounted.current) setLoaded(true);
       },
     );
@@ -118,7 +119,7 @@ export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
     try {
       await app.consent.setUseForMarketingPurposes(selection.optionType === DataManagementOptions.allowed);
     } catch (error) {
-      app.log.log("WARNING", `The data settings were not stored: ${describe(error)}`);
+      app.log.log("WARNING", `The data settings were not stored: ${errorMessage(error)}`);
       return;
     }
     if (mounted.current) onClose();
@@ -170,8 +171,4 @@ export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
       </div>
     </DesignFrame>
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

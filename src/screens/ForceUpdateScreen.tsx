@@ -1,4 +1,5 @@
 import type { AppConfig } from "../core/appConfig";
+import { errorMessage } from "../core/errorMessage";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { UrlLauncher } from "../platform/urlLauncher";
 import { useApp } from "../startup/shellContext";
@@ -23,7 +24,7 @@ export function ForceUpdateScreen() {
   const app = useApp();
   const download = () => {
     openStorePage(app.platform.urlLauncher, app.config).catch((error: unknown) =>
-      app.log.log("ERROR", error instanceof Error ? error.message : String(error)),
+      app.log.log("ERROR", errorMessage(error)),
     );
   };
   return (

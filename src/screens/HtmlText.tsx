@@ -1,6 +1,7 @@
 import DOMPurify, { type Config } from "dompurify";
 import { type ComponentChild, h, type JSX } from "preact";
 import { useMemo } from "preact/hooks";
+import { errorMessage } from "../core/errorMessage";
 import { openExternalLink } from "../core/openExternalLink";
 import type { App } from "../startup/app";
 
@@ -96,7 +97,7 @@ function draw(node: Node, styles: HtmlStyles, onLinkTap: (href: string) => void)
 export function openLinksOutside(app: Pick<App, "platform" | "log">): (href: string) => void {
   return (href) => {
     openExternalLink(app.platform.urlLauncher, href).catch((error: unknown) =>
-      app.log.log("ERROR", error instanceof Error ? error.message : String(error)),
+      app.log.log("ERROR", errorMessage(error)),
     );
   };
 }

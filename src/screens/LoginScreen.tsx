@@ -1,5 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { signInWithGoogle } from "../api/googleSignIn";
+import { errorMessage } from "../core/errorMessage";
 import { GAME_SCREEN_ROUTE } from "../gamehost/authType";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { App } from "../startup/app";
@@ -82,9 +83,6 @@ function openGame(app: App, context: RouteContext): void {
   try {
     void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
   } catch (error) {
-    app.log.log(
-      "ERROR",
-      `The game screen could not be opened: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    app.log.log("ERROR", `The game screen could not be opened: ${errorMessage(error)}`);
   }
 }

@@ -235,7 +235,7 @@ describe("parseRingerMode", () => {
 
 describe('"initMusicPlayer"', () => {
   it("sets the cache prefix, preloads the plain sounds, creates the pools and tells the page", async () => {
-    const { audio, ringer, sent, init, controller } = setUp();
+    const { audio, ringer, sent, init, post } = setUp();
     await init(CLICK, HIT, TRACK, { name: "boom.mp3", pool: 2 });
     expect(audio.prefixes).toEqual(["lib/core/assets/audio/"]);
     expect(audio.preloads).toEqual([["click.mp3", "background_music_v3.mp3"]]);
@@ -245,8 +245,9 @@ describe('"initMusicPlayer"', () => {
     ]);
     expect(ringer.modeQueries).toEqual(["CHANNEL_AUDIBLE_MODE.GET_AUDIBLE_MODE"]);
     expect(ringer.listeners.size).toBe(1);
-    expect(controller.ready).toBe(true);
     expect(sent).toEqual(["musicPlayerInitialized();"]);
+    await post({ event: "playSound", sound: "click" });
+    expect(audio.players[0]?.calls).toContain("source click.mp3");
   });
 
   it("is ignored a second time after success", async () => {
@@ -260,23 +261,27 @@ describe('"initMusicPlayer"', () => {
   });
 
   it("without soundsConfig does nothing", async () => {
-    const { audio, sent, post, controller } = setUp();
+    const { audio, sent, post, init } = setUp();
     await post({ event: "initMusicPlayer" });
     expect(audio.prefixes).toEqual([]);
     expect(sent).toEqual([]);
-    expect(controller.ready).toBe(false);
+    // Still not ready: a later one sets the sounds up.
+    await init(CLICK);
+    expect(sent).toEqual(["musicPlayerInitialized();"]);
   });
 
   it("stays not ready after a failure, and a later one tries again", async () => {
-    const { audio, ringer, sent, init, controller } = setUp();
+    const { audio, ringer, sent, init, post } = setUp();
     audio.failPreload = true;
     await init(CLICK);
-    expect(controller.ready).toBe(false);
+    await post({ event: "playSound", sound: "click" });
+    expect(audio.players).toEqual([]);
     expect(sent).toEqual([]);
     expect(ringer.modeQueries).toEqual([]);
     audio.failPreload = false;
     await init(COIN);
-    expect(controller.ready).toBe(true);
+    await post({ event: "playSound", sound: "coin" });
+    expect(audio.players[0]?.calls).toContain("source coin.mp3");
     expect(sent).toEqual(["musicPlayerInitialized();"]);
     expect(ringer.listeners.size).toBe(1);
   });
@@ -358,13 +363,21 @@ describe('"setMusic"', () => {
   });
 
   it("before initMusicPlayer only keeps the switch, applied by a later setMusic", async () => {
-    const { audio, init, post, controller } = setUp();
+    const { audio, init, post } = setUp();
     await post({ event: "setMusic", enabled: true });
-    expect(controller.musicEnabled).toBe(true);
     expect(audio.players).toEqual([]);
     await init(TRACK);
     expect(audio.players).toEqual([]);
     await post({ event: "setMusic", enabled: true });
+    expect(audio.players[0]?.calls).toEqual(START_TRACK);
+  });
+
+  it("before initMusicPlayer keeps the switch for the shell's applyMusicState", async () => {
+    const { audio, init, post, controller } = setUp();
+    await post({ event: "setMusic", enabled: true });
+    await init(TRACK);
+    expect(audio.players).toEqual([]);
+    await controller.applyMusicState();
     expect(audio.players[0]?.calls).toEqual(START_TRACK);
   });
 });
@@ -428,13 +441,14 @@ describe("ringer mode", () => {
     { mode: "nonsense", sent: [] },
   ];
   it.each(changeCases)("a change to $mode sends $sent and leaves the switches", async ({ mode, sent: expected }) => {
-    const { ringer, init, sent, controller } = setUp();
-    await init(TRACK);
+    const { audio, ringer, init, post, sent, controller } = setUp();
+    await init(TRACK, CLICK);
     controller.setSound(true);
     ringer.change(mode);
     await settle();
     expect(sent.slice(1)).toEqual(expected);
-    expect(controller.soundEnabled).toBe(true);
+    await post({ event: "playSound", sound: "click" });
+    expect(audio.players[0]?.calls).toContain("source click.mp3");
   });
 });
 
@@ -449,19 +463,23 @@ describe("volumes", () => {
     { volume: 101, stored: 0.7, set: false },
   ];
   it.each(musicCases)("setMusicVolume $volume → $stored", async ({ volume, stored, set }) => {
-    const { audio, init, post, controller } = setUp();
+    const { audio, init, post } = setUp();
     await init(TRACK);
     await post({ event: "setMusicVolume", volume: 70 });
     await post(volume === undefined ? { event: "setMusicVolume" } : { event: "setMusicVolume", volume });
-    expect(controller.musicVolume).toBe(stored);
     expect(audio.players[0]?.calls).toEqual(set ? ["volume 0.7", `volume ${stored}`] : ["volume 0.7"]);
+    // The track starts at the volume kept.
+    await post({ event: "setMusic", enabled: true });
+    expect(audio.players[0]?.calls.slice(set ? 2 : 1)).toEqual(START_TRACK.with(2, `volume ${stored}`));
   });
 
   it("setMusicVolume before initMusicPlayer is ignored", async () => {
-    const { audio, post, controller } = setUp();
+    const { audio, init, post } = setUp();
     await post({ event: "setMusicVolume", volume: 40 });
-    expect(controller.musicVolume).toBe(1);
     expect(audio.players).toEqual([]);
+    await init(TRACK);
+    await post({ event: "setMusic", enabled: true });
+    expect(audio.players[0]?.calls).toEqual(START_TRACK);
   });
 
   const soundCases: readonly { readonly volume?: number; readonly stored: number }[] = [
@@ -657,15 +675,22 @@ describe("restart on error", () => {
 
 describe("pauseMusic, applyMusicState and the app lifecycle", () => {
   it("pauseMusic keeps the track paused until applyMusicState resumes it", async () => {
-    const { audio, init, post, controller } = setUp();
+    const { audio, lifecycle, init, post, controller } = setUp();
     await init(TRACK);
     await post({ event: "setMusic", enabled: true });
     await controller.pauseMusic();
-    expect(controller.musicPlayer.playing).toBe(false);
+    expect(audio.players[0]?.state).toBe("paused");
+    // The app's return does not resume what the shell paused.
+    lifecycle.emit("resumed");
+    await settle();
     expect(audio.players[0]?.state).toBe("paused");
     await controller.applyMusicState();
     expect(audio.players[0]?.calls).toEqual([...START_TRACK, "pause", "resume"]);
-    expect(controller.musicPlayer.playing).toBe(true);
+    // Wanted again, so it follows the app out and back.
+    lifecycle.emit("inactive");
+    lifecycle.emit("resumed");
+    await settle();
+    expect(audio.players[0]?.calls.slice(-2)).toEqual(["pause", "resume"]);
   });
 
   it("switchMusicOff clears the switch and pauses; applyMusicState then keeps it paused", async () => {
@@ -674,8 +699,8 @@ describe("pauseMusic, applyMusicState and the app lifecycle", () => {
     await post({ event: "setMusic", enabled: true });
     await controller.switchMusicOff();
     await controller.applyMusicState();
-    expect(controller.musicEnabled).toBe(false);
     expect(audio.players[0]?.calls).toEqual([...START_TRACK, "pause", "pause"]);
+    expect(audio.players[0]?.state).toBe("paused");
   });
 
   const lifecycleCases: readonly {
@@ -717,7 +742,12 @@ describe("pauseMusic, applyMusicState and the app lifecycle", () => {
       await settle();
     }
     expect(audio.players[0]?.calls.slice(before)).toEqual(after);
-    expect(controller.musicPlayer.playing).toBe(!pausedByShell);
+    // Whether the track is still wanted shows at the next return.
+    const next = audio.players[0]?.calls.length ?? 0;
+    lifecycle.emit("inactive");
+    lifecycle.emit("resumed");
+    await settle();
+    expect(audio.players[0]?.calls.slice(next)).toEqual(pausedByShell ? ["pause"] : ["pause", "resume"]);
   });
 });
 
@@ -734,7 +764,9 @@ describe("disposeAudio", () => {
     expect(lifecycle.listeners.size).toBe(0);
     await post({ event: "playSound", sound: "hit" });
     expect(audio.pools.get("hit.mp3")?.pool.starts).toEqual([]);
-    expect(controller.ready).toBe(true);
+    // Still ready: the page's audio is not set up a second time.
+    await init(CLICK);
+    expect(audio.preloads).toHaveLength(1);
     expect(sent).toEqual(["musicPlayerInitialized();"]);
   });
 

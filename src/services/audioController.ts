@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import type { SoundConfigEntry } from "../gamehost/bridge/bridgeMessage";
@@ -30,8 +31,9 @@ export function parseRingerMode(value: ChannelValue | undefined): RingerMode | u
  * leaving the foreground and resumes on return if the shell still wants it.
  */
 export class MusicPlayer {
-  playing = false;
-  observing = false;
+  /** What the shell wants once the app is back in the foreground. */
+  #playing = false;
+  #observing = false;
   #player: AudioPlayer;
   #unsubscribe: (() => void) | undefined;
 
@@ -57,17 +59,31 @@ export class MusicPlayer {
   }
 
   observe(): void {
-    if (this.observing) return;
+    if (this.#observing) return;
     this.#unsubscribe = this.lifecycle.subscribe((state) => {
       void this.#onLifecycle(state);
     });
-    this.observing = true;
+    this.#observing = true;
   }
 
+  /** Stops following the app, and no longer wants the track playing. */
   unobserve(): void {
+    this.#playing = false;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
-    this.observing = false;
+    this.#observing = false;
+  }
+
+  /** Resumes the track where it was paused. */
+  async resume(): Promise<void> {
+    this.#playing = true;
+    await this.#player.resume();
+  }
+
+  /** Pauses the track; it stays paused when the app comes back. */
+  async pause(): Promise<void> {
+    this.#playing = false;
+    await this.#player.pause();
   }
 
   /** Loops the track from its beginning. */
@@ -78,14 +94,14 @@ export class MusicPlayer {
     await player.setVolume(volume);
     await player.setSourceAsset(BACKGROUND_TRACK);
     await player.resume();
-    this.playing = true;
+    this.#playing = true;
   }
 
   async #onLifecycle(state: AppLifecycleState): Promise<void> {
     try {
-      // `playing` stays as it is: it says what the shell wants once the app is back.
+      // `#playing` stays as it is: it says what the shell wants once the app is back.
       if (state !== "resumed") await this.#player.pause();
-      else if (this.playing && this.#player.state === "paused") await this.#player.resume();
+      else if (this.#playing && this.#player.state === "paused") await this.#player.resume();
     } catch (error) {
       // Audio errors never reach the page.
       this.log("DEBUG", `The music did not follow the app's ${state} state: ${String(error)}`);
@@ -106,18 +122,18 @@ export interface AudioControllerDeps {
 
 /** Owns the audio players, the page's audio switches and volumes, and the ringer mode. */
 export class AudioController {
-  ready = false;
+  #ready = false;
   // The page sets these before it plays anything; until then sounds are on and music waits for "setMusic".
-  musicEnabled = false;
-  soundEnabled = true;
-  musicVolume = 1;
-  soundVolume = 1;
-  musicStarted = false;
-  firstMusicCommandSeen = false;
-  plainBusy = false;
-  ringerMode: RingerMode | undefined = undefined;
-  pools = new Map<string, PlayerPool>();
-  readonly plainSounds: string[] = [];
+  #musicEnabled = false;
+  #soundEnabled = true;
+  #musicVolume = 1;
+  #soundVolume = 1;
+  #musicStarted = false;
+  #firstMusicCommandSeen = false;
+  #plainBusy = false;
+  #ringerMode: RingerMode | undefined = undefined;
+  #pools = new Map<string, PlayerPool>();
+  readonly #plainSounds: string[] = [];
 
   #music: MusicPlayer | undefined;
   #ringerSubscription: (() => void) | undefined;
@@ -135,26 +151,26 @@ export class AudioController {
   }
 
   async initAudio(entries: readonly SoundConfigEntry[]): Promise<void> {
-    if (this.ready) return;
+    if (this.#ready) return;
     try {
       const { audio, channels } = this.deps;
       audio.setCachePrefix(AUDIO_ASSET_PREFIX);
       const pooled: SoundConfigEntry[] = [];
       for (const entry of entries) {
         if (entry.pool !== 0) pooled.push(entry);
-        else this.plainSounds.push(entry.name);
+        else this.#plainSounds.push(entry.name);
       }
       void this.#createPools(pooled);
-      await audio.preload([...this.plainSounds]);
+      await audio.preload([...this.#plainSounds]);
       const mode = await channels.methodChannel(RINGER_METHOD_CHANNEL).invokeMethod(RINGER_METHOD);
-      this.ringerMode = parseRingerMode(mode);
+      this.#ringerMode = parseRingerMode(mode);
       // A retry after a failed attempt must not leave two listeners behind.
       this.#ringerSubscription?.();
       this.#ringerSubscription = channels.eventChannel(RINGER_EVENT_CHANNEL).receiveBroadcastStream((event) => {
-        this.ringerMode = parseRingerMode(event);
+        this.#ringerMode = parseRingerMode(event);
         void this.checkSilentMode();
       });
-      this.ready = true;
+      this.#ready = true;
       this.deps.send(GameCallbacks.musicPlayerInitialized());
     } catch (error) {
       this.#quiet("The sounds could not be set up", error);
@@ -164,7 +180,7 @@ export class AudioController {
 
   /** Answers whether the page was asked to turn its music and sounds off. */
   async checkSilentMode(): Promise<boolean> {
-    if (this.ringerMode !== "SILENT_MODE" && this.ringerMode !== "VIBRATE_MODE") return false;
+    if (this.#ringerMode !== "SILENT_MODE" && this.#ringerMode !== "VIBRATE_MODE") return false;
     try {
       if (!(await this.deps.isWebViewAlive())) return false;
     } catch {
@@ -175,30 +191,29 @@ export class AudioController {
   }
 
   async setMusic(enabled: boolean): Promise<void> {
-    this.musicEnabled = enabled;
-    if (this.firstMusicCommandSeen) {
+    this.#musicEnabled = enabled;
+    if (this.#firstMusicCommandSeen) {
       await this.applyMusicState();
       return;
     }
-    this.firstMusicCommandSeen = true;
+    this.#firstMusicCommandSeen = true;
     if (!(await this.checkSilentMode())) await this.applyMusicState();
   }
 
   async applyMusicState(): Promise<void> {
-    if (!this.ready || !this.plainSounds.includes(BACKGROUND_TRACK)) return;
-    if (!this.musicEnabled) {
+    if (!this.#ready || !this.#plainSounds.includes(BACKGROUND_TRACK)) return;
+    if (!this.#musicEnabled) {
       await this.pauseMusic();
       return;
     }
     const music = this.musicPlayer;
     try {
-      if (music.state === "paused" && this.musicStarted) {
-        music.playing = true;
-        await music.player.resume();
+      if (music.state === "paused" && this.#musicStarted) {
+        await music.resume();
       } else {
         music.observe();
-        await music.start(this.musicVolume);
-        this.musicStarted = true;
+        await music.start(this.#musicVolume);
+        this.#musicStarted = true;
       }
     } catch (error) {
       this.#quiet("The music could not start; its track restarts", error);
@@ -209,13 +224,13 @@ export class AudioController {
   async #restartTrack(music: MusicPlayer): Promise<void> {
     try {
       await music.player.stop();
-      if (this.musicStarted) {
+      if (this.#musicStarted) {
         await music.player.release();
         music.replacePlayer();
       }
       music.observe();
-      await music.start(this.musicVolume);
-      this.musicStarted = true;
+      await music.start(this.#musicVolume);
+      this.#musicStarted = true;
     } catch (error) {
       // A second failure leaves the music off; the page is not told.
       this.#quiet("The music track could not restart", error);
@@ -223,12 +238,11 @@ export class AudioController {
   }
 
   async pauseMusic(): Promise<void> {
-    if (!this.ready) return;
+    if (!this.#ready) return;
     const music = this.#music;
     if (music === undefined) return;
-    music.playing = false;
     try {
-      await music.player.pause();
+      await music.pause();
     } catch (error) {
       // Audio errors never reach the page.
       this.#quiet("The music could not pause", error);
@@ -236,18 +250,18 @@ export class AudioController {
   }
 
   async switchMusicOff(): Promise<void> {
-    this.musicEnabled = false;
+    this.#musicEnabled = false;
     await this.pauseMusic();
   }
 
   /** `volume` in percent. */
   async setMusicVolume(volume: number): Promise<void> {
-    if (!this.ready) return;
+    if (!this.#ready) return;
     const level = volume / 100;
     if (!(level >= 0 && level <= 1)) return;
     try {
       await this.musicPlayer.player.setVolume(level);
-      this.musicVolume = level;
+      this.#musicVolume = level;
     } catch (error) {
       // The old volume stays.
       this.#quiet("The music volume could not change", error);
@@ -255,21 +269,21 @@ export class AudioController {
   }
 
   setSound(enabled: boolean): void {
-    this.soundEnabled = enabled;
+    this.#soundEnabled = enabled;
   }
 
   /** `volume` in percent; works before the audio is ready. */
   setSoundVolume(volume: number): void {
     const level = volume / 100;
-    if (level >= 0 && level <= 1) this.soundVolume = level;
+    if (level >= 0 && level <= 1) this.#soundVolume = level;
   }
 
   /** `sound` without its ".mp3"; `volume` in percent of the sound volume. */
   async playSound(sound: string, volume?: number): Promise<void> {
-    if (!this.ready || !this.soundEnabled) return;
-    const playbackVolume = volume === undefined ? this.soundVolume : (this.soundVolume * volume) / 100;
+    if (!this.#ready || !this.#soundEnabled) return;
+    const playbackVolume = volume === undefined ? this.#soundVolume : (this.#soundVolume * volume) / 100;
     const file = `${sound}.mp3`;
-    const pool = this.pools.get(file);
+    const pool = this.#pools.get(file);
     if (pool !== undefined) {
       try {
         await pool.start(playbackVolume);
@@ -279,8 +293,8 @@ export class AudioController {
       }
       return;
     }
-    if (!this.plainSounds.includes(file) || this.plainBusy) return;
-    this.plainBusy = true;
+    if (!this.#plainSounds.includes(file) || this.#plainBusy) return;
+    this.#plainBusy = true;
     try {
       const player = this.deps.audio.createPlayer();
       await player.setReleaseMode("release");
@@ -291,21 +305,20 @@ export class AudioController {
     } catch (error) {
       // A sound that did not start does not hold back the next one.
       this.#quiet(`The sound ${file} could not play`, error);
-      this.plainBusy = false;
+      this.#plainBusy = false;
       return;
     }
     await delay(PLAIN_SOUND_WINDOW_MS);
-    this.plainBusy = false;
+    this.#plainBusy = false;
   }
 
   async disposeAudio(): Promise<void> {
-    const pools = this.pools;
-    this.pools = new Map();
+    const pools = this.#pools;
+    this.#pools = new Map();
     this.#poolGeneration++;
     for (const pool of pools.values()) disposeQuietly(pool);
     const music = this.#music;
     if (music !== undefined) {
-      music.playing = false;
       music.unobserve();
       // A later use takes a fresh player; this one is gone.
       this.#music = undefined;
@@ -333,7 +346,7 @@ export class AudioController {
   }
 
   #quiet(what: string, error: unknown): void {
-    this.deps.log?.("DEBUG", `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.log?.("DEBUG", `${what}: ${errorMessage(error)}`);
   }
 
   async #createPools(entries: readonly SoundConfigEntry[]): Promise<void> {
@@ -345,8 +358,8 @@ export class AudioController {
           disposeQuietly(pool);
           continue;
         }
-        const replaced = this.pools.get(entry.name);
-        this.pools.set(entry.name, pool);
+        const replaced = this.#pools.get(entry.name);
+        this.#pools.set(entry.name, pool);
         // A name declared twice keeps only its last pool's players.
         if (replaced !== undefined) disposeQuietly(replaced);
       } catch (error) {

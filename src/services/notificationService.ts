@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import type { Log } from "../core/log";
 import { openExternalLink } from "../core/openExternalLink";
 import type { CloudCore } from "../platform/cloudCore";
@@ -93,7 +94,7 @@ export class NotificationService {
   clearNotifications(): void {
     this.deps.notifications
       .cancelAll()
-      .catch((error) => this.deps.log("ERROR", `Clearing notifications failed: ${errorText(error)}`));
+      .catch((error) => this.deps.log("ERROR", `Clearing notifications failed: ${errorMessage(error)}`));
   }
 
   /** Sends the push token to the backend once the core is up; started, not waited for, errors ignored. */
@@ -138,7 +139,7 @@ export class NotificationService {
     };
     this.deps.notifications
       .show(notification)
-      .catch((error) => this.deps.log("ERROR", `Showing a notification failed: ${errorText(error)}`));
+      .catch((error) => this.deps.log("ERROR", `Showing a notification failed: ${errorMessage(error)}`));
   }
 
   /** Each received notification object gets its own value, so no message replaces another. */
@@ -153,15 +154,11 @@ export class NotificationService {
 
   #openLink(link: string | null | undefined): void {
     // Not shown to the player; the log reaches the crash reports.
-    openExternalLink(this.deps.urlLauncher, link).catch((error) => this.deps.log("ERROR", errorText(error)));
+    openExternalLink(this.deps.urlLauncher, link).catch((error) => this.deps.log("ERROR", errorMessage(error)));
   }
 }
 
 function linkOf(message: PushMessage): string | undefined {
   const link = Object.hasOwn(message.data, "link") ? message.data.link : undefined;
   return typeof link === "string" ? link : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -73,7 +73,9 @@ describe("audio through the shell", () => {
   it("switches the music off when the game screen closes, and releases the players with the root view", async () => {
     const { shell, track } = await playingShell();
     await post(shell, { event: "resetGame" });
-    expect(shell.app.audio.musicEnabled).toBe(false);
+    expect(track.state).toBe("paused");
+    // Switched off, not only paused: the shell's next apply keeps it paused.
+    await act(async () => shell.app.audio.applyMusicState());
     expect(track.state).toBe("paused");
     shell.view.unmount();
     await shell.settle();

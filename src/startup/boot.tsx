@@ -1,5 +1,6 @@
 import { AUTH_TOKEN } from "../api/apiClient";
 import { AppConfig } from "../core/appConfig";
+import { errorMessage } from "../core/errorMessage";
 import { AppLog, type ConsoleMessageLevel, type Log } from "../core/log";
 import { registry as processRegistry } from "../core/processRegistry";
 import type { ServiceRegistry } from "../core/serviceRegistry";
@@ -28,7 +29,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
   const log = new AppLog(platform.cloudCore, platform.crashReports, options.echo, () =>
     registry.isRegistered(AUTH_TOKEN) ? [registry.get(AUTH_TOKEN)] : [],
   );
-  setListenerErrorSink((error) => log.log("ERROR", `A state listener failed: ${describe(error)}`));
+  setListenerErrorSink((error) => log.log("ERROR", `A state listener failed: ${errorMessage(error)}`));
 
   let app: App;
   let navigator: Navigator;
@@ -76,7 +77,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
       stopWarm();
       platform.secureStorage
         .prepare?.()
-        .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${describe(error)}`));
+        .catch((error) => log.log("DEBUG", `Protected storage was not opened ahead: ${errorMessage(error)}`));
     });
 
     // Kept waits: the folder and "UUID.json" are in place before the first view, and the root view
@@ -88,7 +89,7 @@ export async function boot(environment: string, platform: Platform, options: Boo
       portrait = systemUi.setPreferredOrientations(["portraitUp"]);
     }
   } catch (error) {
-    const reason = describe(error);
+    const reason = errorMessage(error);
     log.log("ERROR", `The app could not start: ${reason}`);
     toolkit.runApp(<StartupFailureScreen reason={reason} />);
     return null;
@@ -114,8 +115,4 @@ async function loadConfig(platform: Platform, environment: string): Promise<AppC
   const config = new AppConfig();
   config.load(values as Record<string, unknown>);
   return config;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

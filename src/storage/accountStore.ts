@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import { exactJsonText, integerOf } from "../core/kindedJson";
 import type { Log } from "../core/log";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -330,7 +331,7 @@ function describeValue(value: unknown): string {
 
 /** Shown where the copy of the device id could not be kept; the account itself is stored all the same. */
 function copyNotKept(error: unknown): string {
-  return `The copy of the device id was not kept in protected storage (${error instanceof Error ? error.message : String(error)})`;
+  return `The copy of the device id was not kept in protected storage (${errorMessage(error)})`;
 }
 
 /** A clear "deviceSecret" member with its text, also one cut short at the end of a damaged file. */

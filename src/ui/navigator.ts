@@ -323,11 +323,6 @@ export class RouteObserver implements NavigatorObserver {
 /** The process-wide handle for code that is not a screen; null while no navigator exists. */
 export const navigatorKey: { current: Navigator | null } = { current: null };
 
-/** The context of the topmost route, or null while no navigator exists. */
-export function currentContext(): RouteContext | null {
-  return navigatorKey.current?.top.context ?? null;
-}
-
 /** Shows a modal dialog as a route; completes with the value it is popped with. */
 export function showDialog<T>(
   navigator: Navigator,

@@ -10,8 +10,3 @@ export function useStateHolder<S>(holder: StateHolder<S>): S {
   }, [holder]);
   return box.state;
 }
-
-/** Runs `listener` for every state the holder publishes while the component is mounted. */
-export function useStateListener<S>(holder: StateHolder<S>, listener: (state: S) => void): void {
-  useEffect(() => holder.listen(listener), [holder, listener]);
-}

@@ -216,31 +216,12 @@ class Refusal {
 
 const WRONG_KIND = new Refusal();
 
-/** Why a message was refused, as a value: `readBridgeMessage` builds no Error for junk. */
+/** Why a message was refused, as a value: reading junk builds no Error. */
 export class BridgeMessageFault {
   constructor(
     readonly field: string,
     readonly message: string,
   ) {}
-}
-
-/** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
-export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {
-  const read = readBridgeMessage(object);
-  if (read instanceof BridgeMessageFault) throw new BridgeMessageError(read.field, read.message);
-  return read;
-}
-
-/** Like `decodeBridgeMessage`, answering the first bad field as a `BridgeMessageFault`. */
-export function readBridgeMessage(object: {
-  readonly [key: string]: ChannelValue;
-}): BridgeMessage | BridgeMessageFault {
-  const fields = new BridgeFieldCollector();
-  for (const key of Object.keys(object)) {
-    const slot = fields.slotOf(key);
-    if (slot >= 0) fields.member(slot, object[key] as ChannelValue);
-  }
-  return fields.message();
 }
 
 /** Whether the field key of `index` is written at `start`, its length and first character known to match. */

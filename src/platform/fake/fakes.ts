@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
+import { UnavailableAdConsent } from "../adConsent";
 import type { AdError, AdService, FullScreenCallbacks, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AssetLoader } from "../assets";
@@ -31,23 +31,6 @@ import type { KeyboardVisibility, Orientation, PageZoom, SystemBack, SystemOverl
 import type { Toolkit } from "../toolkit";
 import { MemoryFileSystem } from "./memoryFileSystem";
 import { MemoryLocks } from "./memoryLocks";
-
-/** The ad platform of a build without one: consent not required, every form closing at once. */
-export class FakeAdConsent implements AdConsentService {
-  async getConsentStatus(): Promise<ConsentStatus> {
-    return "notRequired";
-  }
-  async requestConsentInfoUpdate(): Promise<void> {}
-  async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
-    return null;
-  }
-  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
-    return "notRequired";
-  }
-  async showPrivacyOptionsForm(): Promise<FormError | null> {
-    return null;
-  }
-}
 
 export class FakeAssets implements AssetLoader {
   readonly requested: string[] = [];
@@ -594,7 +577,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     attribution: new FakeAttribution(),
     ads: new FakeAds(),
     // Tests see the ad platform of a build without one: consent not required, forms closing at once.
-    adConsent: new FakeAdConsent(),
+    adConsent: new UnavailableAdConsent(),
     googleSignIn: notFaked("googleSignIn"),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),

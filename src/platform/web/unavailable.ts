@@ -1,6 +1,5 @@
 // The live build's outside services that it has no adapter for. Each one answers the way the shell
 // expects of a service that is not there.
-import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
@@ -9,6 +8,8 @@ import type { CrashReports } from "../crashReports";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { NotificationPermissionOptions, PushMessage, PushService } from "../push";
 import type { StoreReview } from "../review";
+
+export { UnavailableAdConsent } from "../adConsent";
 
 /** The coded outcome of asking a service that this build does not have. */
 export class ServiceUnavailableError extends Error {
@@ -68,23 +69,6 @@ const unavailableAdError: AdError = {
   message: "unavailable",
   toString: () => "AdError(code: -1, message: unavailable)",
 };
-
-/** No ad platform, so no consent is required and there are no privacy options. */
-export class UnavailableAdConsent implements AdConsentService {
-  async getConsentStatus(): Promise<ConsentStatus> {
-    return "notRequired";
-  }
-  async requestConsentInfoUpdate(): Promise<void> {}
-  async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
-    return null;
-  }
-  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
-    return "notRequired";
-  }
-  async showPrivacyOptionsForm(): Promise<FormError | null> {
-    return null;
-  }
-}
 
 /** Sign-in ends as if the player cancelled, so it never yields a token. */
 export class UnavailableGoogleSignIn implements GoogleSignIn {
