@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RuntimeMessage } from "../platform/web/frameHostProtocol";
+import type { RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
 import { answerRequest, type Reply, runScript } from "./runtimeRequests";
 
 describe("the page runtime's answers to host requests", () => {

@@ -2,7 +2,7 @@
  * The page runtime's answers to the host's requests, apart from the page they act on: each
  * request's reply, sent in the same post as whatever the request made the page send.
  */
-import type { RuntimeMessage } from "../platform/web/frameHostProtocol";
+import type { RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
 import { parsePageCall } from "./pageCall";
 import { errorText, resultText } from "./runtimeReports";
 

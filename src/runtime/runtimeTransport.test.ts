@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RuntimeMessage } from "../platform/web/frameHostProtocol";
+import type { RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
 import { MAX_BATCH, MAX_HELD, MAX_OFFERS, RuntimeTransport, type TransportPort } from "./runtimeTransport";
 
 /** A transport whose ports write what is posted on them, and closed, to `events`, by port number. */

@@ -4,8 +4,8 @@
  * task sends into one post. The runtime gives it the ports it is offered and a way to run a task
  * at the end of the current one.
  */
-import type { RuntimeBatch, RuntimeMessage } from "../platform/web/frameHostProtocol";
-import { tag } from "../platform/web/frameHostProtocol";
+import type { RuntimeBatch, RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
+import { tag } from "../platform/web/webview/frameHostProtocol";
 import { errorText } from "./runtimeReports";
 
 /** The end of a message channel the runtime posts on. */

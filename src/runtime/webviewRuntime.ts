@@ -17,7 +17,7 @@ import {
   type HostRequest,
   type RuntimeMessage,
   readHostMessage,
-} from "../platform/web/frameHostProtocol";
+} from "../platform/web/webview/frameHostProtocol";
 import { RUNTIME_MARKER, type RuntimeMode } from "./runtimeMarker";
 import { absoluteUrl, goReloads, NavigationFilter, opensNewWindow, replacesPush } from "./runtimeNavigation";
 import { CONSOLE_METHODS, consoleText, cookieExpiries, errorText } from "./runtimeReports";

@@ -5,8 +5,8 @@
  * gives it the frame through a `FrameLink` and the time through a `SessionClock`, so that it runs
  * the same in a test without a browser.
  */
-import { type ChannelValue, Real } from "../channels";
-import type { RateLimitedLog } from "../rateLimitedLog";
+import { type ChannelValue, Real } from "../../channels";
+import type { RateLimitedLog } from "../../rateLimitedLog";
 import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
 import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry } from "./framePostReader";

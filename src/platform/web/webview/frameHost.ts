@@ -5,9 +5,9 @@ import {
   type MethodCall,
   type MethodChannel,
   Real,
-} from "../channels";
-import { RateLimitedLog } from "../rateLimitedLog";
-import { WEB_VIEW_CHANNEL_NAME } from "../webView";
+} from "../../channels";
+import { RateLimitedLog } from "../../rateLimitedLog";
+import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
 import { type HostMessage, tag } from "./frameHostProtocol";
 import { FrameReader } from "./frameReader";
 import { type FrameLink, FrameSession, GLOBAL_CLOCK } from "./frameSession";
