@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { absoluteUrl, goReloads, NavigationFilter, opensNewWindow, replacesPush } from "./runtimeNavigation";
-import { errorText } from "./runtimeReports";
 
 function filter() {
   const warnings: string[] = [];
@@ -28,13 +27,13 @@ describe("the page runtime's navigation rules", () => {
     ["and lets the rest through, other origins too", "^https://ads\\.", "https://elsewhere.test/", false],
   ])("after the hello, %s", (_name, source, url, stopped) => {
     const { subject } = filter();
-    subject.apply(source, errorText);
+    subject.apply(source);
     expect(subject.forbids(url)).toBe(stopped);
   });
 
   it("a filter that does not compile is ignored, with a warning", () => {
     const { subject, warnings } = filter();
-    subject.apply("(", errorText);
+    subject.apply("(");
     expect(subject.forbids("https://elsewhere.test/")).toBe(false);
     expect(warnings).toEqual([
       expect.stringMatching(/^The navigation filter is not a valid regular expression and is ignored: SyntaxError: /),

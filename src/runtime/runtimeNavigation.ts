@@ -3,6 +3,7 @@
  * shares with the shell, apart from the events that ask: which URLs the navigation filter stops,
  * which pushes are done again as replaces, which links open a new window, which `go` reloads.
  */
+import { errorText } from "./runtimeReports";
 
 /** The navigation filter: until the host's hello only the page's own origin is let through. */
 export class NavigationFilter {
@@ -16,13 +17,13 @@ export class NavigationFilter {
   ) {}
 
   /** The host's hello named the filter (null: none); one that does not compile is ignored. */
-  apply(source: string | null, describe: (error: unknown) => string): void {
+  apply(source: string | null): void {
     this.filter = null;
     if (source !== null) {
       try {
         this.filter = new RegExp(source);
       } catch (error) {
-        this.warn(`The navigation filter is not a valid regular expression and is ignored: ${describe(error)}`);
+        this.warn(`The navigation filter is not a valid regular expression and is ignored: ${errorText(error)}`);
       }
     }
     this.heardHello = true;

@@ -144,7 +144,7 @@ class PageRuntime {
     if (message.type === "hello") {
       if (!this.transport.hello(message.port)) return;
       for (const name of message.channels) this.defineChannel(name);
-      this.filter.apply(message.invalidUrlRegex, errorText);
+      this.filter.apply(message.invalidUrlRegex);
       this.transport.connect();
       return;
     }

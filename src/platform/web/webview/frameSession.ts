@@ -176,11 +176,6 @@ export class FrameSession {
     });
   }
 
-  /** Whether a page is launched and not closed. */
-  get alive(): boolean {
-    return this.page !== null;
-  }
-
   get shown(): boolean {
     return this.page?.shown ?? false;
   }
