@@ -136,8 +136,8 @@ module.exports = {
       name: "runtime-only-protocol",
       comment: "The page runtime runs inside the game page: it bundles only itself and the frame host's protocol.",
       severity: "error",
-      from: { path: "^src/runtime/(?!sdk/)|^src/platform/web/frameHostProtocol\\.ts$", pathNot: TESTS },
-      to: { pathNot: "^src/runtime/(?!sdk/)|^src/platform/web/frameHostProtocol\\.ts$" },
+      from: { path: "^src/runtime/(?!sdk/)|^src/platform/web/webview/frameHostProtocol\\.ts$", pathNot: TESTS },
+      to: { pathNot: "^src/runtime/(?!sdk/)|^src/platform/web/webview/frameHostProtocol\\.ts$" },
     },
     {
       name: "sdk-only-bridge-tables",
@@ -151,9 +151,13 @@ module.exports = {
       name: "inbox-worker-only-protocol",
       comment: "The frame host's inbox worker runs apart from the page: its own files and the frame protocol only.",
       severity: "error",
-      from: { path: "^src/platform/web/(frameInboxWorker|framePostReader|frameInboxProtocol)\\.ts$", pathNot: TESTS },
+      from: {
+        path: "^src/platform/web/webview/(frameInboxWorker|framePostReader|frameInboxProtocol)\\.ts$",
+        pathNot: TESTS,
+      },
       to: {
-        pathNot: "^src/platform/web/(frameInboxWorker|framePostReader|frameInboxProtocol|frameHostProtocol)\\.ts$",
+        pathNot:
+          "^src/platform/web/webview/(frameInboxWorker|framePostReader|frameInboxProtocol|frameHostProtocol)\\.ts$",
       },
     },
     {

@@ -13,7 +13,7 @@ export default defineConfig((): UserConfig => {
       emptyOutDir: false,
       target: "es2022",
       lib: {
-        entry: resolve(import.meta.dirname, "src/platform/web/frameInboxWorker.ts"),
+        entry: resolve(import.meta.dirname, "src/platform/web/webview/frameInboxWorker.ts"),
         formats: ["iife"],
         name: "webviewInbox",
         fileName: () => "webview-inbox.js",

@@ -1,5 +1,5 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { FRAME_PROTOCOL } from "../src/platform/web/frameHostProtocol";
+import { FRAME_PROTOCOL } from "../src/platform/web/webview/frameHostProtocol";
 import { devBackend } from "./backend";
 import { windowListenerTypes } from "./chromium";
 import { game, gameCalls, playGame } from "./game";

@@ -158,7 +158,7 @@ const probes: readonly Probe[] = [
   },
   {
     file: "src/runtime/__probe_ok.ts",
-    source: 'export * from "../platform/web/frameHostProtocol";\n',
+    source: 'export * from "../platform/web/webview/frameHostProtocol";\n',
     rules: [],
   },
   {

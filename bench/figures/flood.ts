@@ -10,7 +10,7 @@
 // short tasks those gaps show the queue, not a stall: input can be served between the tasks.
 import type { BrowserContext, Frame, Page } from "@playwright/test";
 import { GET_GAME_STATUS } from "../../src/api/gameApi";
-import { FRAME_PROTOCOL } from "../../src/platform/web/frameHostProtocol";
+import { FRAME_PROTOCOL } from "../../src/platform/web/webview/frameHostProtocol";
 import { withShownGame } from "../browser";
 import { type BenchContext, repeat } from "../context";
 import { type FigureResult, type FigureSpec, measuredFigure, median, notMeasured } from "../stats";

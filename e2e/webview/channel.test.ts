@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { FRAME_PROTOCOL, MAX_BATCH_ENTRIES } from "../../src/platform/web/frameHostProtocol";
+import { FRAME_PROTOCOL, MAX_BATCH_ENTRIES } from "../../src/platform/web/webview/frameHostProtocol";
 import {
   buildHarness,
   call,

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { expect, type Frame, type Page } from "@playwright/test";
-import type { FrameHostOptions } from "../../src/platform/web/frameHost";
+import type { FrameHostOptions } from "../../src/platform/web/webview/frameHost";
 import { harnessLibrary } from "../harnessLibrary";
 import { testStack } from "../stack";
 import type { RecordedEvent } from "./harness/entry";

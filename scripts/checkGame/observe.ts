@@ -4,7 +4,11 @@
 import { readFileSync } from "node:fs";
 import type { Frame, Page } from "@playwright/test";
 import { probeGamePage } from "../../local/gamePageProbe";
-import { type RuntimeMessage, readHostMessage, readRuntimePost } from "../../src/platform/web/frameHostProtocol";
+import {
+  type RuntimeMessage,
+  readHostMessage,
+  readRuntimePost,
+} from "../../src/platform/web/webview/frameHostProtocol";
 import {
   DEFAULT_SILENCE_BOUND_MS,
   type Observations,

@@ -15,30 +15,16 @@
 import {
   type ConsoleLevel,
   type HostRequest,
-  type RuntimeBatch,
   type RuntimeMessage,
   readHostMessage,
-  tag,
-} from "../platform/web/frameHostProtocol";
-import { parsePageCall } from "./pageCall";
+} from "../platform/web/webview/frameHostProtocol";
 import { RUNTIME_MARKER, type RuntimeMode } from "./runtimeMarker";
+import { absoluteUrl, goReloads, NavigationFilter, opensNewWindow, replacesPush } from "./runtimeNavigation";
+import { CONSOLE_METHODS, consoleText, cookieExpiries, errorText } from "./runtimeReports";
+import { answerRequest, type Reply, runScript } from "./runtimeRequests";
+import { RuntimeTransport } from "./runtimeTransport";
 
 const FIRST_CHANNEL = "handleJs";
-// Messages held until the host's hello; a page that posts more before it arrives loses the rest.
-const MAX_HELD = 1000;
-// Messages of one task go out as one post at its end; a page posting thousands at once sends
-// them in posts of this many, so that no single post grows without bound.
-const MAX_BATCH = 1000;
-// Offers answered and not yet named by the host's hello; the host keeps fewer open than this.
-const MAX_OFFERS = 32;
-
-const CONSOLE_METHODS = [
-  ["error", "ERROR"],
-  ["warn", "WARNING"],
-  ["log", "LOG"],
-  ["info", "TIP"],
-  ["debug", "DEBUG"],
-] as const satisfies readonly (readonly [keyof Console, ConsoleLevel])[];
 
 type RuntimeWindow = Window & typeof globalThis;
 
@@ -59,7 +45,6 @@ interface Navigation extends EventTarget {
     options: { history: "replace"; state: unknown; info: unknown },
   ): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
-type Reply = { readonly ok: true; readonly result: string | null } | { readonly ok: false; readonly error: string };
 
 function startRuntime(win: RuntimeWindow, script: Element | null): void {
   const globals = win as unknown as Record<symbol, unknown>;
@@ -109,26 +94,13 @@ function defineGlobal(win: RuntimeWindow, name: string, value: object): void {
 }
 
 class PageRuntime {
-  private connected = false;
-  private held: RuntimeMessage[] = [];
-  /** Sent in this task and not yet posted. */
-  private outbox: RuntimeMessage[] = [];
-  private readonly flushOutbox = () => this.flush();
-  private readonly schedule: (task: () => void) => void;
-  private heldOverflow = false;
-  private filter: RegExp | null = null;
+  private readonly transport: RuntimeTransport;
   /** Until the host's hello the filter is unknown, and only the page's own origin is let through. */
-  private heardHello = false;
+  private readonly filter: NavigationFilter;
   private readonly channels = new Set<string>();
   private lastUrl: string | null = null;
   private progress = 0;
   private forwarding = false;
-  /** Where this document's messages go: the port the host's hello named; null before it. */
-  private port: MessagePort | null = null;
-  /** Whether offers are answered: until the hello, and again back from the back/forward cache. */
-  private takesOffer = true;
-  /** The ports of the offers answered since, by number, oldest first. */
-  private readonly offered = new Map<number, MessagePort>();
   private readonly print: Pick<Console, "error" | "warn">;
 
   constructor(
@@ -136,28 +108,21 @@ class PageRuntime {
     private readonly hostOrigin: string,
   ) {
     this.print = { error: win.console.error.bind(win.console), warn: win.console.warn.bind(win.console) };
+    const warn = (line: string) => this.print.warn(line);
     // Taken now, so that a page replacing the global cannot hold back its own messages.
-    this.schedule = win.queueMicrotask.bind(win);
+    this.transport = new RuntimeTransport(win.queueMicrotask.bind(win), warn);
+    this.filter = new NavigationFilter(() => win.location.origin, warn);
   }
 
   start(): void {
     const { win } = this;
     this.defineChannel(FIRST_CHANNEL);
     win.addEventListener("message", (event) => this.receive(event));
-    win.addEventListener("pagehide", () => {
-      this.connected = false;
-      this.takesOffer = false;
-      this.dropOffers();
-      this.flush();
-      this.post({ type: "leaving" });
-    });
+    win.addEventListener("pagehide", () => this.transport.leave());
     // Back from the back/forward cache the host has forgotten this page: shake hands again, on
     // the next port it offers.
     win.addEventListener("pageshow", (event) => {
-      if (event.persisted) {
-        this.flush();
-        this.takesOffer = true;
-      }
+      if (event.persisted) this.transport.restored();
     });
     this.forwardConsole();
     this.forwardErrors();
@@ -173,44 +138,21 @@ class PageRuntime {
     const message = readHostMessage(event.data);
     if (message === null) return;
     if (message.type === "offer") {
-      this.answerOffer(message.port, event.ports);
+      this.transport.answerOffer(message.port, event.ports, this.win.location.href);
       return;
     }
     if (message.type === "hello") {
-      const port = this.offered.get(message.port);
-      if (port === undefined) {
-        this.print.warn("The game shell's hello names a channel this page does not hold; it is ignored.");
-        return;
-      }
-      this.offered.delete(message.port);
-      this.dropOffers();
-      if (port !== this.port) this.port?.close();
-      this.port = port;
-      this.takesOffer = false;
+      if (!this.transport.hello(message.port)) return;
       for (const name of message.channels) this.defineChannel(name);
-      this.filter = this.compileFilter(message.invalidUrlRegex);
-      this.heardHello = true;
-      this.connected = true;
-      const held = this.held;
-      this.held = [];
-      for (const m of held) this.queue(m);
+      this.filter.apply(message.invalidUrlRegex);
+      this.transport.connect();
       return;
     }
-    const { id } = message;
-    let reply: Reply | Promise<Reply>;
-    try {
-      reply = this.handle(message);
-    } catch (error) {
-      reply = { ok: false, error: errorText(error) };
-    }
-    // A page call's reply goes out in the same post as what the call made the page send.
-    if (!(reply instanceof Promise)) {
-      this.queue({ type: "reply", id, ...reply });
-      return;
-    }
-    void reply
-      .catch((error): Reply => ({ ok: false, error: errorText(error) }))
-      .then((settled) => this.queue({ type: "reply", id, ...settled }));
+    answerRequest(
+      message.id,
+      () => this.handle(message),
+      (reply) => this.transport.queue(reply),
+    );
   }
 
   private handle(request: HostRequest): Reply | Promise<Reply> {
@@ -232,22 +174,14 @@ class PageRuntime {
 
   /** A page call runs without eval; any other text runs as a script, as in a native web view. */
   private evaluate(code: string): Reply {
-    const call = parsePageCall(code);
-    const globals = this.win as unknown as Record<string, unknown>;
-    const target = call === null ? undefined : globals[call.name];
-    try {
-      const value =
-        call !== null && typeof target === "function"
-          ? target.apply(this.win, call.args)
-          : // Not a direct eval: the script runs in the global scope like the page's own scripts.
-            this.win.eval(code);
-      return { ok: true, result: resultText(value) };
-    } catch (error) {
-      const text = errorText(error);
-      this.print.error(`Uncaught ${text}`);
-      this.send({ type: "console", level: "ERROR", message: `Uncaught ${text}` });
-      return { ok: false, error: text };
+    const { win } = this;
+    // Not a direct eval: the script runs in the global scope like the page's own scripts.
+    const reply = runScript(code, win as unknown as Record<string, unknown>, (script) => win.eval(script));
+    if (!reply.ok) {
+      this.print.error(`Uncaught ${reply.error}`);
+      this.send({ type: "console", level: "ERROR", message: `Uncaught ${reply.error}` });
     }
+    return reply;
   }
 
   // A native cache clear empties the HTTP cache, which no script can reach; the page's own
@@ -266,20 +200,8 @@ class PageRuntime {
   // HttpOnly cookies are out of a page's reach.
   private cleanCookies(): void {
     const doc = this.win.document;
-    const names = doc.cookie
-      .split(";")
-      .map((pair) => pair.split("=")[0]?.trim() ?? "")
-      .filter((name) => name !== "");
-    const segments = this.win.location.pathname.split("/").filter((s) => s !== "");
-    const paths = ["/", ...segments.map((_, i) => `/${segments.slice(0, i + 1).join("/")}`)];
-    const labels = this.win.location.hostname.split(".");
-    const domains = ["", ...labels.slice(0, -1).map((_, i) => `; domain=${labels.slice(i).join(".")}`)];
-    for (const name of names) {
-      for (const path of paths) {
-        for (const domain of domains)
-          doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}${domain}`;
-      }
-    }
+    const { pathname, hostname } = this.win.location;
+    for (const expiry of cookieExpiries(doc.cookie, pathname, hostname)) doc.cookie = expiry;
   }
 
   private defineChannel(name: string): void {
@@ -311,7 +233,7 @@ class PageRuntime {
     if (this.forwarding) return;
     this.forwarding = true;
     try {
-      this.send({ type: "console", level, message: args.map(argumentText).join(" ") });
+      this.send({ type: "console", level, message: consoleText(args) });
     } finally {
       this.forwarding = false;
     }
@@ -396,7 +318,7 @@ class PageRuntime {
     proto.back = () => {};
     proto.forward = () => {};
     proto.go = function (this: History, delta?: number) {
-      if (!Math.trunc(Number(delta ?? 0))) go.call(this, 0);
+      if (goReloads(delta)) go.call(this, 0);
     };
   }
 
@@ -408,7 +330,7 @@ class PageRuntime {
         const { url, sameDocument } = event.destination;
         // Navigations the page cannot stop (a traversal, one started outside it) are left alone.
         if (!event.cancelable) return;
-        if (!sameDocument && this.forbids(url)) {
+        if (!sameDocument && this.filter.forbids(url)) {
           event.preventDefault();
           this.abort(url);
           return;
@@ -429,9 +351,8 @@ class PageRuntime {
         if (event.defaultPrevented || event.button !== 0) return;
         const link = event.composedPath().find(isLink);
         if (!link || link.hasAttribute("download")) return;
-        const target = link.target.toLowerCase();
-        const newWindow = (target !== "" && target !== "_self") || event.ctrlKey || event.metaKey || event.shiftKey;
-        if ((!newWindow && navigation) || !this.forbids(link.href)) return;
+        const newWindow = opensNewWindow(link.target, event);
+        if ((!newWindow && navigation) || !this.filter.forbids(link.href)) return;
         event.preventDefault();
         this.abort(link.href);
       },
@@ -442,7 +363,7 @@ class PageRuntime {
     win.open = function (this: unknown, ...args: Parameters<Window["open"]>) {
       const [url] = args;
       const href = url === undefined || url === "" ? null : absoluteUrl(String(url), win.document.baseURI);
-      if (href !== null && runtime.forbids(href)) {
+      if (href !== null && runtime.filter.forbids(href)) {
         runtime.abort(href);
         return null;
       }
@@ -450,15 +371,9 @@ class PageRuntime {
     };
   }
 
-  /**
-   * Whether a push can be done again as a replace. A POST form cannot be sent again from here, and
-   * a push of a history state that went round the replaced `pushState` (through another window's
-   * `History`) brings a state the event does not show: both go ahead, and the shell puts its back
-   * guard above the entry they add.
-   */
   private replaces(event: NavigateEvent): boolean {
-    if (event.formData !== null || event.downloadRequest !== null) return false;
-    return !event.destination.sameDocument || event.hashChange;
+    const { formData, downloadRequest, hashChange } = event;
+    return replacesPush({ formData, downloadRequest, hashChange, sameDocument: event.destination.sameDocument });
   }
 
   private navigateReplacing(navigation: Navigation, event: NavigateEvent): void {
@@ -477,131 +392,17 @@ class PageRuntime {
     }
   }
 
-  private forbids(url: string): boolean {
-    if (!this.heardHello) return !sameOrigin(url, this.win.location.origin);
-    return this.filter?.test(url) ?? false;
-  }
-
   private abort(url: string): void {
     this.send({ type: "state", state: "abortLoad", url, navigationType: null });
   }
 
-  private compileFilter(source: string | null): RegExp | null {
-    if (source === null) return null;
-    try {
-      return new RegExp(source);
-    } catch (error) {
-      this.print.warn(`The navigation filter is not a valid regular expression and is ignored: ${errorText(error)}`);
-      return null;
-    }
-  }
-
   private send(message: RuntimeMessage): void {
-    if (this.connected) {
-      this.queue(message);
-    } else if (this.held.length < MAX_HELD) {
-      this.held.push(message);
-    } else if (!this.heldOverflow) {
-      this.heldOverflow = true;
-      this.print.warn("The game shell has not answered yet; further messages of this page are dropped.");
-    }
-  }
-
-  private queue(message: RuntimeMessage): void {
-    this.outbox.push(message);
-    if (this.outbox.length === 1) this.schedule(this.flushOutbox);
-    else if (this.outbox.length >= MAX_BATCH) this.flush();
-  }
-
-  private flush(): void {
-    const messages = this.outbox;
-    if (messages.length === 0) return;
-    this.outbox = [];
-    this.post(messages.length === 1 ? (messages[0] as RuntimeMessage) : { type: "batch", messages });
-  }
-
-  /** Says "ready" on an offered port, which the host's hello may then name. */
-  private answerOffer(number: number, ports: readonly MessagePort[]): void {
-    const port = ports[0];
-    if (!this.takesOffer || port === undefined || ports.length !== 1 || this.offered.has(number)) {
-      for (const other of ports) other.close();
-      return;
-    }
-    this.offered.set(number, port);
-    for (const [oldest, stale] of this.offered) {
-      if (this.offered.size <= MAX_OFFERS) break;
-      stale.close();
-      this.offered.delete(oldest);
-    }
-    this.post({ type: "ready", url: this.win.location.href }, port);
-  }
-
-  private dropOffers(): void {
-    for (const port of this.offered.values()) port.close();
-    this.offered.clear();
-  }
-
-  private post(message: RuntimeMessage | RuntimeBatch, port = this.port): void {
-    // Before the hello nothing but the answers to offers goes out: what the page sends is held.
-    if (port === null) return;
-    try {
-      port.postMessage(tag(message));
-    } catch (error) {
-      // Called from the page's console and channel calls, which a failed post must not break.
-      this.print.warn(`A message to the game shell could not be sent: ${errorText(error)}`);
-    }
+    this.transport.send(message);
   }
 }
 
 function isLink(node: EventTarget): node is HTMLAnchorElement | HTMLAreaElement {
   return (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href");
-}
-
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    return new URL(url).origin === origin;
-  } catch {
-    return false;
-  }
-}
-
-function absoluteUrl(url: string, base: string): string | null {
-  try {
-    return new URL(url, base).href;
-  } catch {
-    return null;
-  }
-}
-
-/** The script's result as a native web view hands it back: text as it is, anything else as JSON. */
-function resultText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "string") return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return null;
-  }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return "an error that cannot be shown";
-  }
-}
-
-function argumentText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return value.stack ?? errorText(value);
-  if (typeof value !== "object" || value === null) return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 if (typeof window !== "undefined" && typeof document !== "undefined") {

@@ -3,8 +3,8 @@
 
 import { webViewLaunchOptions } from "../../../src/gamehost/webViewChannel";
 import { type ChannelArguments, type ChannelValue, Real } from "../../../src/platform/channels";
-import { FrameHost, type FrameHostOptions } from "../../../src/platform/web/frameHost";
 import { WebSystemBack } from "../../../src/platform/web/systemBack";
+import { FrameHost, type FrameHostOptions } from "../../../src/platform/web/webview/frameHost";
 
 /** A recorded value: a `Real` becomes {real: n}, so that a test sees 1.0 apart from 1. */
 export type Recorded = null | boolean | number | string | { real: number } | Recorded[] | { [key: string]: Recorded };

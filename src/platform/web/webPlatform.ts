@@ -18,7 +18,6 @@ import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
 import { CLOUD_KEYS, lazyCloudServices } from "./lazyCloudServices";
-import { LazyFrameHost } from "./lazyFrameHost";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -34,6 +33,7 @@ import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
 import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
 import { captureInstallLanding, WebAttribution } from "./webAttribution";
+import { LazyFrameHost } from "./webview/lazyFrameHost";
 
 const platformLog = (message: string) => console.warn(`[platform] ${message}`);
 const RINGER_CHANNEL = lazyWebRingerModeChannel();
@@ -70,7 +70,7 @@ export function webPlatform(
   webViewLayer.className = "webview-layer";
   document.body.append(webViewLayer);
   const frameHost = new LazyFrameHost((framePosts) =>
-    import("./frameHost").then(
+    import("./webview/frameHost").then(
       ({ FrameHost }) =>
         new FrameHost(window, webViewLayer, (message) => console.debug(`[web view] ${message}`), {
           inboxWorkerUrl: `${import.meta.env.BASE_URL}webview-inbox.js`,

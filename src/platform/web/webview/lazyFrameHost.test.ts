@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MethodCall } from "../channels";
+import type { MethodCall } from "../../channels";
 import type { FrameHost } from "./frameHost";
 import { LazyFrameHost } from "./lazyFrameHost";
 

@@ -1,8 +1,8 @@
 // The frame host is a large module that nothing before the first screen uses: no page is launched
 // before a login. It loads at the web view channel's first call, which the game screen makes as it
 // opens (it asks whether a view is alive), so the code is there well before the first launch.
-import type { ChannelArguments, ChannelValue, MethodCall, MethodChannel } from "../channels";
-import { WEB_VIEW_CHANNEL_NAME } from "../webView";
+import type { ChannelArguments, ChannelValue, MethodCall, MethodChannel } from "../../channels";
+import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
 import type { FrameHost } from "./frameHost";
 
 type CallHandler = ((call: MethodCall) => Promise<ChannelValue | undefined>) | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { consoleLineText, MAX_CONSOLE_LINE_LENGTH } from "../../core/consoleLine";
+import { consoleLineText, MAX_CONSOLE_LINE_LENGTH } from "../../../core/consoleLine";
 import { FRAME_PROTOCOL, type RuntimeMessage, tag } from "./frameHostProtocol";
 import { MAX_CONSOLE_TEXT_LENGTH, MAX_TEXT_LENGTH, readPost } from "./framePostReader";
 
