@@ -1,5 +1,6 @@
 import type { KindedJsonMembers } from "../../core/kindedJson";
 import { type ChannelValue, Real } from "../../platform/channels";
+import { setField } from "./fieldStores";
 
 /**
  * One decoded page message. The field table fixes each key's kind and the
@@ -117,96 +118,6 @@ const KEYS_BY_LENGTH_AND_FIRST: (number | number[] | undefined)[] = (() => {
   });
   return table;
 })();
-/**
- * Sets the field of table index `index`. A store under a key read from a table is megamorphic (the
- * engine's slowest store, a third of building a message); each store written out here sees the few
- * shapes its own field meets.
- */
-export function setField(message: Record<string, unknown>, index: number, value: unknown): void {
-  switch (index) {
-    case 0:
-      message.event = value;
-      return;
-    case 1:
-      message.place = value;
-      return;
-    case 2:
-      message.eventName = value;
-      return;
-    case 3:
-      message.level = value;
-      return;
-    case 4:
-      message.gold = value;
-      return;
-    case 5:
-      message.eurosSpent = value;
-      return;
-    case 6:
-      message.hasClub = value;
-      return;
-    case 7:
-      message.clubName = value;
-      return;
-    case 8:
-      message.productId = value;
-      return;
-    case 9:
-      message.enabled = value;
-      return;
-    case 10:
-      message.language = value;
-      return;
-    case 11:
-      message.af_level = value;
-      return;
-    case 12:
-      message.af_revenue = value;
-      return;
-    case 13:
-      message.af_currency = value;
-      return;
-    case 14:
-      message.af_quantity = value;
-      return;
-    case 15:
-      message.af_adrev_ad_type = value;
-      return;
-    case 16:
-      message.base64Image = value;
-      return;
-    case 17:
-      message.data = value;
-      return;
-    case 18:
-      message.timeMs = value;
-      return;
-    case 19:
-      message.withOverride = value;
-      return;
-    case 20:
-      message.withExist = value;
-      return;
-    case 21:
-      message.loadingValue = value;
-      return;
-    case 22:
-      message.sound = value;
-      return;
-    case 23:
-      message.volume = value;
-      return;
-    case 24:
-      message.soundsConfig = value;
-      return;
-    case 25:
-      message.value = value;
-      return;
-    default:
-      throw new RangeError(`no field ${index}`);
-  }
-}
-
 const FIELD_KINDS: readonly BridgeFieldKind[] = BRIDGE_FIELD_KEYS.map((key) => BRIDGE_FIELDS[key]);
 
 /** A field of the wrong kind; `message` is set where the kind's own wording is not enough. */
