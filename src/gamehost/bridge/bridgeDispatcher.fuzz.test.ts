@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { parseKindedJson } from "../../core/kindedJson";
 import { ChannelError, type ChannelValue, Real } from "../../platform/channels";
 import { BridgeDispatcher, MAX_MESSAGE_DEPTH } from "./bridgeDispatcher";
-import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind, decodeBridgeMessage } from "./bridgeMessage";
+import { decodeBridgeMessage } from "./bridgeFieldCollector";
+import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind } from "./bridgeMessage";
 import { BRIDGE_COMMAND_NAMES } from "./commands";
 import { formatPageNumber } from "./pageCallFormat";
 

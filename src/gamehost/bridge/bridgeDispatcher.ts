@@ -2,7 +2,8 @@ import { readKindedJsonMembers } from "../../core/kindedJson";
 import type { ConsoleMessageLevel, Log } from "../../core/log";
 import { ChannelError } from "../../platform/channels";
 import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
-import { BridgeFieldCollector, type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
+import { BridgeFieldCollector } from "./bridgeFieldCollector";
+import { type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
 import {
   type BridgeCommandName,
   type CommandMessage,

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseKindedJson } from "../../core/kindedJson";
 import type { AnalyticsParameters } from "../../platform/analytics";
 import type { ChannelValue } from "../../platform/channels";
-import { BRIDGE_FIELD_KEYS, BridgeMessageError, createBridgeMessage, decodeBridgeMessage } from "./bridgeMessage";
+import { decodeBridgeMessage } from "./bridgeFieldCollector";
+import { BRIDGE_FIELD_KEYS, BridgeMessageError, createBridgeMessage } from "./bridgeMessage";
 import { setField } from "./fieldStores";
 
 function decode(text: string) {

@@ -1,6 +1,4 @@
-import type { KindedJsonMembers } from "../../core/kindedJson";
 import { type ChannelValue, Real } from "../../platform/channels";
-import { setField } from "./fieldStores";
 
 /**
  * One decoded page message. The field table fixes each key's kind and the
@@ -103,21 +101,6 @@ export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
   return Object.freeze(message) as unknown as BridgeMessage;
 }
 
-const FIELD_INDEX: ReadonlyMap<string, number> = new Map(BRIDGE_FIELD_KEYS.map((key, index) => [key, index]));
-const LONGEST_KEY = Math.max(...BRIDGE_FIELD_KEYS.map((key) => key.length));
-/**
- * The field indexes by key length and first character (length · 128 + code, all keys being ASCII):
- * a key is matched where it stands in the text by one comparison, mostly, and no string is made.
- */
-const KEYS_BY_LENGTH_AND_FIRST: (number | number[] | undefined)[] = (() => {
-  const table: (number | number[] | undefined)[] = [];
-  BRIDGE_FIELD_KEYS.forEach((key, index) => {
-    const at = key.length * 128 + key.charCodeAt(0);
-    const there = table[at];
-    table[at] = there === undefined ? index : [...(typeof there === "number" ? [there] : there), index];
-  });
-  return table;
-})();
 const FIELD_KINDS: readonly BridgeFieldKind[] = BRIDGE_FIELD_KEYS.map((key) => BRIDGE_FIELDS[key]);
 
 /** A field of the wrong kind; `message` is set where the kind's own wording is not enough. */
@@ -135,93 +118,18 @@ export class BridgeMessageFault {
   ) {}
 }
 
-/** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
-export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {
-  const read = readBridgeMessage(object);
-  if (read instanceof BridgeMessageFault) throw new BridgeMessageError(read.field, read.message);
-  return read;
+/** A message without fields yet; its fields are set by `setField` and it is frozen when complete. */
+export function newBridgeMessage(): Record<string, unknown> {
+  return Object.create(messagePrototype) as Record<string, unknown>;
 }
 
-/** Like `decodeBridgeMessage`, answering the first bad field as a `BridgeMessageFault`. */
-export function readBridgeMessage(object: {
-  readonly [key: string]: ChannelValue;
-}): BridgeMessage | BridgeMessageFault {
-  const fields = new BridgeFieldCollector();
-  for (const key of Object.keys(object)) {
-    const slot = fields.slotOf(key);
-    if (slot >= 0) fields.member(slot, object[key] as ChannelValue);
+/** The decoded value of the field of table index `index`, or the fault that refuses the message. */
+export function readField(index: number, raw: ChannelValue): unknown {
+  const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
+  if (value instanceof Refusal) {
+    return new BridgeMessageFault(BRIDGE_FIELD_KEYS[index] as string, value.message ?? (KIND_FAULTS[index] as string));
   }
-  return fields.message();
-}
-
-/** Whether the field key of `index` is written at `start`, its length and first character known to match. */
-function keyAt(text: string, start: number, index: number): boolean {
-  const key = BRIDGE_FIELD_KEYS[index] as string;
-  // A loop of character codes: cheaper than startsWith for keys this short.
-  for (let i = 1; i < key.length; i++) if (text.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
-  return true;
-}
-
-/**
- * Gathers a message's members as they are read, keeping those of the field table, the last of
- * duplicates winning; `message()` then decodes them.
- */
-export class BridgeFieldCollector implements KindedJsonMembers {
-  /** One bit per field of the table, by its index. */
-  #present = 0;
-  readonly #raw: (ChannelValue | undefined)[] = new Array(BRIDGE_FIELD_KEYS.length);
-
-  slotAt(text: string, start: number, end: number): number {
-    const length = end - start;
-    const first = text.charCodeAt(start);
-    if (length > LONGEST_KEY || first >= 128) return -1;
-    const found = KEYS_BY_LENGTH_AND_FIRST[length * 128 + first];
-    if (found === undefined) return -1;
-    if (typeof found === "number") return keyAt(text, start, found) ? found : -1;
-    for (const index of found) if (keyAt(text, start, index)) return index;
-    return -1;
-  }
-
-  slotOf(key: string): number {
-    return FIELD_INDEX.get(key) ?? -1;
-  }
-
-  member(index: number, value: ChannelValue): void {
-    this.#raw[index] = value;
-    this.#present |= 1 << index;
-  }
-
-  /** Decodes the members gathered and forgets them, so that the collector can gather the next message's. */
-  message(): BridgeMessage | BridgeMessageFault {
-    const present = this.#present;
-    try {
-      return this.#decode(present);
-    } finally {
-      this.forget();
-    }
-  }
-
-  /** Drops the members gathered (of a text that turned out not to be a message). */
-  forget(): void {
-    // What was read (a picture's text may be megabytes) is not kept past its message.
-    for (let rest = this.#present; rest !== 0; rest &= rest - 1) this.#raw[31 - Math.clz32(rest & -rest)] = undefined;
-    this.#present = 0;
-  }
-
-  #decode(present: number): BridgeMessage | BridgeMessageFault {
-    const message = Object.create(messagePrototype) as Record<string, unknown>;
-    // Lowest bit first: table order, so that the first bad field is the first of the table.
-    for (let rest = present; rest !== 0; rest &= rest - 1) {
-      const index = 31 - Math.clz32(rest & -rest);
-      const key = BRIDGE_FIELD_KEYS[index] as BridgeFieldKey;
-      const raw = this.#raw[index];
-      if (raw === undefined || raw === null) continue;
-      const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
-      if (value instanceof Refusal) return new BridgeMessageFault(key, value.message ?? (KIND_FAULTS[index] as string));
-      setField(message, index, value);
-    }
-    return Object.freeze(message) as unknown as BridgeMessage;
-  }
+  return value;
 }
 
 function kindFault(key: BridgeFieldKey): string {
