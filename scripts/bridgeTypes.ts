@@ -113,7 +113,7 @@ export interface SoundConfigEntry {
 `);
   for (const command of BRIDGE_COMMAND_NAMES) parts.push(commandInterface(command));
 
-  parts.push(`/** Every command the page can post, in the order the shell compares them. */
+  parts.push(`/** Every command the page can post, in the order of the shell's table. */
 export type BridgeCommand =
 ${BRIDGE_COMMAND_NAMES.map((command) => `  | ${commandTypeName(command)}`).join("\n")};
 

@@ -219,7 +219,7 @@ export const BRIDGE_COMMAND_TABLE = {
 
 export type BridgeCommandName = keyof typeof BRIDGE_COMMAND_TABLE;
 
-/** The command names in comparison order (no name is integer-like, so insertion order holds). */
+/** The command names in table order (no name is integer-like, so insertion order holds). */
 export const BRIDGE_COMMAND_NAMES = Object.keys(BRIDGE_COMMAND_TABLE) as readonly BridgeCommandName[];
 
 type ReadsOf<K extends BridgeCommandName> = (typeof BRIDGE_COMMAND_TABLE)[K]["reads"][number];
