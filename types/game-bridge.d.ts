@@ -216,7 +216,7 @@ export interface GameVersionCommand {
   value?: string;
 }
 
-/** Every command the page can post, in the order the shell compares them. */
+/** Every command the page can post, in the order of the shell's table. */
 export type BridgeCommand =
   | PlayInterstitialCommand
   | PlayRewardedCommand

@@ -454,7 +454,7 @@ describe("WebViewChannel page messages", () => {
 
   it("gives the native side the error that the channel's handler throws", async () => {
     const webView = WebViewChannel.instance();
-    const refusal = new ChannelError("badMessage", "not a command");
+    const refusal = new ChannelError("invalidPageMessage", "not a command");
     await webView.launch("https://game.example/", null, false, [
       {
         name: "handleJs",

@@ -17,10 +17,26 @@ export type ChannelValue =
 
 export type ChannelArguments = { readonly [key: string]: ChannelValue };
 
+/**
+ * Every code of a channel error reply. Those the platform's channels give for a call they cannot
+ * serve are written in its own casing, and the shell's web and local channels give them alike;
+ * the shell's own refusals are camelCase.
+ */
+export type ChannelErrorCode =
+  // The platform's: no implementation of the channel, no such method, unusable arguments.
+  | "MissingPlugin"
+  | "Unimplemented"
+  | "InvalidArguments"
+  // The shell's: a page message the bridge refuses, a reply or event of the wrong form, a web view state it cannot restore.
+  | "invalidPageMessage"
+  | "invalidReply"
+  | "invalidEvent"
+  | "unsupportedState";
+
 /** Thrown towards the native side to give it an error reply. */
 export class ChannelError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ChannelErrorCode,
     message: string,
   ) {
     super(message);

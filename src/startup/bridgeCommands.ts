@@ -5,17 +5,16 @@ import { type AdConsent, registerAdConsentCommands } from "../consent/adConsent"
 import type { Log } from "../core/log";
 import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
 import type { PageCallSender } from "../gamehost/bridge/gameCallbacks";
-import { registerLinkAccount } from "../gamehost/linkAccountCommand";
 import type { Localizer } from "../i18n/localizer";
-import { handleSetLanguage } from "../i18n/setLanguage";
-import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
-import { ChannelError } from "../platform/channels";
 import type { Platform } from "../platform/platform";
 import { type AdsManager, registerAdCommands } from "../services/adsManager";
 import { type AnalyticsReporter, registerAnalyticsCommands } from "../services/analyticsReporter";
+import { registerAppBackgroundCommands } from "../services/appBackground";
 import { type AudioController, registerAudioCommands } from "../services/audioController";
 import { DeviceFeedback, registerDeviceFeedbackCommands } from "../services/deviceFeedback";
 import { GameImages, registerGameImageCommands } from "../services/gameImages";
+import { registerLanguageCommands } from "../services/languageCommands";
+import { registerLinkAccountCommands } from "../services/linkAccountCommands";
 import type { Accounts } from "../storage/accountStore";
 
 export interface BridgeCommandDeps {
@@ -33,8 +32,8 @@ export interface BridgeCommandDeps {
 }
 
 /**
- * The page's commands that the services serve, each wired to its service; the game host registers
- * its own (the loading sequence, relog and reset) itself.
+ * The page's commands that the services serve, each wired by its service's register…Commands
+ * function; the game host registers its own (the loading sequence, relog and reset) itself.
  */
 export function registerBridgeCommands<C extends BridgeContext>(
   dispatcher: BridgeDispatcher<C>,
@@ -42,15 +41,8 @@ export function registerBridgeCommands<C extends BridgeContext>(
 ): void {
   const { platform, page } = deps;
   const send: PageCallSender["send"] = (call) => page.send(call);
-  dispatcher.register("exitApp", async () => {
-    try {
-      await platform.channels.methodChannel(BACKGROUND_CHANNEL_NAME).invokeMethod("moveToBackground");
-    } catch (error) {
-      // The native side's own refusal is no failure of the page's command.
-      if (!(error instanceof ChannelError)) throw error;
-    }
-  });
-  registerLinkAccount(dispatcher, {
+  registerAppBackgroundCommands(dispatcher, platform.channels);
+  registerLinkAccountCommands(dispatcher, {
     signInWithGoogle: () => signInWithGoogle(platform.googleSignIn, deps.signInTokens),
     signInTokens: deps.signInTokens,
     link: (input) => deps.holders.linkAccount.link(input),
@@ -75,11 +67,9 @@ export function registerBridgeCommands<C extends BridgeContext>(
       send,
     }),
   );
-  dispatcher.register("setLanguage", (message) =>
-    handleSetLanguage(message, {
-      localizer: deps.localizer,
-      setActiveLanguage: (language) => deps.accounts.setActiveLanguage(language),
-      log: deps.log,
-    }),
-  );
+  registerLanguageCommands(dispatcher, {
+    localizer: deps.localizer,
+    setActiveLanguage: (language) => deps.accounts.setActiveLanguage(language),
+    log: deps.log,
+  });
 }

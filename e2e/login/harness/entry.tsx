@@ -7,8 +7,8 @@ import "../../../src/styles/splash.css";
 import "../../../src/styles/pages.css";
 import "../../../src/styles/login.css";
 import { signInWithGoogle } from "../../../src/api/googleSignIn";
-import { registerLinkAccount } from "../../../src/gamehost/linkAccountCommand";
 import { LoginScreen } from "../../../src/screens/LoginScreen";
+import { registerLinkAccountCommands } from "../../../src/services/linkAccountCommands";
 import type { App } from "../../../src/startup/app";
 import { namedRoutes } from "../../../src/startup/appRoutes";
 import { mainLocal } from "../../../src/startup/mainLocal";
@@ -28,7 +28,7 @@ await mainLocal();
 const { app } = window.__shell;
 const host = app.gameHost;
 const { holders } = app;
-registerLinkAccount(host.dispatcher, {
+registerLinkAccountCommands(host.dispatcher, {
   signInWithGoogle: () => signInWithGoogle(app.platform.googleSignIn, app.signInTokens),
   signInTokens: app.signInTokens,
   link: (input) => holders.linkAccount.link(input),

@@ -1,8 +1,9 @@
 import { readKindedJsonMembers } from "../../core/kindedJson";
 import type { ConsoleMessageLevel, Log } from "../../core/log";
-import { ChannelError } from "../../platform/channels";
+import { ChannelError, type ChannelErrorCode } from "../../platform/channels";
 import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
-import { BridgeFieldCollector, type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
+import { BridgeFieldCollector } from "./bridgeFieldCollector";
+import { type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
 import {
   type BridgeCommandName,
   type CommandMessage,
@@ -48,7 +49,7 @@ export const MAX_MESSAGE_LENGTH = 32 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = 64;
 export const MAX_MESSAGE_VALUES = 10_000;
 
-export const INVALID_MESSAGE_CODE = "invalidPageMessage";
+export const INVALID_MESSAGE_CODE = "invalidPageMessage" satisfies ChannelErrorCode;
 
 const MESSAGE_LIMITS = { maxDepth: MAX_MESSAGE_DEPTH, maxValues: MAX_MESSAGE_VALUES };
 /** Refusal errors kept for reasons that come again; all are let go when more come. */

@@ -1,7 +1,8 @@
 // The tests' reference decoder: a page message read from an object already parsed, against which
 // the dispatcher's one-pass reading of the text is checked. No build runs it.
 import type { ChannelValue } from "../../platform/channels";
-import { BridgeFieldCollector, type BridgeMessage, BridgeMessageError, BridgeMessageFault } from "./bridgeMessage";
+import { BridgeFieldCollector } from "./bridgeFieldCollector";
+import { type BridgeMessage, BridgeMessageError, BridgeMessageFault } from "./bridgeMessage";
 
 /** Decodes the members of a page message; throws `BridgeMessageError` naming the first bad field. */
 export function decodeBridgeMessage(object: { readonly [key: string]: ChannelValue }): BridgeMessage {

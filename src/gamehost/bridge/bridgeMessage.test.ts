@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { parseKindedJson } from "../../core/kindedJson";
 import type { AnalyticsParameters } from "../../platform/analytics";
 import type { ChannelValue } from "../../platform/channels";
-import { BRIDGE_FIELD_KEYS, BridgeMessageError, createBridgeMessage, setField } from "./bridgeMessage";
+import { BRIDGE_FIELD_KEYS, BridgeMessageError, createBridgeMessage } from "./bridgeMessage";
 import { decodeBridgeMessage } from "./bridgeMessage.oracle";
+import { setField } from "./fieldStores";
 
 function decode(text: string) {
   return decodeBridgeMessage(parseKindedJson(text) as { readonly [key: string]: ChannelValue });

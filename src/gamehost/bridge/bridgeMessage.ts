@@ -1,4 +1,3 @@
-import type { KindedJsonMembers } from "../../core/kindedJson";
 import { type ChannelValue, Real } from "../../platform/channels";
 
 /**
@@ -102,111 +101,6 @@ export function createBridgeMessage(fields: BridgeFields): BridgeMessage {
   return Object.freeze(message) as unknown as BridgeMessage;
 }
 
-const FIELD_INDEX: ReadonlyMap<string, number> = new Map(BRIDGE_FIELD_KEYS.map((key, index) => [key, index]));
-const LONGEST_KEY = Math.max(...BRIDGE_FIELD_KEYS.map((key) => key.length));
-/**
- * The field indexes by key length and first character (length · 128 + code, all keys being ASCII):
- * a key is matched where it stands in the text by one comparison, mostly, and no string is made.
- */
-const KEYS_BY_LENGTH_AND_FIRST: (number | number[] | undefined)[] = (() => {
-  const table: (number | number[] | undefined)[] = [];
-  BRIDGE_FIELD_KEYS.forEach((key, index) => {
-    const at = key.length * 128 + key.charCodeAt(0);
-    const there = table[at];
-    table[at] = there === undefined ? index : [...(typeof there === "number" ? [there] : there), index];
-  });
-  return table;
-})();
-/**
- * Sets the field of table index `index`. A store under a key read from a table is megamorphic (the
- * engine's slowest store, a third of building a message); each store written out here sees the few
- * shapes its own field meets.
- */
-export function setField(message: Record<string, unknown>, index: number, value: unknown): void {
-  switch (index) {
-    case 0:
-      message.event = value;
-      return;
-    case 1:
-      message.place = value;
-      return;
-    case 2:
-      message.eventName = value;
-      return;
-    case 3:
-      message.level = value;
-      return;
-    case 4:
-      message.gold = value;
-      return;
-    case 5:
-      message.eurosSpent = value;
-      return;
-    case 6:
-      message.hasClub = value;
-      return;
-    case 7:
-      message.clubName = value;
-      return;
-    case 8:
-      message.productId = value;
-      return;
-    case 9:
-      message.enabled = value;
-      return;
-    case 10:
-      message.language = value;
-      return;
-    case 11:
-      message.af_level = value;
-      return;
-    case 12:
-      message.af_revenue = value;
-      return;
-    case 13:
-      message.af_currency = value;
-      return;
-    case 14:
-      message.af_quantity = value;
-      return;
-    case 15:
-      message.af_adrev_ad_type = value;
-      return;
-    case 16:
-      message.base64Image = value;
-      return;
-    case 17:
-      message.data = value;
-      return;
-    case 18:
-      message.timeMs = value;
-      return;
-    case 19:
-      message.withOverride = value;
-      return;
-    case 20:
-      message.withExist = value;
-      return;
-    case 21:
-      message.loadingValue = value;
-      return;
-    case 22:
-      message.sound = value;
-      return;
-    case 23:
-      message.volume = value;
-      return;
-    case 24:
-      message.soundsConfig = value;
-      return;
-    case 25:
-      message.value = value;
-      return;
-    default:
-      throw new RangeError(`no field ${index}`);
-  }
-}
-
 const FIELD_KINDS: readonly BridgeFieldKind[] = BRIDGE_FIELD_KEYS.map((key) => BRIDGE_FIELDS[key]);
 
 /** A field of the wrong kind; `message` is set where the kind's own wording is not enough. */
@@ -224,74 +118,18 @@ export class BridgeMessageFault {
   ) {}
 }
 
-/** Whether the field key of `index` is written at `start`, its length and first character known to match. */
-function keyAt(text: string, start: number, index: number): boolean {
-  const key = BRIDGE_FIELD_KEYS[index] as string;
-  // A loop of character codes: cheaper than startsWith for keys this short.
-  for (let i = 1; i < key.length; i++) if (text.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
-  return true;
+/** A message without fields yet; its fields are set by `setField` and it is frozen when complete. */
+export function newBridgeMessage(): Record<string, unknown> {
+  return Object.create(messagePrototype) as Record<string, unknown>;
 }
 
-/**
- * Gathers a message's members as they are read, keeping those of the field table, the last of
- * duplicates winning; `message()` then decodes them.
- */
-export class BridgeFieldCollector implements KindedJsonMembers {
-  /** One bit per field of the table, by its index. */
-  #present = 0;
-  readonly #raw: (ChannelValue | undefined)[] = new Array(BRIDGE_FIELD_KEYS.length);
-
-  slotAt(text: string, start: number, end: number): number {
-    const length = end - start;
-    const first = text.charCodeAt(start);
-    if (length > LONGEST_KEY || first >= 128) return -1;
-    const found = KEYS_BY_LENGTH_AND_FIRST[length * 128 + first];
-    if (found === undefined) return -1;
-    if (typeof found === "number") return keyAt(text, start, found) ? found : -1;
-    for (const index of found) if (keyAt(text, start, index)) return index;
-    return -1;
+/** The decoded value of the field of table index `index`, or the fault that refuses the message. */
+export function readField(index: number, raw: ChannelValue): unknown {
+  const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
+  if (value instanceof Refusal) {
+    return new BridgeMessageFault(BRIDGE_FIELD_KEYS[index] as string, value.message ?? (KIND_FAULTS[index] as string));
   }
-
-  slotOf(key: string): number {
-    return FIELD_INDEX.get(key) ?? -1;
-  }
-
-  member(index: number, value: ChannelValue): void {
-    this.#raw[index] = value;
-    this.#present |= 1 << index;
-  }
-
-  /** Decodes the members gathered and forgets them, so that the collector can gather the next message's. */
-  message(): BridgeMessage | BridgeMessageFault {
-    const present = this.#present;
-    try {
-      return this.#decode(present);
-    } finally {
-      this.forget();
-    }
-  }
-
-  /** Drops the members gathered (of a text that turned out not to be a message). */
-  forget(): void {
-    // What was read (a picture's text may be megabytes) is not kept past its message.
-    for (let rest = this.#present; rest !== 0; rest &= rest - 1) this.#raw[31 - Math.clz32(rest & -rest)] = undefined;
-    this.#present = 0;
-  }
-
-  #decode(present: number): BridgeMessage | BridgeMessageFault {
-    const message = Object.create(messagePrototype) as Record<string, unknown>;
-    // Lowest bit first: table order, so that the first bad field is the first of the table.
-    for (let rest = present; rest !== 0; rest &= rest - 1) {
-      const index = 31 - Math.clz32(rest & -rest);
-      const key = BRIDGE_FIELD_KEYS[index] as BridgeFieldKey;
-      const raw = this.#raw[index];
-      if (raw === undefined || raw === null) continue;
-      const value = decodeField(FIELD_KINDS[index] as BridgeFieldKind, raw);
-      if (value instanceof Refusal) return new BridgeMessageFault(key, value.message ?? (KIND_FAULTS[index] as string));
-      setField(message, index, value);
-    }
-    return Object.freeze(message) as unknown as BridgeMessage;
-  }
+  return value;
 }
 
 function kindFault(key: BridgeFieldKey): string {

@@ -1,11 +1,29 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { BridgeDispatcher } from "../../gamehost/bridge/bridgeDispatcher";
-import type { BridgeFieldKey, BridgeFieldValue, BridgeMessage } from "../../gamehost/bridge/bridgeMessage";
-import { BRIDGE_COMMAND_NAMES, type BridgeCommandName } from "../../gamehost/bridge/commands";
+import {
+  BRIDGE_FIELDS,
+  type BridgeFieldKey,
+  type BridgeFieldKind,
+  type BridgeFieldValue,
+  type BridgeMessage,
+} from "../../gamehost/bridge/bridgeMessage";
+import {
+  BRIDGE_COMMAND_NAMES,
+  BRIDGE_COMMAND_TABLE,
+  type BridgeCommandName,
+  type SdkMethod,
+} from "../../gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS, GameCallbacks, gameImagesText } from "../../gamehost/bridge/gameCallbacks";
 import { parsePageCall } from "../pageCall";
 import { RUNTIME_MARKER, type RuntimeMode } from "../runtimeMarker";
-import { createGameSdk, DEFAULT_TIMEOUT_MS, gameSdkOf, type SDK_METHOD_OF_COMMAND, type SdkWindow } from "./gameSdk";
+import {
+  createGameSdk,
+  DEFAULT_TIMEOUT_MS,
+  gameSdkOf,
+  type PLAIN_SDK_COMMANDS,
+  type SDK_METHOD_OF_COMMAND,
+  type SdkWindow,
+} from "./gameSdk";
 import {
   type AnalyticsParams,
   type CommandName,
@@ -364,7 +382,11 @@ describe("what the shell would refuse is never sent", () => {
   });
 
   it("posts every command through its method in a form the shell accepts", () => {
-    const calls: { readonly [K in keyof typeof SDK_METHOD_OF_COMMAND]: (s: GameSdk) => unknown } = {
+    type OwnCommand = Exclude<keyof typeof SDK_METHOD_OF_COMMAND, (typeof PLAIN_SDK_COMMANDS)[number]>;
+    // The methods written out in the SDK each need their call here; a plain one is called with a value of each kind.
+    const calls: { readonly [K in OwnCommand]: (s: GameSdk) => unknown } & {
+      readonly [K in (typeof PLAIN_SDK_COMMANDS)[number]]?: (s: GameSdk) => unknown;
+    } = {
       playInterstitial: (s) => s.playInterstitial(),
       playRewarded: (s) => s.showRewarded(),
       analyticsEvent: (s) => s.analyticsEvent("level_up", { level: 3, data: { nested: [1, "a", null] } }),
@@ -391,9 +413,22 @@ describe("what the shell would refuse is never sent", () => {
       initMusicPlayer: (s) => s.initAudio([{ name: "click.mp3", pool: 3 }]),
       game_version: (s) => s.gameVersion("demo 1.0"),
     };
+    const sample: Record<BridgeFieldKind, unknown> = {
+      string: "a",
+      integer: 3,
+      real: 0.5,
+      boolean: true,
+      object: { a: 1 },
+      soundsConfig: [{ name: "a.mp3", pool: 0 }],
+    };
+    const plainCall = (name: BridgeCommandName) => (s: GameSdk) => {
+      const { method, params } = BRIDGE_COMMAND_TABLE[name].sdk as SdkMethod;
+      const args = (params ?? []).map((param) => sample[BRIDGE_FIELDS[param.replace("?", "") as BridgeFieldKey]]);
+      return (s[method as keyof GameSdk] as (...args: unknown[]) => unknown)(...args);
+    };
     for (const name of BRIDGE_COMMAND_NAMES) {
       runtime.received.length = 0;
-      void calls[name](sdk);
+      void (calls[name] ?? plainCall(name))(sdk);
       expect(runtime.events(), name).toEqual([name]);
     }
     expect(runtime.refused).toEqual([]);

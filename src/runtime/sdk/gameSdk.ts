@@ -5,13 +5,19 @@
  * request while one waits shares its promise (linkAccount, whose options may differ, is refused;
  * showRewarded still posts, as the shell may have ignored the first).
  */
-import type { BridgeCommandName } from "../../gamehost/bridge/commands";
+import {
+  BRIDGE_COMMAND_NAMES,
+  BRIDGE_COMMAND_TABLE,
+  type BridgeCommandName,
+  type SdkMethod,
+} from "../../gamehost/bridge/commands";
 import type { GAME_PAGE_FUNCTIONS } from "../../gamehost/bridge/gameCallbacks";
 import { RUNTIME_MARKER, type RuntimeMode } from "../runtimeMarker";
 import {
   type AnalyticsParams,
   type CommandName,
   type GameSdk,
+  type GameSdkCommands,
   type GameSdkEventName,
   type GameSdkEvents,
   type LinkOptions,
@@ -215,18 +221,17 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
   });
 
   const sdk: GameSdk = {
+    ...plainCommands(send),
     version,
     get insideShell() {
       return insideShell();
     },
     progress: (value) => send(command("changeLoading", { loadingValue: value })),
-    done: () => send(command("loadingDone")),
     firstTap: () => {
       if (tapped) return;
       send(command("firstTimeClicked"));
       tapped = true;
     },
-    gameVersion: (text) => send(command("game_version", { value: text })),
 
     canVibrate: (options) => request("canVibrate", command("canVibrate"), false, options),
     linkAccount: (options?: LinkOptions & RequestOptions) => {
@@ -254,23 +259,8 @@ export function createGameSdk(win: SdkWindow, version: string): GameSdk {
     showRewarded: (options) =>
       request<RewardedOutcome>("showRewarded", command("playRewarded"), "unavailable", options),
 
-    playInterstitial: () => send(command("playInterstitial")),
-    showPrivacyOptionsForm: () => send(command("showPrivacyOptionsFormUmp")),
     analyticsEvent: (eventName: string, params: AnalyticsParams = {}) =>
       send(command("analyticsEvent", { ...params, eventName })),
-    setLanguage: (language) => send(command("setLanguage", { language })),
-    inAppReview: () => send(command("inAppReview")),
-    openStoreReview: () => send(command("openStoreReview")),
-    vibrate: (timeMs) => send(command("vibrate", { timeMs })),
-    exitApp: () => send(command("exitApp")),
-    downloadImage: (base64Png) => send(command("downloadImage", { base64Image: base64Png })),
-    resetGame: () => send(command("resetGame")),
-    relogUser: () => send(command("relogUser")),
-    setMusic: (enabled) => send(command("setMusic", { enabled })),
-    setMusicVolume: (volume) => send(command("setMusicVolume", { volume })),
-    playSound: (sound, volume) => send(command("playSound", { sound, volume })),
-    setSound: (enabled) => send(command("setSound", { enabled })),
-    setSoundVolume: (volume) => send(command("setSoundVolume", { volume })),
 
     on(event, listener) {
       if (!Object.hasOwn(EVENT_NAMES, event)) throw new TypeError(`"${String(event)}" is no event of the game SDK`);
@@ -327,31 +317,40 @@ function linkResult(status: unknown, conflictedUserId: unknown): LinkResult {
   return { status: status === "linked" || status === "linkedWithConflict" ? status : "failed" };
 }
 
-/** Every command has an SDK method; kept here so that a new command in the table is noticed. */
-export const SDK_METHOD_OF_COMMAND: { readonly [K in CommandName]: keyof GameSdk } = {
-  playInterstitial: "playInterstitial",
-  playRewarded: "showRewarded",
-  analyticsEvent: "analyticsEvent",
-  setLanguage: "setLanguage",
-  inAppReview: "inAppReview",
-  openStoreReview: "openStoreReview",
-  firstTimeClicked: "firstTap",
-  loadingDone: "done",
-  vibrate: "vibrate",
-  canVibrate: "canVibrate",
-  exitApp: "exitApp",
-  downloadImage: "downloadImage",
-  linkAccount: "linkAccount",
-  changeLoading: "progress",
-  resetGame: "resetGame",
-  showPrivacyOptionsFormUmp: "showPrivacyOptionsForm",
-  relogUser: "relogUser",
-  setMusic: "setMusic",
-  setMusicVolume: "setMusicVolume",
-  playSound: "playSound",
-  setSound: "setSound",
-  setSoundVolume: "setSoundVolume",
-  getGameImages: "getGameImages",
-  initMusicPlayer: "initAudio",
-  game_version: "gameVersion",
-};
+/** Every command's SDK method, from the command table. */
+export const SDK_METHOD_OF_COMMAND = Object.fromEntries(
+  BRIDGE_COMMAND_NAMES.map((name) => [name, BRIDGE_COMMAND_TABLE[name].sdk.method]),
+) as { readonly [K in CommandName]: (typeof BRIDGE_COMMAND_TABLE)[K]["sdk"]["method"] & keyof GameSdk };
+
+type PlainCommandName = {
+  [K in BridgeCommandName]: (typeof BRIDGE_COMMAND_TABLE)[K]["sdk"] extends { readonly params: readonly unknown[] }
+    ? K
+    : never;
+}[BridgeCommandName];
+
+/** The commands whose SDK method only posts its arguments as fields; their methods are made from the table. */
+export const PLAIN_SDK_COMMANDS = BRIDGE_COMMAND_NAMES.filter(
+  (name) => (BRIDGE_COMMAND_TABLE[name].sdk as SdkMethod).params !== undefined,
+) as readonly PlainCommandName[];
+
+// A method of the table that GameSdk does not declare is named by the type error here.
+type UndeclaredMethod = Exclude<(typeof BRIDGE_COMMAND_TABLE)[BridgeCommandName]["sdk"]["method"], keyof GameSdk>;
+const everyMethodDeclared: [UndeclaredMethod] extends [never] ? true : UndeclaredMethod = true;
+void everyMethodDeclared;
+
+/** The methods of the plain commands: each posts its arguments as the fields its table row names. */
+function plainCommands(send: (command: WireCommand) => void): GameSdkCommands {
+  const methods: Record<string, (...args: unknown[]) => void> = {};
+  for (const event of PLAIN_SDK_COMMANDS) {
+    const sdk: { readonly method: string; readonly params: readonly string[] } = BRIDGE_COMMAND_TABLE[event].sdk;
+    const fields = sdk.params.map((param) => (param.endsWith("?") ? param.slice(0, -1) : param));
+    methods[sdk.method] = (...args) => {
+      const command: Record<string, unknown> = { event };
+      fields.forEach((field, index) => {
+        command[field] = args[index];
+      });
+      send(command as WireCommand);
+    };
+  }
+  return methods as unknown as GameSdkCommands;
+}

@@ -6,7 +6,7 @@ import { signInWithGoogle } from "../api/googleSignIn";
 import { type FakeGoogleAnswer, FakeGoogleSignIn, httpResponse } from "../platform/fake/fakes";
 import { startShell } from "../testing/shell";
 import { navigatorKey, Route } from "../ui/navigator";
-import { registerLinkAccount } from "./linkAccountCommand";
+import { registerLinkAccountCommands } from "./linkAccountCommands";
 
 afterEach(() => {
   cleanup();
@@ -24,7 +24,7 @@ async function gameWithLinking(heldToken = "") {
   Object.assign(shell.platform, { googleSignIn: google });
   shell.app.signInTokens.googleIdToken = heldToken;
   const { holders } = shell.app;
-  registerLinkAccount(shell.host.dispatcher, {
+  registerLinkAccountCommands(shell.host.dispatcher, {
     signInWithGoogle: () => signInWithGoogle(shell.app.platform.googleSignIn, shell.app.signInTokens),
     signInTokens: shell.app.signInTokens,
     link: (input) => holders.linkAccount.link(input),

@@ -1,7 +1,7 @@
 import type { SignInTokens } from "../api/deviceLoginInput";
 import type { LinkAccountInput } from "../api/gameApi";
-import type { BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
-import { GameCallbacks, type PageCall } from "./bridge/gameCallbacks";
+import type { BridgeContext, BridgeDispatcher } from "../gamehost/bridge/bridgeDispatcher";
+import { GameCallbacks, type PageCall } from "../gamehost/bridge/gameCallbacks";
 
 export interface LinkAccountCommandDeps {
   /** `signInWithGoogle` with the app's service and tokens. */
@@ -17,7 +17,7 @@ export interface LinkAccountCommandDeps {
  * earlier conflict ("withExist" or "withOverride"), which reuses the token
  * held from that sign-in. Returns the unregister function of the dispatcher.
  */
-export function registerLinkAccount<C extends BridgeContext>(
+export function registerLinkAccountCommands<C extends BridgeContext>(
   dispatcher: BridgeDispatcher<C>,
   deps: LinkAccountCommandDeps,
 ): () => void {
