@@ -11,8 +11,10 @@ import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
 import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
 import { toJsonReport, toJunitXml } from "./ciReports";
-import { formatReport, formatSummary, judge, type Report } from "./contract";
+import { formatReport, formatSummary, judge, type Report, withChecks } from "./contract";
+import type { ScenarioId } from "./faults";
 import { observeGamePage } from "./observe";
+import { parseScenarioList, runScenarios } from "./scenarios";
 
 export interface CheckOptions {
   readonly gameUrl: string;
@@ -25,6 +27,8 @@ export interface CheckOptions {
   readonly silenceBoundMs?: number;
   /** Told each step of the check as it begins. */
   readonly onStep?: (step: string) => void;
+  /** The fault scenarios to play after the main check, each on a fresh shell; none when absent. */
+  readonly scenarios?: readonly ScenarioId[];
 }
 
 /** Checks one game page on a local stack of its own, with empty backend data. */
@@ -60,7 +64,14 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
       ...(options.silenceBoundMs === undefined ? {} : { silenceBoundMs: options.silenceBoundMs }),
     });
-    return judge(observations);
+    const report = judge(observations);
+    if (options.scenarios === undefined || options.scenarios.length === 0) return report;
+    const scenarios = await runScenarios(browser, options.scenarios, {
+      shellUrl: stack.shellUrl,
+      gameUrl,
+      ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
+    });
+    return withChecks(report, scenarios);
   } finally {
     await browser.close();
     await stack.close();
@@ -75,10 +86,11 @@ export interface CliArguments {
   readonly jsonFile?: string;
   readonly junitFile?: string;
   readonly silenceBoundMs?: number;
+  readonly scenarios?: readonly ScenarioId[];
 }
 
 export const USAGE =
-  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>]";
+  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]]";
 
 /** The command line, or the reason it cannot be read. */
 export function parseArguments(args: readonly string[]): CliArguments | { readonly error: string } {
@@ -87,6 +99,7 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
   let quiet = false;
   const files: { json?: string; junit?: string } = {};
   let silenceBoundMs: number | undefined;
+  let scenarios: readonly ScenarioId[] | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? "";
     if (arg === "--no-build") build = false;
@@ -101,6 +114,10 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
       if (!Number.isInteger(ms) || ms <= 0) return { error: "--silence-within needs a whole number of milliseconds" };
       silenceBoundMs = ms;
       i++;
+    } else if (arg === "--scenarios" || arg.startsWith("--scenarios=")) {
+      const list = parseScenarioList(arg.slice("--scenarios=".length));
+      if ("error" in list) return { error: `--scenarios: ${list.error}` };
+      scenarios = list;
     } else if (arg.startsWith("--")) return { error: `unknown option ${arg}` };
     else addresses.push(arg);
   }
@@ -114,6 +131,7 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
     ...(files.json === undefined ? {} : { jsonFile: files.json }),
     ...(files.junit === undefined ? {} : { junitFile: files.junit }),
     ...(silenceBoundMs === undefined ? {} : { silenceBoundMs }),
+    ...(scenarios === undefined ? {} : { scenarios }),
   };
 }
 
@@ -137,6 +155,7 @@ async function main(args: readonly string[]): Promise<number> {
     gameUrl,
     onStep: (step) => say(`  … ${step}\n`),
     ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
+    ...(parsed.scenarios === undefined ? {} : { scenarios: parsed.scenarios }),
   });
   const run = { page: gameUrl, startedAt, durationMs: Date.now() - startedAt.getTime() };
   // The files first: a CI step reads them whatever the verdict.

@@ -2,8 +2,7 @@
 // (`--json`), and JUnit XML with one test case per check (`--junit`).
 
 import { type CheckOutcome, internalCallName, type Report } from "./contract";
-import type { CheckId, FindingId } from "./faults";
-import { FINDINGS } from "./faults";
+import { type AnyCheckId, type AnyFindingId, findingKind } from "./faults";
 
 export const JSON_REPORT_FORMAT = "game-shell-page-check/1";
 
@@ -37,7 +36,8 @@ export interface JsonReport {
 }
 
 export interface JsonCheck {
-  readonly id: CheckId;
+  /** A check of the table, `scenario-<id>` for a scenario, or `budget`. */
+  readonly id: AnyCheckId;
   readonly title: string;
   readonly outcome: CheckOutcome;
   readonly evidence: readonly string[];
@@ -45,7 +45,7 @@ export interface JsonCheck {
 }
 
 export interface JsonFinding {
-  readonly id: FindingId;
+  readonly id: AnyFindingId;
   /** A fault fails its check; a warning and a note (nothing there to measure) pass it. */
   readonly severity: "fault" | "warning" | "note";
   /** The finding as the terminal report prints it. */
@@ -100,7 +100,12 @@ export function toJsonReport(report: Report, run: RunFacts): JsonReport {
       title: c.title,
       outcome: c.outcome,
       evidence: c.evidence,
-      findings: c.findings.map((f) => ({ id: f.id, severity: f.severity, message: f.text, mend: FINDINGS[f.id].mend })),
+      findings: c.findings.map((f) => ({
+        id: f.id,
+        severity: f.severity,
+        message: f.text,
+        mend: findingKind(f.id).mend,
+      })),
     })),
     messages: report.messages.map((m): JsonMessage => {
       const base = { at: m.at, text: m.text };
@@ -143,7 +148,7 @@ export function toJunitXml(report: Report, run: RunFacts): string {
       const first = faults[0];
       lines.push(
         `      <failure type="${attr(first?.id ?? check.id)}" message="${attr(faults.map((f) => `[${f.id}] ${f.text}`).join(" | "))}">${text(
-          faults.map((f) => `[${f.id}] ${f.text}\nMend: ${FINDINGS[f.id].mend}`).join("\n\n"),
+          faults.map((f) => `[${f.id}] ${f.text}\nMend: ${findingKind(f.id).mend}`).join("\n\n"),
         )}</failure>`,
       );
     } else if (check.outcome === "not-checked") {
