@@ -203,7 +203,8 @@ export const SCENARIOS = {
   },
   "ad-load-hangs": {
     title: "An ad load that never answers",
-    plays: "the first ad load never answers, so the page hears only failedToLoadVideoAds(); then a load answers",
+    plays:
+      "the first ad load never answers, so the page hears only failedToLoadVideoAds() for 3 s of play; then a load answers",
     must: "not wait for the answer (no timer of its own that fails), and play the ad once one loads",
   },
   "ad-closed-early": {

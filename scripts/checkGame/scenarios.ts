@@ -50,6 +50,7 @@ export function parseScenarioList(list: string | undefined): ScenarioId[] | { re
 
 const PROBE = readFileSync(new URL("./scenarioProbe.js", import.meta.url), "utf8");
 const OFFLINE_MS = 2_000;
+const HANG_MS = 3_000;
 const SLOW_START_DELAY_MS = 3_000;
 const SETTLE_MS = 300;
 const LOAD_TIMEOUT_MS = 30_000;
@@ -217,6 +218,9 @@ class Scenario {
       case "ad-load-hangs":
         await this.#expectCall(GameCallbacks.failedToLoadVideoAds(), 0, "no ad loaded by loadingDone");
         await this.#askForAd("failedToLoadVideoAds()");
+        // Long enough for a page's own give-up timer, which a field load that hangs would run out.
+        await page.waitForTimeout(HANG_MS);
+        this.evidence.push(`no answer to the ad load for ${HANG_MS} ms of play`);
         await this.#normalAd();
         return;
       case "ad-closed-early":
