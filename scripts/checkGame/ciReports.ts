@@ -1,8 +1,9 @@
 // The page checker's report in the forms a CI server reads: one JSON document of a declared shape
 // (`--json`), and JUnit XML with one test case per check (`--junit`).
 
+import { BUDGET_KEYS, type Budget } from "./budget";
 import { type CheckOutcome, internalCallName, type Report } from "./contract";
-import { type AnyCheckId, type AnyFindingId, findingKind } from "./faults";
+import { type AnyCheckId, type AnyFindingId, type BudgetMeasure, findingKind } from "./faults";
 
 export const JSON_REPORT_FORMAT = "game-shell-page-check/1";
 
@@ -33,6 +34,12 @@ export interface JsonReport {
   /** Every call the shell made into the page. */
   readonly pageCalls: readonly JsonPageCall[];
   readonly timeToLoadingDoneMs: number | null;
+  /** With `--budget`: what was measured (null where it could not be) and the limits it was held to. */
+  readonly budget?: {
+    readonly limits: Budget;
+    readonly measures: { readonly [K in BudgetMeasure]: number | null };
+    readonly bridgeSamplesMs: readonly number[];
+  };
 }
 
 export interface JsonCheck {
@@ -75,6 +82,8 @@ export interface RunFacts {
   readonly page: string;
   readonly startedAt: Date;
   readonly durationMs: number;
+  /** The budget the page was held to, when there was one. */
+  readonly budget?: Budget;
 }
 
 export function toJsonReport(report: Report, run: RunFacts): JsonReport {
@@ -123,6 +132,17 @@ export function toJsonReport(report: Report, run: RunFacts): JsonReport {
       return { ...base, outcome: "failed", error: c.error };
     }),
     timeToLoadingDoneMs: report.timeToLoadingDoneMs,
+    ...(run.budget === undefined || o.measures === undefined
+      ? {}
+      : {
+          budget: {
+            limits: run.budget,
+            measures: Object.fromEntries(BUDGET_KEYS.map((key) => [key, o.measures?.[key] ?? null])) as {
+              [K in BudgetMeasure]: number | null;
+            },
+            bridgeSamplesMs: o.measures.bridgeSamplesMs,
+          },
+        }),
   };
 }
 

@@ -8,6 +8,7 @@ import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
 import { ChannelError } from "../../src/platform/channels";
 import { COLOR_SCHEME_PROBE } from "../../src/platform/web/frameHost";
 import { SDK_MARKER } from "../../src/runtime/sdk/gameSdk";
+import type { Measures } from "./budget";
 import { type AnyCheckId, type AnyFindingId, CHECKS, type CheckId, FINDINGS, type FindingId } from "./faults";
 
 export const PAGE_FUNCTION_NAMES = Object.keys(GAME_PAGE_FUNCTIONS) as readonly (keyof typeof GAME_PAGE_FUNCTIONS)[];
@@ -90,6 +91,8 @@ export interface Observations {
   readonly soundSteps: readonly SoundStep[];
   /** The steps the checker could not play, with why. */
   readonly skippedSteps: readonly string[];
+  /** What a budget limits, when the check was asked to measure it. */
+  readonly measures?: Measures;
 }
 
 export type Outcome =

@@ -14,6 +14,7 @@ import {
   type SentMessage,
   type SoundStep,
 } from "./contract";
+import { startMeasuring } from "./measure";
 
 export interface ObserveOptions {
   /** The shell's origin, e.g. http://localhost:8080. */
@@ -26,6 +27,8 @@ export interface ObserveOptions {
   readonly silenceBoundMs?: number;
   /** Told each step as the check reaches it, so that a long wait is never silent. */
   readonly onStep?: (step: string) => void;
+  /** Whether to take the measures a budget limits (last, as the heap's takes the page away). */
+  readonly measure?: boolean;
 }
 
 export interface Recorded {
@@ -112,6 +115,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
   await watchPosts(page);
   await page.addInitScript({ content: SOUND_PROBE });
+  const measuring = options.measure ? await startMeasuring(page, new URL(options.shellUrl).origin, FRAME) : null;
   await launchInShell(page, options.gameUrl);
   // Without the runtime the shell hears none of the page's console; the browser still does.
   const gameOrigin = new URL(options.gameUrl).origin;
@@ -301,7 +305,17 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   }
   if (runtimeStartedAt === null) consoleErrors.push(...browserErrors);
   const inPage = frame === null ? null : await pageFacts(frame);
+  const calledPage = pageCalls(posts, await framePosts(frame));
+  const postedAt = (event: string) => {
+    const message = messages.find((m) => eventOf(m.text) === event);
+    return message === undefined ? null : message.at + startedAt;
+  };
+  const measures =
+    measuring === null
+      ? undefined
+      : await measuring.finish(frame, { loadingDone: postedAt("loadingDone"), firstTap: postedAt("firstTimeClicked") });
   return {
+    ...(measures === undefined ? {} : { measures }),
     serverProblems,
     launchedUrl,
     shellVersion,
@@ -311,7 +325,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     runtimeStartedAt,
     missingFunctions: inPage?.missing ?? [...PAGE_FUNCTION_NAMES],
     messages,
-    pageCalls: pageCalls(posts, await framePosts(frame)),
+    pageCalls: calledPage,
     cancelledNavigations,
     consoleErrors,
     phaseAfterLoading,
@@ -344,6 +358,14 @@ function emptyObservations(): Observations {
     soundSteps: [],
     skippedSteps: [],
   };
+}
+
+function eventOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { event?: unknown } | null)?.event;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function frameOf(page: Page): Promise<Frame | null> {
