@@ -246,8 +246,9 @@ export const SCENARIOS = {
   },
   "slow-start": {
     title: "A slow start: the page's own files delayed",
-    plays: "every file of the page's origin but its document is held back 3 s, so the shell's loading watchdog runs",
-    must: "report progress as it loads and finish with loadingDone; the shell then drops any slow-load dialog",
+    plays:
+      "every file of the page's origin but its document is held back 6 s, so the shell's loading watchdog probes the page with isWebLoaded()",
+    must: 'not give up on a slow file, report progress once it loads and finish with loadingDone, after which no "LOADING" dialog stays up',
   },
 } as const;
 
@@ -321,7 +322,7 @@ export const BUDGET_MEASURES = {
   },
   heapBytes: {
     finding: "over-budget-heap",
-    what: "the page's JavaScript heap after loading, after a garbage collection",
+    what: "the page's JavaScript heap after loading and the scripted play, after a garbage collection",
     unit: "bytes",
     mend: "keep fewer decoded assets and caches alive after loading",
   },

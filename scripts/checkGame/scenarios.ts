@@ -51,7 +51,8 @@ export function parseScenarioList(list: string | undefined): ScenarioId[] | { re
 const PROBE = readFileSync(new URL("./scenarioProbe.js", import.meta.url), "utf8");
 const OFFLINE_MS = 2_000;
 const HANG_MS = 3_000;
-const SLOW_START_DELAY_MS = 3_000;
+/** Past the watchdog's first tick (5 s), which probes the page with isWebLoaded(). */
+const SLOW_START_DELAY_MS = 6_000;
 const SETTLE_MS = 300;
 const LOAD_TIMEOUT_MS = 30_000;
 /** A load that never answers within the scenario: an hour is more than any run. */
@@ -182,12 +183,15 @@ class Scenario {
 
   /** Waits for the page's loading and takes the first tap; false (and a finding) when it never gets there. */
   async #startPlay(fault: string | null): Promise<boolean> {
+    // After a relog the watchdog's "LOADING" dialog (10 s without progress) settles it; a slow start may still finish after it.
+    const stalled = fault === "the relog" ? this.page.getByRole("dialog", { name: "LOADING" }) : null;
     const phase = await waitFor(async () => {
       const now = await this.#phase();
-      return now === "tapToContinue" || now === "started" ? now : null;
+      if (now === "tapToContinue" || now === "started") return now;
+      return (await stalled?.isVisible()) ? "stalled" : null;
     }, LOAD_TIMEOUT_MS);
     this.#frame = await frameOf(this.page);
-    if (phase === null) {
+    if (phase === null || phase === "stalled") {
       const text = `The page did not finish its loading${fault === null ? "" : ` after ${fault}`} (the shell's loading is "${await this.#phase().catch(() => "unknown")}").`;
       if (fault === null) this.add("scenario-not-played", `Not played: ${text}`);
       else this.add("scenario-not-recovered", text);
@@ -309,9 +313,20 @@ class Scenario {
         this.evidence.push(`told ${calls.join(" then ")} after loadingDone`);
         return;
       }
-      case "slow-start":
-        this.evidence.push(`every file but the document held back ${SLOW_START_DELAY_MS} ms`);
+      case "slow-start": {
+        const probes = (await this.#calls()).filter((c) => c.code === "isWebLoaded()").length;
+        this.evidence.push(
+          `every file but the document held back ${SLOW_START_DELAY_MS} ms; the shell's watchdog probed isWebLoaded() ${probes} time${probes === 1 ? "" : "s"}`,
+        );
+        // Reaching loadingDone closes the watchdog's dialog, if it came.
+        if (await page.getByRole("dialog", { name: "LOADING" }).isVisible()) {
+          this.add(
+            "scenario-not-recovered",
+            'The shell\'s "LOADING" dialog is still up after the page finished loading.',
+          );
+        }
         return;
+      }
     }
   }
 
@@ -436,9 +451,13 @@ class Scenario {
 
   /** The judgement over all the scenario saw: errors, calls that threw, rewards granted. */
   async #result(): Promise<ScenarioRun> {
+    const doneAt = await this.#loadingDoneAt();
     const failed = (await this.#calls().catch(() => [])).filter(
       (c): c is { code: string; at: number; error: string } =>
-        typeof c.error === "string" && internalCallName(c.code) === undefined,
+        typeof c.error === "string" &&
+        internalCallName(c.code) === undefined &&
+        // The watchdog's probe while the page's scripts are still on their way: the shell ignores its outcome.
+        !(c.code === "isWebLoaded()" && (doneAt === null || c.at < doneAt)),
     );
     const told = new Set(this.findings.map((f) => f.text));
     for (const call of failed) {
@@ -479,6 +498,17 @@ class Scenario {
     const runs = pageCalls(await shellPosts(this.page), toFrame);
     const arrivals = toFrame.filter(({ data }) => readHostMessage(data)?.type === "eval").map(({ at }) => at);
     return runs.map((run, i) => ({ ...run, at: arrivals[i] ?? 0 }));
+  }
+
+  /** When the current page's loadingDone was posted, ms since the epoch; null before it. */
+  async #loadingDoneAt(): Promise<number | null> {
+    let at: number | null = null;
+    for (const post of await shellPosts(this.page)) {
+      for (const m of post.messages) {
+        if (m.type === "channel" && m.channel === "handleJs" && m.message.includes('"loadingDone"')) at = post.at;
+      }
+    }
+    return at;
   }
 
   #rewards(): number {
