@@ -186,3 +186,27 @@ test("a budget file that is no budget stops the command with 2 and every reason,
     `The budget ${budget} cannot be used:\n  "loadingMs" is no limit; the limits are ${Object.keys(BUDGET_MEASURES).join(", ")}\n  "heapBytes" must be a number of at least 0 (bytes), not -1\n`,
   );
 });
+
+test("a page that cannot load in the main check plays no scenario: each is reported not checked, at once", async () => {
+  const started = Date.now();
+  const { code } = await checkGameCommand(
+    "/fixtures/no-runtime.html",
+    "--quiet",
+    "--scenarios",
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  expect(code).toBe(1);
+  expect(Date.now() - started).toBeLessThan(30_000);
+  const { json, junit } = await reports();
+  const scenarios = json.checks.filter((c) => c.id.startsWith("scenario-"));
+  expect(scenarios.map((c) => [c.outcome, c.findings.map((f) => f.message)])).toEqual(
+    Object.keys(SCENARIOS).map(() => [
+      "not-checked",
+      ["Not played: the page did not finish its loading in the main check."],
+    ]),
+  );
+  expect(junit.cases.filter((c) => c.name.startsWith("scenario-")).every((c) => c.skipped)).toBe(true);
+});

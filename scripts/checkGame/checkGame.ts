@@ -15,7 +15,7 @@ import { toJsonReport, toJunitXml } from "./ciReports";
 import { formatReport, formatSummary, judge, type Report, withChecks } from "./contract";
 import type { ScenarioId } from "./faults";
 import { observeGamePage } from "./observe";
-import { parseScenarioList, runScenarios } from "./scenarios";
+import { notPlayed, parseScenarioList, runScenarios } from "./scenarios";
 
 export interface CheckOptions {
   readonly gameUrl: string;
@@ -73,14 +73,18 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       options.budget === undefined || observations.measures === undefined
         ? []
         : [judgeBudget(observations.measures, options.budget)];
+    // A page that could not even load in the main check would only wait out every scenario's loading.
+    const loaded = ["tapToContinue", "started"].includes(observations.phaseAfterLoading);
     const scenarios =
       options.scenarios === undefined || options.scenarios.length === 0
         ? []
-        : await runScenarios(browser, options.scenarios, {
-            shellUrl: stack.shellUrl,
-            gameUrl,
-            ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
-          });
+        : loaded
+          ? await runScenarios(browser, options.scenarios, {
+              shellUrl: stack.shellUrl,
+              gameUrl,
+              ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
+            })
+          : options.scenarios.map((id) => notPlayed(id, "the page did not finish its loading in the main check"));
     return budget.length + scenarios.length === 0 ? report : withChecks(report, [...budget, ...scenarios]);
   } finally {
     await browser.close();

@@ -88,7 +88,8 @@ export async function startMeasuring(page: Page, shellOrigin: string, frameSelec
                     .__checkGameLongTasks ?? null,
               )
               .catch(() => null);
-      const playFrom = at.firstTap !== null && origin !== null ? at.firstTap - origin : 0;
+      // The play: from loadingDone on (the first tap's own work comes before its firstTimeClicked).
+      const playFrom = at.loadingDone !== null && origin !== null ? at.loadingDone - origin : 0;
       const during = tasks?.filter((t) => t.start + t.duration >= playFrom) ?? null;
       const noTasks = "the browser keeps no long tasks of the page";
       const longestTaskMs =

@@ -109,7 +109,11 @@ export async function runScenarios(
 }
 
 export function toCheck(run: ScenarioRun): CheckResult {
-  const outcome = run.findings.some((f) => f.severity === "fault") ? "failed" : "passed";
+  const outcome = run.findings.some((f) => f.severity === "fault")
+    ? "failed"
+    : run.findings.some((f) => f.id === "scenario-not-played")
+      ? "not-checked"
+      : "passed";
   return {
     id: `scenario-${run.id}`,
     title: SCENARIOS[run.id].title,
@@ -117,6 +121,21 @@ export function toCheck(run: ScenarioRun): CheckResult {
     evidence: run.evidence,
     findings: run.findings,
   };
+}
+
+/** The check of a scenario that was not played, with why. */
+export function notPlayed(id: ScenarioId, why: string): CheckResult {
+  return toCheck({
+    id,
+    evidence: [],
+    findings: [
+      {
+        id: "scenario-not-played",
+        severity: SCENARIO_FINDINGS["scenario-not-played"].severity,
+        text: `Not played: ${why}.`,
+      },
+    ],
+  });
 }
 
 export async function runScenario(browser: Browser, id: ScenarioId, options: ScenarioOptions): Promise<ScenarioRun> {
