@@ -1,12 +1,12 @@
 // The page checker's command as a CI step runs it: its own stack (on ports of this worker's), the
 // reports written to files and read back by their consumers' means, the exit code.
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { JsonReport } from "../../scripts/checkGame/ciReports";
-import { CHECKS } from "../../scripts/checkGame/faults";
+import { BUDGET_MEASURES, CHECKS, SCENARIOS } from "../../scripts/checkGame/faults";
 import { jsonReportTypeErrors, readJunit } from "../../scripts/checkGame/reportValidation";
 import { checkerPortsOfWorker, testStack } from "../stack";
 
@@ -23,6 +23,15 @@ test.afterEach(async () => {
 
 /** Runs `npm run check-game`'s script on a page of the checker's own stack. */
 async function checkGameCommand(path: string, ...options: string[]): Promise<{ code: number | null; stdout: string }> {
+  const { code, stdout, stderr } = await checkGameRun(path, ...options);
+  if (code === 2) throw new Error(`the check could not run: ${stderr}`);
+  return { code, stdout };
+}
+
+async function checkGameRun(
+  path: string,
+  ...options: string[]
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(
     process.execPath,
     [
@@ -50,8 +59,7 @@ async function checkGameCommand(path: string, ...options: string[]): Promise<{ c
   child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const code = await new Promise<number | null>((done) => child.on("close", done));
-  if (code === 2) throw new Error(`the check could not run: ${stderr}`);
-  return { code, stdout };
+  return { code, stdout, stderr };
 }
 
 const reports = async () => {
@@ -112,4 +120,93 @@ test("on a broken page the command exits 1 and both reports name each fault by i
     ["messages", "refused-message"],
     ["loading", "loading-order"],
   ]);
+});
+
+test("with every scenario and a budget the demo game exits 0, and both reports carry a check for each", async () => {
+  test.setTimeout(180_000);
+  const budget = join(dir, "budget.json");
+  await writeFile(budget, JSON.stringify({ loadingDoneMs: 5_000, firstTapMs: 5_000, downloadBytes: 15_728_640 }));
+  const started = Date.now();
+  const { code, stdout } = await checkGameCommand(
+    "/",
+    "--scenarios",
+    "--budget",
+    budget,
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  expect(code, stdout).toBe(0);
+  expect(stdout).toContain("… scenario relog: A relog in the middle of play");
+  const { json, junit } = await reports();
+  const added = ["budget", ...Object.keys(SCENARIOS).map((id) => `scenario-${id}`)];
+  expect(json.checks.map((c) => [c.id, c.outcome])).toEqual(
+    [...Object.keys(CHECKS), ...added].map((id) => [id, "passed"]),
+  );
+  expect(junit.cases.map((c) => c.name)).toEqual([...Object.keys(CHECKS), ...added]);
+  expect(Object.keys(json.budget?.measures ?? {})).toEqual(Object.keys(BUDGET_MEASURES));
+  expect(json.budget?.limits).toEqual({ loadingDoneMs: 5_000, firstTapMs: 5_000, downloadBytes: 15_728_640 });
+  expect(json.budget?.measures.loadingDoneMs).toBeGreaterThan(0);
+  test.info().annotations.push({ type: "duration", description: `${seconds.toFixed(1)} s` });
+});
+
+test("a scenario a page fails and a budget it breaks exit 1 with their ids in both reports", async () => {
+  const budget = join(dir, "budget.json");
+  await writeFile(budget, JSON.stringify({ loadingDoneMs: 1_000 }));
+  const { code, stdout } = await checkGameCommand(
+    "/fixtures/budget-slow-loading.html",
+    "--quiet",
+    "--scenarios=reward-twice",
+    "--budget",
+    budget,
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  expect(code).toBe(1);
+  expect(stdout).toMatch(/^FAULT {4}\[over-budget-loading\] Over budget: /m);
+  const { json, junit } = await reports();
+  expect(json.checks.filter((c) => c.outcome === "failed").map((c) => c.id)).toEqual(["budget"]);
+  expect(junit.cases.filter((c) => c.failure !== null).map((c) => [c.name, c.failure?.type])).toEqual([
+    ["budget", "over-budget-loading"],
+  ]);
+  expect(json.checks.find((c) => c.id === "scenario-reward-twice")?.outcome).toBe("passed");
+});
+
+test("a budget file that is no budget stops the command with 2 and every reason, before anything is checked", async () => {
+  const budget = join(dir, "budget.json");
+  await writeFile(budget, JSON.stringify({ loadingMs: 5_000, heapBytes: -1 }));
+  const { code, stdout, stderr } = await checkGameRun("/", "--budget", budget);
+  expect(code).toBe(2);
+  expect(stdout).toBe("");
+  expect(stderr).toBe(
+    `The budget ${budget} cannot be used:\n  "loadingMs" is no limit; the limits are ${Object.keys(BUDGET_MEASURES).join(", ")}\n  "heapBytes" must be a number of at least 0 (bytes), not -1\n`,
+  );
+});
+
+test("a page that cannot load in the main check plays no scenario: each is reported not checked, at once", async () => {
+  const started = Date.now();
+  const { code } = await checkGameCommand(
+    "/fixtures/no-runtime.html",
+    "--quiet",
+    "--scenarios",
+    "--json",
+    join(dir, "out", "report.json"),
+    "--junit",
+    join(dir, "out", "report.xml"),
+  );
+  expect(code).toBe(1);
+  expect(Date.now() - started).toBeLessThan(30_000);
+  const { json, junit } = await reports();
+  const scenarios = json.checks.filter((c) => c.id.startsWith("scenario-"));
+  expect(scenarios.map((c) => [c.outcome, c.findings.map((f) => f.message)])).toEqual(
+    Object.keys(SCENARIOS).map(() => [
+      "not-checked",
+      ["Not played: the page did not finish its loading in the main check."],
+    ]),
+  );
+  expect(junit.cases.filter((c) => c.name.startsWith("scenario-")).every((c) => c.skipped)).toBe(true);
 });

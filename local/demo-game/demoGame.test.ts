@@ -298,9 +298,19 @@ describe("the demo game page", () => {
     page.call(GameCallbacks.setSafeAreaPadding(32, 0));
     expect(page.window.document.documentElement.style.getPropertyValue("--safe-top")).toBe("32px");
 
+    // One reward per ad on screen, each declared to the page checker: none without an ad, one for
+    // a reward told twice.
+    let declared = 0;
+    page.window.addEventListener("game-reward-granted", () => declared++);
     page.call(GameCallbacks.rewardedVideoEarned());
-    page.call(GameCallbacks.rewardedVideoEarned());
+    expect(page.get("#coins").textContent).toBe("0");
+    for (const _ad of [1, 2]) {
+      page.call(GameCallbacks.rewardedVideoEnd());
+      page.call(GameCallbacks.rewardedVideoEarned());
+      page.call(GameCallbacks.rewardedVideoEarned());
+    }
     expect(page.get("#coins").textContent).toBe("100");
+    expect(declared).toBe(2);
 
     page.call(GameCallbacks.backButtonFired());
     expect(page.get("#toast").textContent).toBe("Back pressed");

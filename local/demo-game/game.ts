@@ -16,6 +16,7 @@ const SOUNDS = [
 ];
 
 let coins = 0;
+let adOnScreen = false;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 // ---------------------------------------------------------------------------------------------
@@ -116,8 +117,16 @@ function listen(): void {
     commandButton("playRewarded").classList.toggle("ready", available);
     setStatus("ads-state", available ? "rewarded ad ready" : "no rewarded ad");
   });
+  // One reward per ad on screen: a reward told twice, or with no ad shown, grants nothing more.
+  sdk.onPageCall(({ name }) => {
+    if (name === "rewardedVideoEnd") adOnScreen = true;
+  });
   sdk.on("reward", () => {
+    if (!adOnScreen) return;
+    adOnScreen = false;
     coins += REWARD_COINS;
+    // Tells the page checker what was granted, so that it can see a reward the shell did not give.
+    dispatchEvent(new Event("game-reward-granted"));
     element("coins", HTMLElement).textContent = String(coins);
     toast(`Reward earned: +${REWARD_COINS} coins`);
   });

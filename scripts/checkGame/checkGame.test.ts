@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseArguments } from "./checkGame";
+import { SCENARIOS } from "./faults";
 
 describe("parseArguments", () => {
   it.each<[string[], object]>([
@@ -15,6 +16,18 @@ describe("parseArguments", () => {
         silenceBoundMs: 250,
       },
     ],
+    [
+      ["http://x/", "--scenarios"],
+      { address: "http://x/", build: true, quiet: false, scenarios: Object.keys(SCENARIOS) },
+    ],
+    [
+      ["http://x/", "--scenarios=all"],
+      { address: "http://x/", build: true, quiet: false, scenarios: Object.keys(SCENARIOS) },
+    ],
+    [
+      ["http://x/", "--scenarios=reward-twice,no-fill,reward-twice"],
+      { address: "http://x/", build: true, quiet: false, scenarios: ["reward-twice", "no-fill"] },
+    ],
   ])("%j", (args, expected) => {
     expect(parseArguments(args)).toEqual(expected);
   });
@@ -27,6 +40,10 @@ describe("parseArguments", () => {
     [["http://a/", "--jsn", "x"], "unknown option --jsn"],
     [["http://a/", "--silence-within", "soon"], "--silence-within needs a whole number of milliseconds"],
     [["http://a/", "--silence-within", "0"], "--silence-within needs a whole number of milliseconds"],
+    [
+      ["http://a/", "--scenarios=no-fill,no-ads"],
+      `--scenarios: no scenario no-ads; the scenarios are ${Object.keys(SCENARIOS).join(", ")} (or all)`,
+    ],
   ])("%j is refused: %s", (args, error) => {
     expect(parseArguments(args)).toEqual({ error });
   });

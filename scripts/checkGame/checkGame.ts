@@ -4,15 +4,18 @@
 // check could not run. `--no-build` serves the last local build (SHELL_OUT_DIR, else dist/local);
 // `--json <file>` and `--junit <file>` write the report for a CI server; `--quiet` prints only the
 // findings and the verdict.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
 import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
+import { type Budget, judgeBudget, readBudget } from "./budget";
 import { toJsonReport, toJunitXml } from "./ciReports";
-import { formatReport, formatSummary, judge, type Report } from "./contract";
+import { formatReport, formatSummary, judge, type Report, withChecks } from "./contract";
+import type { ScenarioId } from "./faults";
 import { observeGamePage } from "./observe";
+import { notPlayed, parseScenarioList, runScenarios } from "./scenarios";
 
 export interface CheckOptions {
   readonly gameUrl: string;
@@ -25,6 +28,10 @@ export interface CheckOptions {
   readonly silenceBoundMs?: number;
   /** Told each step of the check as it begins. */
   readonly onStep?: (step: string) => void;
+  /** The fault scenarios to play after the main check, each on a fresh shell; none when absent. */
+  readonly scenarios?: readonly ScenarioId[];
+  /** Limits on the measures; the page is measured, and the budget check added, only with one. */
+  readonly budget?: Budget;
 }
 
 /** Checks one game page on a local stack of its own, with empty backend data. */
@@ -61,8 +68,26 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
       ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
       ...(options.silenceBoundMs === undefined ? {} : { silenceBoundMs: options.silenceBoundMs }),
+      ...(options.budget === undefined ? {} : { measure: true }),
     });
-    return judge(observations);
+    const report = judge(observations);
+    const budget =
+      options.budget === undefined || observations.measures === undefined
+        ? []
+        : [judgeBudget(observations.measures, options.budget)];
+    // A page that could not even load in the main check would only wait out every scenario's loading.
+    const loaded = ["tapToContinue", "started"].includes(observations.phaseAfterLoading);
+    const scenarios =
+      options.scenarios === undefined || options.scenarios.length === 0
+        ? []
+        : loaded
+          ? await runScenarios(browser, options.scenarios, {
+              shellUrl: stack.shellUrl,
+              gameUrl,
+              ...(options.onStep === undefined ? {} : { onStep: options.onStep }),
+            })
+          : options.scenarios.map((id) => notPlayed(id, "the page did not finish its loading in the main check"));
+    return budget.length + scenarios.length === 0 ? report : withChecks(report, [...budget, ...scenarios]);
   } finally {
     await browser.close();
     await stack.close();
@@ -77,32 +102,41 @@ export interface CliArguments {
   readonly jsonFile?: string;
   readonly junitFile?: string;
   readonly silenceBoundMs?: number;
+  readonly scenarios?: readonly ScenarioId[];
+  readonly budgetFile?: string;
 }
 
 export const USAGE =
-  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>]";
+  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]] [--budget <file.json>]";
 
 /** The command line, or the reason it cannot be read. */
 export function parseArguments(args: readonly string[]): CliArguments | { readonly error: string } {
   const addresses: string[] = [];
   let build = true;
   let quiet = false;
-  const files: { json?: string; junit?: string } = {};
+  const files: { json?: string; junit?: string; budget?: string } = {};
   let silenceBoundMs: number | undefined;
+  let scenarios: readonly ScenarioId[] | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? "";
     if (arg === "--no-build") build = false;
     else if (arg === "--quiet") quiet = true;
-    else if (arg === "--json" || arg === "--junit") {
+    else if (arg === "--json" || arg === "--junit" || arg === "--budget") {
       const file = args[i + 1];
-      if (file === undefined || file.startsWith("--")) return { error: `${arg} needs a file to write` };
-      files[arg === "--json" ? "json" : "junit"] = file;
+      if (file === undefined || file.startsWith("--")) {
+        return { error: `${arg} needs a file to ${arg === "--budget" ? "read" : "write"}` };
+      }
+      files[arg === "--json" ? "json" : arg === "--junit" ? "junit" : "budget"] = file;
       i++;
     } else if (arg === "--silence-within") {
       const ms = Number(args[i + 1]);
       if (!Number.isInteger(ms) || ms <= 0) return { error: "--silence-within needs a whole number of milliseconds" };
       silenceBoundMs = ms;
       i++;
+    } else if (arg === "--scenarios" || arg.startsWith("--scenarios=")) {
+      const list = parseScenarioList(arg.slice("--scenarios=".length));
+      if ("error" in list) return { error: `--scenarios: ${list.error}` };
+      scenarios = list;
     } else if (arg.startsWith("--")) return { error: `unknown option ${arg}` };
     else addresses.push(arg);
   }
@@ -116,6 +150,8 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
     ...(files.json === undefined ? {} : { jsonFile: files.json }),
     ...(files.junit === undefined ? {} : { junitFile: files.junit }),
     ...(silenceBoundMs === undefined ? {} : { silenceBoundMs }),
+    ...(scenarios === undefined ? {} : { scenarios }),
+    ...(files.budget === undefined ? {} : { budgetFile: files.budget }),
   };
 }
 
@@ -136,6 +172,13 @@ export async function main(args: readonly string[], setting: CommandSetting = { 
     if (!parsed.quiet) process.stdout.write(text);
   };
   const gameUrl = gameAddress(parsed.address);
+  const budget = parsed.budgetFile === undefined ? undefined : await budgetOf(parsed.budgetFile);
+  if (budget !== undefined && "errors" in budget) {
+    process.stderr.write(
+      `The budget ${parsed.budgetFile} cannot be used:\n${budget.errors.map((e) => `  ${e}\n`).join("")}`,
+    );
+    return 2;
+  }
   if (parsed.build && setting.shellRoot === undefined) {
     say("Building the shell for the local stack…\n");
     await buildShell();
@@ -147,8 +190,15 @@ export async function main(args: readonly string[], setting: CommandSetting = { 
     onStep: (step) => say(`  … ${step}\n`),
     ...(setting.shellRoot === undefined ? {} : { shellRoot: setting.shellRoot }),
     ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
+    ...(parsed.scenarios === undefined ? {} : { scenarios: parsed.scenarios }),
+    ...(budget === undefined ? {} : { budget }),
   });
-  const run = { page: gameUrl, startedAt, durationMs: Date.now() - startedAt.getTime() };
+  const run = {
+    page: gameUrl,
+    startedAt,
+    durationMs: Date.now() - startedAt.getTime(),
+    ...(budget === undefined ? {} : { budget }),
+  };
   // The files first: a CI step reads them whatever the verdict.
   if (parsed.jsonFile !== undefined) {
     await writeReport(parsed.jsonFile, `${JSON.stringify(toJsonReport(report, run), null, 2)}\n`);
@@ -156,6 +206,11 @@ export async function main(args: readonly string[], setting: CommandSetting = { 
   if (parsed.junitFile !== undefined) await writeReport(parsed.junitFile, toJunitXml(report, run));
   process.stdout.write(parsed.quiet ? formatSummary(report) : `\n${formatReport(report)}`);
   return report.passed ? 0 : 1;
+}
+
+async function budgetOf(file: string): Promise<Budget | { readonly errors: readonly string[] }> {
+  const text = await readFile(file, "utf8").catch((error: unknown) => error as Error);
+  return typeof text === "string" ? readBudget(text) : { errors: [`it cannot be read: ${text.message}`] };
 }
 
 async function writeReport(file: string, content: string): Promise<void> {

@@ -1,9 +1,9 @@
 // The page checker's report in the forms a CI server reads: one JSON document of a declared shape
 // (`--json`), and JUnit XML with one test case per check (`--junit`).
 
+import { BUDGET_KEYS, type Budget } from "./budget";
 import { type CheckOutcome, internalCallName, type Report } from "./contract";
-import type { CheckId, FindingId } from "./faults";
-import { FINDINGS } from "./faults";
+import { type AnyCheckId, type AnyFindingId, type BudgetMeasure, findingKind } from "./faults";
 
 export const JSON_REPORT_FORMAT = "game-shell-page-check/1";
 
@@ -34,10 +34,17 @@ export interface JsonReport {
   /** Every call the shell made into the page. */
   readonly pageCalls: readonly JsonPageCall[];
   readonly timeToLoadingDoneMs: number | null;
+  /** With `--budget`: what was measured (null where it could not be) and the limits it was held to. */
+  readonly budget?: {
+    readonly limits: Budget;
+    readonly measures: { readonly [K in BudgetMeasure]: number | null };
+    readonly bridgeSamplesMs: readonly number[];
+  };
 }
 
 export interface JsonCheck {
-  readonly id: CheckId;
+  /** A check of the table, `scenario-<id>` for a scenario, or `budget`. */
+  readonly id: AnyCheckId;
   readonly title: string;
   readonly outcome: CheckOutcome;
   readonly evidence: readonly string[];
@@ -45,7 +52,7 @@ export interface JsonCheck {
 }
 
 export interface JsonFinding {
-  readonly id: FindingId;
+  readonly id: AnyFindingId;
   /** A fault fails its check; a warning and a note (nothing there to measure) pass it. */
   readonly severity: "fault" | "warning" | "note";
   /** The finding as the terminal report prints it. */
@@ -75,6 +82,8 @@ export interface RunFacts {
   readonly page: string;
   readonly startedAt: Date;
   readonly durationMs: number;
+  /** The budget the page was held to, when there was one. */
+  readonly budget?: Budget;
 }
 
 export function toJsonReport(report: Report, run: RunFacts): JsonReport {
@@ -100,7 +109,12 @@ export function toJsonReport(report: Report, run: RunFacts): JsonReport {
       title: c.title,
       outcome: c.outcome,
       evidence: c.evidence,
-      findings: c.findings.map((f) => ({ id: f.id, severity: f.severity, message: f.text, mend: FINDINGS[f.id].mend })),
+      findings: c.findings.map((f) => ({
+        id: f.id,
+        severity: f.severity,
+        message: f.text,
+        mend: findingKind(f.id).mend,
+      })),
     })),
     messages: report.messages.map((m): JsonMessage => {
       const base = { at: m.at, text: m.text };
@@ -118,6 +132,17 @@ export function toJsonReport(report: Report, run: RunFacts): JsonReport {
       return { ...base, outcome: "failed", error: c.error };
     }),
     timeToLoadingDoneMs: report.timeToLoadingDoneMs,
+    ...(run.budget === undefined || o.measures === undefined
+      ? {}
+      : {
+          budget: {
+            limits: run.budget,
+            measures: Object.fromEntries(BUDGET_KEYS.map((key) => [key, o.measures?.[key] ?? null])) as {
+              [K in BudgetMeasure]: number | null;
+            },
+            bridgeSamplesMs: o.measures.bridgeSamplesMs,
+          },
+        }),
   };
 }
 
@@ -143,7 +168,7 @@ export function toJunitXml(report: Report, run: RunFacts): string {
       const first = faults[0];
       lines.push(
         `      <failure type="${attr(first?.id ?? check.id)}" message="${attr(faults.map((f) => `[${f.id}] ${f.text}`).join(" | "))}">${text(
-          faults.map((f) => `[${f.id}] ${f.text}\nMend: ${FINDINGS[f.id].mend}`).join("\n\n"),
+          faults.map((f) => `[${f.id}] ${f.text}\nMend: ${findingKind(f.id).mend}`).join("\n\n"),
         )}</failure>`,
       );
     } else if (check.outcome === "not-checked") {

@@ -8,7 +8,8 @@ import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
 import { ChannelError } from "../../src/platform/channels";
 import { COLOR_SCHEME_PROBE } from "../../src/platform/web/webview/frameHost";
 import { SDK_MARKER } from "../../src/runtime/sdk/gameSdk";
-import { CHECKS, type CheckId, FINDINGS, type FindingId } from "./faults";
+import type { Measures } from "./budget";
+import { type AnyCheckId, type AnyFindingId, CHECKS, type CheckId, FINDINGS, type FindingId } from "./faults";
 
 export const PAGE_FUNCTION_NAMES = Object.keys(GAME_PAGE_FUNCTIONS) as readonly (keyof typeof GAME_PAGE_FUNCTIONS)[];
 export const RUNTIME_FILE = "webview-runtime.js";
@@ -90,6 +91,8 @@ export interface Observations {
   readonly soundSteps: readonly SoundStep[];
   /** The steps the checker could not play, with why. */
   readonly skippedSteps: readonly string[];
+  /** What a budget limits, when the check was asked to measure it. */
+  readonly measures?: Measures;
 }
 
 export type Outcome =
@@ -99,7 +102,7 @@ export type Outcome =
   | { readonly kind: "empty" };
 
 export interface Finding {
-  readonly id: FindingId;
+  readonly id: AnyFindingId;
   /** A note says what the check could not measure and passes, as a warning does. */
   readonly severity: "fault" | "warning" | "note";
   readonly text: string;
@@ -109,7 +112,7 @@ export interface Finding {
 export type CheckOutcome = "passed" | "failed" | "not-checked";
 
 export interface CheckResult {
-  readonly id: CheckId;
+  readonly id: AnyCheckId;
   readonly title: string;
   readonly outcome: CheckOutcome;
   /** What was seen, one line each. */
@@ -131,6 +134,17 @@ export interface Report {
   readonly timeToLoadingDoneMs: number | null;
   readonly observations: Observations;
   readonly passed: boolean;
+}
+
+/** The report with checks of its own added after the main ones (the scenarios, the budget). */
+export function withChecks(report: Report, extra: readonly CheckResult[]): Report {
+  const findings = [...report.findings, ...extra.flatMap((c) => c.findings)];
+  return {
+    ...report,
+    checks: [...report.checks, ...extra],
+    findings,
+    passed: !findings.some((f) => f.severity === "fault"),
+  };
 }
 
 /** What the shell does with one page message: the shell's own dispatcher decides. */
@@ -162,7 +176,7 @@ const PROGRESS_HINT = {
 
 export function judge(observations: Observations): Report {
   const findings: Finding[] = [];
-  const add = (id: FindingId, text: string) => findings.push({ id, severity: FINDINGS[id].severity, text });
+  const add = (id: FindingId, text: string) => void findings.push({ id, severity: FINDINGS[id].severity, text });
   // Advice in the words the page is written in: the SDK's methods when it loaded the SDK.
   const advice = (raw: string, sdk: string) => (observations.sdkLoaded ? sdk : raw);
   const progressHint = advice(PROGRESS_HINT.raw, PROGRESS_HINT.sdk);
@@ -447,7 +461,7 @@ function checksOf(
     steps: { evidence: o.skippedSteps.map((step) => `not played: ${step}`), observed: true },
   };
   return (Object.keys(CHECKS) as CheckId[]).map((id) => {
-    const own = findings.filter((f) => FINDINGS[f.id].check === id);
+    const own = findings.filter((f) => f.id in FINDINGS && FINDINGS[f.id as FindingId].check === id);
     const outcome: CheckOutcome = own.some((f) => f.severity === "fault")
       ? "failed"
       : own.length === 0 && !seen[id].observed
@@ -535,6 +549,14 @@ export function formatReport(report: Report): string {
   );
   lines.push(`Silent when it must (within ${o.silenceBoundMs} ms):${o.soundSteps.length === 0 ? " not checked" : ""}`);
   for (const step of o.soundSteps) lines.push(`  ${describeSound(step)}`);
+  const added = report.checks.filter((c) => !(c.id in CHECKS));
+  if (added.length > 0) {
+    lines.push("Fault scenarios and budget:");
+    for (const check of added) {
+      lines.push(`  ${check.outcome === "failed" ? "FAILED" : "passed"}  ${check.id}: ${check.title}`);
+      for (const line of check.evidence) lines.push(`      ${line}`);
+    }
+  }
   lines.push(`Console errors: ${o.consoleErrors.length === 0 ? "none" : o.consoleErrors.length}`);
   for (const line of o.consoleErrors) lines.push(`  ${show(line)}`);
   lines.push(

@@ -191,3 +191,186 @@ export const FINDINGS = {
 } as const satisfies Record<string, FindingKind>;
 
 export type FindingId = keyof typeof FINDINGS;
+
+// The fault scenarios `--scenarios` replays, each a check of its own in the reports (its id with
+// "scenario-" before it), with what a sound page does in it.
+export const SCENARIOS = {
+  "no-fill": {
+    title: "No ad fill: every ad load fails",
+    plays:
+      "every ad load fails with no fill, so the page hears failedToLoadVideoAds() after loadingDone and again when the player asks for an ad; then ads fill again",
+    must: "offer no ad while none is loaded, raise no error, and play the next ad that loads",
+  },
+  "ad-load-hangs": {
+    title: "An ad load that never answers",
+    plays:
+      "the first ad load never answers, so the page hears only failedToLoadVideoAds() for 3 s of play; then a load answers",
+    must: "not wait for the answer (no timer of its own that fails), and play the ad once one loads",
+  },
+  "ad-closed-early": {
+    title: "An ad closed before its reward",
+    plays: "the ad comes on screen (rewardedVideoEnd();) and the player closes it before rewardedVideoEarned();",
+    must: "grant no reward, and play the next ad normally",
+  },
+  "reward-twice": {
+    title: "The reward arriving twice",
+    plays: "one ad whose rewardedVideoEarned(); arrives twice",
+    must: "grant one reward for the one ad",
+  },
+  "availability-repeated": {
+    title: "Ad availability told twice and out of order",
+    plays:
+      "loadedRewardedAds() twice, then failedToLoadVideoAds(), loadedRewardedAds() and failedToLoadVideoAds() again, then a real load",
+    must: "take the last call as the truth, raise no error, and play the ad",
+  },
+  "background-during-ad": {
+    title: "Background and foreground during an ad",
+    plays:
+      "the app goes to the background and comes back while the ad is on screen; the player then closes the ad before its reward",
+    must: "grant no reward for it (the foreground is no end of the ad), raise no error, and play the next ad normally",
+  },
+  offline: {
+    title: "The game's origin offline during play, then back",
+    plays: "every request of the page to its own origin fails for 2 s during play, then they succeed again",
+    must: "catch the failed requests (no uncaught error or rejection) and go on once the origin answers",
+  },
+  relog: {
+    title: "A relog in the middle of play",
+    plays: "relogUser in the middle of play: the shell logs in again and launches the page afresh",
+    must: "load again from the start as on a first launch, up to loadingDone and the first tap",
+  },
+  "late-insets": {
+    title: "Safe-area insets after loadingDone, then changed",
+    plays: "setSafeAreaPadding(…) only after loadingDone, then again with other insets (a rotation)",
+    must: "take insets at any time, as often as they come, without an error",
+  },
+  "slow-start": {
+    title: "A slow start: the page's own files delayed",
+    plays:
+      "every file of the page's origin but its document is held back 6 s, so the shell's loading watchdog probes the page with isWebLoaded()",
+    must: 'not give up on a slow file, report progress once it loads and finish with loadingDone, after which no "LOADING" dialog stays up',
+  },
+} as const;
+
+export type ScenarioId = keyof typeof SCENARIOS;
+export type ScenarioCheckId = `scenario-${ScenarioId}`;
+
+/** What a scenario finds; a scenario's check carries only these. */
+export const SCENARIO_FINDINGS = {
+  "scenario-error": {
+    severity: "fault",
+    meaning: "the page raised an uncaught error or rejection, or a call of the shell threw in it, during the scenario",
+    mend: "handle the call the scenario makes (the error is quoted); a page call must never throw",
+  },
+  "scenario-unanswered": {
+    severity: "fault",
+    meaning: "after the scenario the page no longer answered the shell's calls",
+    mend: "do not block the page's main thread or leave it waiting for an answer that may never come",
+  },
+  "scenario-ad-broken": {
+    severity: "fault",
+    meaning: "after the scenario an ad that plays normally did not reach the page, or the page threw in its calls",
+    mend: "take every availability call as the new truth and let the player ask for the next ad",
+  },
+  "scenario-unearned-reward": {
+    severity: "fault",
+    meaning:
+      "the page granted a reward it was not given (no rewardedVideoEarned(); for it, or a second one for one ad)",
+    mend: 'grant once per ad, on rewardedVideoEarned(); only (sdk.on("reward")), never on the ad\'s start or the foreground',
+  },
+  "scenario-not-recovered": {
+    severity: "fault",
+    meaning:
+      "the page did not get back to play after the scenario (it never finished loading again, or left the splash up)",
+    mend: "load from the start whenever launched, and report progress and loadingDone every time",
+  },
+  "scenario-reward-unseen": {
+    severity: "note",
+    meaning: "the page declares no reward it grants, so whether it grants one it was not given is not known",
+    mend: 'dispatch new Event("game-reward-granted") on window each time the game grants an ad\'s reward',
+  },
+  "scenario-not-played": {
+    severity: "warning",
+    meaning: "the scenario could not be played to its end, so what it checks is not known",
+    mend: "see the reason given; usually a fault of the main check",
+  },
+} as const satisfies Record<string, Omit<FindingKind, "check">>;
+
+export type ScenarioFindingId = keyof typeof SCENARIO_FINDINGS;
+
+/** The check `--budget` adds, and its limits: each measure, and the finding when it is over. */
+export const BUDGET_CHECK = { id: "budget", title: "The page keeps within its budget" } as const;
+
+export const BUDGET_MEASURES = {
+  downloadBytes: {
+    finding: "over-budget-download",
+    what: "bytes the page downloaded until loadingDone",
+    unit: "bytes",
+    mend: "download less before loadingDone: load levels and media after it, compress, split the bundle",
+  },
+  loadingDoneMs: {
+    finding: "over-budget-loading",
+    what: "time from the page's start to its loadingDone",
+    unit: "ms",
+    mend: "send loadingDone as soon as the first screen can be played; load the rest after it",
+  },
+  firstTapMs: {
+    finding: "over-budget-first-tap",
+    what: "time from the page's start to the first tap it took (firstTimeClicked)",
+    unit: "ms",
+    mend: "finish loading sooner, and take the first tap as soon as the splash offers it",
+  },
+  heapBytes: {
+    finding: "over-budget-heap",
+    what: "the page's JavaScript heap after loading and the scripted play, after a garbage collection",
+    unit: "bytes",
+    mend: "keep fewer decoded assets and caches alive after loading",
+  },
+  longestTaskMs: {
+    finding: "over-budget-long-task",
+    what: "the page's longest task during the scripted play",
+    unit: "ms",
+    mend: "split long work into pieces of less than 50 ms, or move it to a worker",
+  },
+  totalBlockingMs: {
+    finding: "over-budget-blocking",
+    what: "the page's total blocking time during the scripted play (each long task's time over 50 ms)",
+    unit: "ms",
+    mend: "split long work into pieces of less than 50 ms, or move it to a worker",
+  },
+  bridgeP50Ms: {
+    finding: "over-budget-bridge-p50",
+    what: "the median round trip of canVibrate as the page sees it (post to sendVibrationInfo)",
+    unit: "ms",
+    mend: "keep the page's main thread free, so that the shell's answers run as they arrive",
+  },
+  bridgeP95Ms: {
+    finding: "over-budget-bridge-p95",
+    what: "the 95th percentile round trip of canVibrate as the page sees it",
+    unit: "ms",
+    mend: "keep the page's main thread free, so that the shell's answers run as they arrive",
+  },
+} as const;
+
+export type BudgetMeasure = keyof typeof BUDGET_MEASURES;
+export type BudgetFindingId = (typeof BUDGET_MEASURES)[BudgetMeasure]["finding"] | "budget-not-measured";
+
+export const BUDGET_NOT_MEASURED = {
+  severity: "warning",
+  meaning: "a measure the budget limits could not be taken (the page never got there)",
+  mend: "see the reason given; usually a fault of the main check",
+} as const;
+
+/** Every id a report's check may carry, and every finding's. */
+export type AnyCheckId = CheckId | ScenarioCheckId | typeof BUDGET_CHECK.id;
+export type AnyFindingId = FindingId | ScenarioFindingId | BudgetFindingId;
+
+/** The table row of any finding. */
+export function findingKind(id: AnyFindingId): Omit<FindingKind, "check"> {
+  if (id in FINDINGS) return FINDINGS[id as FindingId];
+  if (id in SCENARIO_FINDINGS) return SCENARIO_FINDINGS[id as ScenarioFindingId];
+  if (id === "budget-not-measured") return BUDGET_NOT_MEASURED;
+  const measure = Object.values(BUDGET_MEASURES).find((m) => m.finding === id);
+  if (measure === undefined) throw new Error(`no finding ${id}`);
+  return { severity: "fault", meaning: `the ${measure.what} is over the budget's limit`, mend: measure.mend };
+}

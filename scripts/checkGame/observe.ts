@@ -18,6 +18,7 @@ import {
   type SentMessage,
   type SoundStep,
 } from "./contract";
+import { startMeasuring } from "./measure";
 
 export interface ObserveOptions {
   /** The shell's origin, e.g. http://localhost:8080. */
@@ -30,14 +31,16 @@ export interface ObserveOptions {
   readonly silenceBoundMs?: number;
   /** Told each step as the check reaches it, so that a long wait is never silent. */
   readonly onStep?: (step: string) => void;
+  /** Whether to take the measures a budget limits (last, as the heap's takes the page away). */
+  readonly measure?: boolean;
 }
 
-interface Recorded {
+export interface Recorded {
   readonly at: number;
   readonly data: unknown;
 }
 
-const FRAME = ".webview-layer iframe";
+export const FRAME = ".webview-layer iframe";
 const SPLASH_TEXT = ".loading-bar-status";
 /** How long a page's sound may take to start or to come back where it may, before it counts as none. */
 const SOUND_START_MS = 600;
@@ -46,7 +49,7 @@ const SOUND_POLL_MS = 25;
 const SOUND_PROBE = readFileSync(new URL("./soundProbe.js", import.meta.url), "utf8");
 /** A document without the runtime this long after its load event will not get one. */
 const RUNTIME_GRACE_MS = 1_000;
-const STEP_TIMEOUT_MS = 5_000;
+export const STEP_TIMEOUT_MS = 5_000;
 const SETTLE_MS = 300;
 
 /**
@@ -79,13 +82,8 @@ function recordFramePosts(protocol: string): void {
   );
 }
 
-export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
-  const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
-  const step = options.onStep ?? (() => {});
-  const silenceBoundMs = options.silenceBoundMs ?? DEFAULT_SILENCE_BOUND_MS;
-  const soundSteps: SoundStep[] = [];
-  const skipped: string[] = [];
-  const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
+/** Keeps what passes between the shell and the game frame, for `shellPosts` and `framePosts`. */
+export async function watchPosts(page: Page): Promise<void> {
   const posted: Recorded[] = [];
   runtimePosts.set(page, posted);
   await page.exposeBinding(
@@ -93,18 +91,36 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     (_source, data: unknown) => void posted.push({ at: Date.now(), data }),
   );
   await page.addInitScript(recordFramePosts, "game-shell/web-view@1");
-  await page.addInitScript({ content: SOUND_PROBE });
-  // The page under test in place of the demo game; the test ad plays at once and for one second.
+}
+
+/** The settings of the test ad the checker plays: at once, its reward after one second. */
+export const PLAIN_ADS = { loadFailure: false, showFailure: false, loadDelayMs: 0, rewardSeconds: 1 } as const;
+
+/** Has the shell launch `gameUrl` in place of the demo game, its test ads as `ads` says. */
+export async function launchInShell(
+  page: Page,
+  gameUrl: string,
+  ads: { readonly [key in keyof typeof PLAIN_ADS]?: number | boolean } = PLAIN_ADS,
+): Promise<void> {
   await page.route("**/config/app_local_config.json", async (route) => {
     const config = await (await route.fetch()).json();
     await route.fulfill({
-      json: {
-        ...config,
-        game_url: options.gameUrl,
-        local_ads: { ...config.local_ads, loadFailure: false, showFailure: false, loadDelayMs: 0, rewardSeconds: 1 },
-      },
+      json: { ...config, game_url: gameUrl, local_ads: { ...config.local_ads, ...PLAIN_ADS, ...ads } },
     });
   });
+}
+
+export async function observeGamePage(page: Page, options: ObserveOptions): Promise<Observations> {
+  const loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
+  const step = options.onStep ?? (() => {});
+  const silenceBoundMs = options.silenceBoundMs ?? DEFAULT_SILENCE_BOUND_MS;
+  const soundSteps: SoundStep[] = [];
+  const skipped: string[] = [];
+  const serverProblems = await probeGamePage(options.gameUrl, new URL(options.shellUrl).origin);
+  await watchPosts(page);
+  await page.addInitScript({ content: SOUND_PROBE });
+  const measuring = options.measure ? await startMeasuring(page, new URL(options.shellUrl).origin, FRAME) : null;
+  await launchInShell(page, options.gameUrl);
   // Without the runtime the shell hears none of the page's console; the browser still does.
   const gameOrigin = new URL(options.gameUrl).origin;
   const browserErrors: string[] = [];
@@ -293,7 +309,17 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
   }
   if (runtimeStartedAt === null) consoleErrors.push(...browserErrors);
   const inPage = frame === null ? null : await pageFacts(frame);
+  const calledPage = pageCalls(posts, await framePosts(frame));
+  const postedAt = (event: string) => {
+    const message = messages.find((m) => eventOf(m.text) === event);
+    return message === undefined ? null : message.at + startedAt;
+  };
+  const measures =
+    measuring === null
+      ? undefined
+      : await measuring.finish(frame, { loadingDone: postedAt("loadingDone"), firstTap: postedAt("firstTimeClicked") });
   return {
+    ...(measures === undefined ? {} : { measures }),
     serverProblems,
     launchedUrl,
     shellVersion,
@@ -303,7 +329,7 @@ export async function observeGamePage(page: Page, options: ObserveOptions): Prom
     runtimeStartedAt,
     missingFunctions: inPage?.missing ?? [...PAGE_FUNCTION_NAMES],
     messages,
-    pageCalls: pageCalls(posts, await framePosts(frame)),
+    pageCalls: calledPage,
     cancelledNavigations,
     consoleErrors,
     phaseAfterLoading,
@@ -338,7 +364,15 @@ function emptyObservations(): Observations {
   };
 }
 
-async function frameOf(page: Page): Promise<Frame | null> {
+function eventOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { event?: unknown } | null)?.event;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function frameOf(page: Page): Promise<Frame | null> {
   const handle = await page.locator(FRAME).elementHandle();
   return (await handle?.contentFrame()) ?? null;
 }
@@ -346,7 +380,7 @@ async function frameOf(page: Page): Promise<Frame | null> {
 /** What each page's game frame posted on its channel to the shell, as the frame handed it over. */
 const runtimePosts = new WeakMap<Page, Recorded[]>();
 
-async function shellPosts(page: Page): Promise<{ at: number; messages: RuntimeMessage[] }[]> {
+export async function shellPosts(page: Page): Promise<{ at: number; messages: RuntimeMessage[] }[]> {
   const records = runtimePosts.get(page) ?? [];
   return records.map(({ at, data }) => ({
     at,
@@ -354,7 +388,7 @@ async function shellPosts(page: Page): Promise<{ at: number; messages: RuntimeMe
   }));
 }
 
-async function framePosts(frame: Frame | null): Promise<Recorded[]> {
+export async function framePosts(frame: Frame | null): Promise<Recorded[]> {
   if (frame === null) return [];
   return frame
     .evaluate(() => (window as unknown as { __checkGamePosts?: Recorded[] }).__checkGamePosts ?? [])
@@ -362,7 +396,7 @@ async function framePosts(frame: Frame | null): Promise<Recorded[]> {
 }
 
 /** Each call the shell ran in the page, paired with the page's answer by its request id. */
-function pageCalls(posts: { messages: RuntimeMessage[] }[], toFrame: Recorded[]): PageCallRun[] {
+export function pageCalls(posts: { messages: RuntimeMessage[] }[], toFrame: Recorded[]): PageCallRun[] {
   const replies = new Map<number, string | null>();
   for (const { messages } of posts) {
     for (const m of messages) if (m.type === "reply") replies.set(m.id, m.ok ? null : m.error);
@@ -459,7 +493,7 @@ async function splashCoverage(page: Page): Promise<number | null> {
   );
 }
 
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   // A browser tab cannot be sent to the background; the shell hears it as the page's visibility.
   await page.evaluate((s) => {
     Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
@@ -472,7 +506,7 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
  * Shows the rewarded ad as "playRewarded" would, runs `whileShown` once it is on screen and
  * `beforeClose` once its reward has come, and closes it; null when the ad did not play.
  */
-async function playRewardedAd<T>(
+export async function playRewardedAd<T>(
   page: Page,
   skipped: string[],
   whileShown: () => Promise<T>,
@@ -503,7 +537,7 @@ async function playRewardedAd<T>(
 }
 
 /** What is audible now in the game frame and in the shell (sound the page plays through the shell's commands). */
-async function soundingNow(page: Page, frame: Frame | null): Promise<string[]> {
+export async function soundingNow(page: Page, frame: Frame | null): Promise<string[]> {
   const read = (target: Page | Frame) =>
     target
       .evaluate(() => (window as unknown as { __checkGameSound?: () => string[] }).__checkGameSound?.() ?? [])
@@ -522,7 +556,7 @@ async function callReceivedAt(frame: Frame | null, code: string, since: number):
 }
 
 /** Polls `probe` until it gives a value, or null after `timeoutMs`. */
-async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T | null> {
+export async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T | null> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe().catch(() => null);
