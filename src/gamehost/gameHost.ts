@@ -76,7 +76,7 @@ export interface GameHostDeps {
   readonly log: Log;
   /** Makes the access token of a login the one every later request carries. */
   readonly registerAccessToken: (token: string) => void;
-  readonly accounts: Pick<Accounts, "addAccount" | "loadActiveAccount" | "resetIdentity">;
+  readonly accounts: Pick<Accounts, "addAccount" | "loadActiveAccount" | "resetIdentity" | "lastReadFoundNone">;
   readonly locks: ExclusiveLocks;
   readonly launch: LaunchSettings;
   readonly deviceInfo: DeviceInfo;
@@ -243,7 +243,9 @@ export class GameHost {
     ended: (outcome: DeviceLoginOutcome) => void,
   ): Promise<void> {
     const { accounts, holders } = this.deps;
-    const stored = (await accounts.loadActiveAccount())?.active ?? null;
+    // Where the start's read a moment ago found no account, the read under the lock below is the
+    // only one that can tell anything new: a read before it would cost its own lock and file round trips.
+    const stored = accounts.lastReadFoundNone ? null : ((await accounts.loadActiveAccount())?.active ?? null);
     if (stored !== null) {
       const made = await request(stored);
       if (made) void holders.deviceLogin.login(made).then(ended);

@@ -39,6 +39,7 @@ const secretEntryName = (userId: string) => `deviceSecret.${userId}`;
 export class Accounts {
   /** What was already said of the file: it is read at every start and login, and says the same each time. */
   readonly #warned = new Set<string>();
+  #foundNone = false;
 
   constructor(
     private readonly storage: AppStorage,
@@ -47,6 +48,14 @@ export class Accounts {
     private readonly log: Log = () => {},
   ) {
     storage.filterKeptAside(ACCOUNTS_FILE, (text) => this.withoutClearSecrets(text));
+  }
+
+  /**
+   * Whether this tab's last read of the file found no account stored. A hint, never an answer: another
+   * tab may have stored one since, which only a read under the file's lock tells.
+   */
+  get lastReadFoundNone(): boolean {
+    return this.#foundNone;
   }
 
   /** Nothing when no account is stored; otherwise the store and its active account, if any. */
@@ -106,6 +115,7 @@ export class Accounts {
         () => null,
       );
       await this.storage.deleteUnlocked(ACCOUNTS_FILE);
+      this.#foundNone = true;
       const users = new Set((value?.accountsData ?? []).map((account) => account.userId));
       const keptAside = await this.storage.keptAside(ACCOUNTS_FILE);
       for (const name of keptAside) {
@@ -174,6 +184,7 @@ export class Accounts {
       (raw) => this.parse(raw),
       () => null,
     );
+    this.#foundNone = value === null || value.accountsData.length === 0;
     if (value === null || value.accountsData.length === 0) return null;
     const accountsData = await this.withSecrets(value.fileIndex, value.accountsData);
     const index = value.activeAccountIndex;
@@ -226,14 +237,15 @@ export class Accounts {
     }
   }
 
-  private writeUnlocked(activeAccountIndex: number | null, accounts: readonly AccountRecord[]): Promise<void> {
-    return this.storage.writeUnlocked(
+  private async writeUnlocked(activeAccountIndex: number | null, accounts: readonly AccountRecord[]): Promise<void> {
+    await this.storage.writeUnlocked(
       {
         activeAccountIndex: activeAccountIndex ?? null,
         accountsData: accounts.map((a) => ({ userId: a.userId, deviceSecret: null, lang: a.lang, music: a.music })),
       },
       ACCOUNTS_FILE,
     );
+    this.#foundNone = accounts.length === 0;
   }
 }
 
