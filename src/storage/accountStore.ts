@@ -40,6 +40,8 @@ export class Accounts {
   /** What was already said of the file: it is read at every start and login, and says the same each time. */
   readonly #warned = new Set<string>();
   #foundNone = false;
+  /** The last read asked for while it is on its way and nothing else has been queued on the file. */
+  #pendingLoad: Promise<ActiveAccount | null> | null = null;
 
   constructor(
     private readonly storage: AppStorage,
@@ -58,13 +60,26 @@ export class Accounts {
     return this.#foundNone;
   }
 
-  /** Nothing when no account is stored; otherwise the store and its active account, if any. */
-  loadActiveAccount(): Promise<ActiveAccount | null> {
-    return this.storage.exclusive(ACCOUNTS_FILE, () => this.loadUnlocked());
+  /**
+   * Nothing when no account is stored; otherwise the store and its active account, if any. With
+   * `joinPending`, a read already on its way with nothing of this tab queued on the file behind it
+   * is shared instead of queueing another: both would read the same file. A read that must see
+   * what other tabs wrote up to now (one under a lock just granted) does not join.
+   */
+  loadActiveAccount(options: { readonly joinPending?: boolean } = {}): Promise<ActiveAccount | null> {
+    if (options.joinPending && this.#pendingLoad) return this.#pendingLoad;
+    const load = this.storage.exclusive(ACCOUNTS_FILE, () => this.loadUnlocked());
+    this.#pendingLoad = load;
+    const forget = () => {
+      if (this.#pendingLoad === load) this.#pendingLoad = null;
+    };
+    load.then(forget, forget);
+    return load;
   }
 
   /** Stores the login's user as the only account, unless it is stored already. */
   addAccount(login: StoredLogin): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const loaded = await this.loadUnlocked();
       const accounts = loaded?.store.accountsData ?? [];
@@ -91,6 +106,7 @@ export class Accounts {
 
   /** The active account's "lang"; nothing is stored without an active account. */
   setActiveLanguage(language: string): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const loaded = await this.loadUnlocked();
       const index = loaded?.store.activeAccountIndex;
@@ -108,6 +124,7 @@ export class Accounts {
    * a tab starting meanwhile reads the new id instead of making one of its own.
    */
   resetIdentity(): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const { value } = await this.storage.readCheckedUnlocked(
         ACCOUNTS_FILE,
