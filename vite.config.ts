@@ -107,6 +107,33 @@ function earlyRequests(environment: string): Plugin {
   };
 }
 
+// The page's first script asks for the consent page's code and the faces of its texts on a first
+// start that will open on it (index.html); their built names are known only once the bundle is.
+// The faces are the configured font's Latin ones, in the two weights the page sets its texts in.
+function consentAhead(): Plugin {
+  const fontFile = /\/roboto-condensed-latin-(?:400|700)-normal-[\w-]+\.woff2$/;
+  return {
+    name: "consent-ahead",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        let ahead: { code: string; fonts: string[] } | null = null;
+        if (context.bundle) {
+          const files = Object.values(context.bundle);
+          const code = files.find(
+            (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/screens/ConsentScreen.tsx"),
+          );
+          if (!code) throw new Error("the build has no chunk of the consent page");
+          const fonts = files.map((file) => `/${file.fileName}`).filter((name) => fontFile.test(name));
+          if (fonts.length !== 2) throw new Error(`the build has ${fonts.length} Latin faces of the font, not 2`);
+          ahead = { code: `/${code.fileName}`, fonts };
+        }
+        return html.replace("%CONSENT_AHEAD%", () => JSON.stringify(ahead));
+      },
+    },
+  };
+}
+
 // SHELL_OUT_DIR lets stacks on other ports build side by side without emptying each other's build.
 export function shellOutDir(environment: string): string {
   return resolve(import.meta.dirname, process.env.SHELL_OUT_DIR ?? join("dist", environment));
@@ -127,6 +154,7 @@ export default defineConfig(() => {
       appStorageFolder(),
       inlineFavicon(),
       earlyRequests(environment),
+      consentAhead(),
       webManifestPlugin(environment, resolve(import.meta.dirname, "assets")),
     ],
     publicDir: "assets",

@@ -148,3 +148,48 @@ test("where the page's early game status request fails, the app sends its own an
   const statuses = (await devBackend(request).requests()).filter((r) => r.body.includes("GetGameStatus"));
   expect(statuses).toHaveLength(1);
 });
+
+/**
+ * The consent page's code and the fonts asked for ahead with a link, by base name, each with whether
+ * the page went on to use it (the app imported the code, a text of the page was set in the face).
+ */
+const askedAhead = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => {
+    const used = performance
+      .getEntriesByType("resource")
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.initiatorType === "script" || entry.initiatorType === "css")
+      .map((entry) => entry.name);
+    return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')]
+      .filter((link) => /\/assets\/(ConsentScreen-.*\.js|.*\.woff2)$/.test(link.href))
+      .map(
+        (link) =>
+          `${new URL(link.href).pathname.replace(/^\/assets\/|-[\w-]{8}\.\w+$/g, "")} ${used.includes(link.href) ? "used" : "unused"}`,
+      )
+      .sort();
+  });
+
+test.describe("the consent page's code and fonts", () => {
+  test.afterEach(async ({ request }) => {
+    await devBackend(request).reset();
+  });
+
+  test("are asked for with the game status on a first start on released terms", async ({ page, request }) => {
+    await devBackend(request).reset();
+    await devBackend(request).settings({ datetimeVop: 1700000000 });
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "ACCEPT" })).toBeVisible();
+    expect(await askedAhead(page)).toEqual([
+      "ConsentScreen used",
+      "roboto-condensed-latin-400-normal used",
+      "roboto-condensed-latin-700-normal used",
+    ]);
+  });
+
+  test("are not asked for ahead where the start opens on the game", async ({ page, request }) => {
+    await devBackend(request).reset();
+    await page.goto("/");
+    await expect(page.locator(".webview-layer iframe")).toHaveAttribute("src", /\?token=/);
+    expect(await askedAhead(page)).toEqual([]);
+  });
+});

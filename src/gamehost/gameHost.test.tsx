@@ -8,9 +8,10 @@ import { BACKGROUND_CHANNEL_NAME } from "../platform/background";
 import { ChannelError, Real } from "../platform/channels";
 import { FakeDeviceInfo, httpResponse } from "../platform/fake/fakes";
 import { MemoryFileSystem } from "../platform/fake/memoryFileSystem";
+import { MemoryLocks } from "../platform/fake/memoryLocks";
 import { startShell, TEST_CONFIG } from "../testing/shell";
 import { navigatorKey, showDialog } from "../ui/navigator";
-import { MAX_GAME_VERSION_LENGTH } from "./gameHost";
+import { DEVICE_REGISTRATION_LOCK, MAX_GAME_VERSION_LENGTH } from "./gameHost";
 import { crashText, opensOutside } from "./gameScreenRules";
 import { WebViewChannel } from "./webViewChannel";
 
@@ -49,6 +50,23 @@ describe("the first start", () => {
       deviceSecret: "secret-user-1",
     });
     expect(shell.methods()).not.toContain("close");
+  });
+
+  it("reads the accounts file once for its registration, under the registration lock", async () => {
+    const files = new MemoryFileSystem();
+    const locks = new MemoryLocks();
+    const reads: string[] = [];
+    const read = files.readText.bind(files);
+    files.readText = async (path, maxBytes) => {
+      if (path.endsWith("/accounts.json"))
+        reads.push(locks.held.has(DEVICE_REGISTRATION_LOCK) ? "under the registration lock" : "alone");
+      return read(path, maxBytes);
+    };
+    const shell = await startShell({ platform: { fileSystem: files, locks } });
+    await shell.launched();
+    // The start's language, the login's own read, and the stored account's check before it is written.
+    expect(reads).toEqual(["alone", "under the registration lock", "under the registration lock"]);
+    expect(shell.operations().filter((o) => o === "RegisterOrLoginDevice")).toHaveLength(1);
   });
 
   it("sends a configured filter unchanged and an empty token when the login gave none", async () => {

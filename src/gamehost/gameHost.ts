@@ -90,7 +90,7 @@ export interface GameHostDeps {
   readonly log: Log;
   /** Makes the access token of a login the one every later request carries. */
   readonly registerAccessToken: (token: string) => void;
-  readonly accounts: Pick<Accounts, "addAccount" | "loadActiveAccount" | "resetIdentity">;
+  readonly accounts: Pick<Accounts, "addAccount" | "loadActiveAccount" | "resetIdentity" | "lastReadFoundNone">;
   readonly locks: ExclusiveLocks;
   readonly launch: LaunchSettings;
   readonly deviceInfo: DeviceInfo;
@@ -258,7 +258,12 @@ export class GameHost {
     ended: (outcome: DeviceLoginOutcome) => void,
   ): Promise<void> {
     const { accounts, holders } = this.deps;
-    const stored = (await accounts.loadActiveAccount())?.active ?? null;
+    // Where this tab's last read found no account, the read under the lock below is the only one
+    // that can tell anything new: a read before it would cost its own lock and file round trips.
+    // Otherwise a read on its way (the start language's) serves here too.
+    const stored = accounts.lastReadFoundNone
+      ? null
+      : ((await accounts.loadActiveAccount({ joinPending: true }))?.active ?? null);
     if (stored !== null) {
       const made = await request(stored);
       if (made) void holders.deviceLogin.login(made).then(ended);

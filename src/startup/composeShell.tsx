@@ -293,7 +293,8 @@ function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["
         .then((device) =>
           applyStartLanguage({
             localizer,
-            loadActiveAccount: () => accounts.loadActiveAccount(),
+            // The game screen's login reads the file at about the same time: one read serves both.
+            loadActiveAccount: () => accounts.loadActiveAccount({ joinPending: true }),
             preferredLanguages: device.preferredLocales,
             log,
           }),

@@ -40,6 +40,9 @@ const secretEntryName = (userId: string) => `deviceSecret.${userId}`;
 export class Accounts {
   /** What was already said of the file: it is read at every start and login, and says the same each time. */
   readonly #warned = new Set<string>();
+  #foundNone = false;
+  /** The last read asked for while it is on its way and nothing else has been queued on the file. */
+  #pendingLoad: Promise<ActiveAccount | null> | null = null;
 
   constructor(
     private readonly storage: AppStorage,
@@ -50,13 +53,34 @@ export class Accounts {
     storage.filterKeptAside(ACCOUNTS_FILE, (text) => this.withoutClearSecrets(text));
   }
 
-  /** Nothing when no account is stored; otherwise the store and its active account, if any. */
-  loadActiveAccount(): Promise<ActiveAccount | null> {
-    return this.storage.exclusive(ACCOUNTS_FILE, () => this.loadUnlocked());
+  /**
+   * Whether this tab's last read of the file found no account stored. A hint, never an answer: another
+   * tab may have stored one since, which only a read under the file's lock tells.
+   */
+  get lastReadFoundNone(): boolean {
+    return this.#foundNone;
+  }
+
+  /**
+   * Nothing when no account is stored; otherwise the store and its active account, if any. With
+   * `joinPending`, a read already on its way with nothing of this tab queued on the file behind it
+   * is shared instead of queueing another: both would read the same file. A read that must see
+   * what other tabs wrote up to now (one under a lock just granted) does not join.
+   */
+  loadActiveAccount(options: { readonly joinPending?: boolean } = {}): Promise<ActiveAccount | null> {
+    if (options.joinPending && this.#pendingLoad) return this.#pendingLoad;
+    const load = this.storage.exclusive(ACCOUNTS_FILE, () => this.loadUnlocked());
+    this.#pendingLoad = load;
+    const forget = () => {
+      if (this.#pendingLoad === load) this.#pendingLoad = null;
+    };
+    load.then(forget, forget);
+    return load;
   }
 
   /** Stores the login's user as the only account, unless it is stored already. */
   addAccount(login: StoredLogin): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const loaded = await this.loadUnlocked();
       const accounts = loaded?.store.accountsData ?? [];
@@ -83,6 +107,7 @@ export class Accounts {
 
   /** The active account's "lang"; nothing is stored without an active account. */
   setActiveLanguage(language: string): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const loaded = await this.loadUnlocked();
       const index = loaded?.store.activeAccountIndex;
@@ -100,6 +125,7 @@ export class Accounts {
    * a tab starting meanwhile reads the new id instead of making one of its own.
    */
   resetIdentity(): Promise<void> {
+    this.#pendingLoad = null;
     return this.storage.exclusive(ACCOUNTS_FILE, async () => {
       const { value } = await this.storage.readCheckedUnlocked(
         ACCOUNTS_FILE,
@@ -107,6 +133,7 @@ export class Accounts {
         () => null,
       );
       await this.storage.deleteUnlocked(ACCOUNTS_FILE);
+      this.#foundNone = true;
       const users = new Set((value?.accountsData ?? []).map((account) => account.userId));
       const keptAside = await this.storage.keptAside(ACCOUNTS_FILE);
       for (const name of keptAside) {
@@ -175,6 +202,7 @@ export class Accounts {
       (raw) => this.parse(raw),
       () => null,
     );
+    this.#foundNone = value === null || value.accountsData.length === 0;
     if (value === null || value.accountsData.length === 0) return null;
     const accountsData = await this.withSecrets(value.fileIndex, value.accountsData);
     const index = value.activeAccountIndex;
@@ -227,14 +255,15 @@ export class Accounts {
     }
   }
 
-  private writeUnlocked(activeAccountIndex: number | null, accounts: readonly AccountRecord[]): Promise<void> {
-    return this.storage.writeUnlocked(
+  private async writeUnlocked(activeAccountIndex: number | null, accounts: readonly AccountRecord[]): Promise<void> {
+    await this.storage.writeUnlocked(
       {
         activeAccountIndex: activeAccountIndex ?? null,
         accountsData: accounts.map((a) => ({ userId: a.userId, deviceSecret: null, lang: a.lang, music: a.music })),
       },
       ACCOUNTS_FILE,
     );
+    this.#foundNone = accounts.length === 0;
   }
 }
 

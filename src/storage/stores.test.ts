@@ -156,6 +156,33 @@ describe("accounts", () => {
     expect(loaded?.active).toEqual({ userId: "42", deviceSecret: "s3cret", lang: null, music: false });
   });
 
+  it("shares a read on its way with a reader that joins it, never across a write queued between them", async () => {
+    await accounts.addAccount(login("1"));
+    let reads = 0;
+    const read = fs.readText.bind(fs);
+    fs.readText = async (path, maxBytes) => {
+      if (path.endsWith("/accounts.json")) reads++;
+      return read(path, maxBytes);
+    };
+    const users = async (loads: Promise<Awaited<ReturnType<Accounts["loadActiveAccount"]>>>[]) =>
+      (await Promise.all(loads)).map((loaded) => loaded?.active?.userId);
+
+    expect(await users([accounts.loadActiveAccount(), accounts.loadActiveAccount({ joinPending: true })])).toEqual([
+      "1",
+      "1",
+    ]);
+    expect(reads).toBe(1);
+    // A reader that does not join reads anew, as one after a write must.
+    await users([accounts.loadActiveAccount(), accounts.loadActiveAccount()]);
+    expect(reads).toBe(3);
+    const first = accounts.loadActiveAccount();
+    const written = accounts.addAccount(login("2"));
+    expect(await users([first, accounts.loadActiveAccount({ joinPending: true })])).toEqual(["1", "2"]);
+    await written;
+    // The first, the write's own check, and the reader queued behind the write.
+    expect(reads).toBe(6);
+  });
+
   it("keeps only the newest account", async () => {
     await accounts.addAccount(login("1"));
     await accounts.addAccount(login("2"));
