@@ -9,6 +9,7 @@ import type { AnalyticsService } from "../analytics";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
 import type { PushMessage, PushService } from "../push";
+import { lazyService } from "./lazyService";
 import { UnavailableAnalytics, UnavailableCloudCore, UnavailableCrashReports, UnavailablePush } from "./unavailable";
 
 export interface CloudServiceSet {
@@ -40,7 +41,6 @@ export function lazyCloudServices(
   options: LazyCloudOptions,
 ): CloudServiceSet {
   let loaded: CloudServiceSet | null = null;
-  let loading: Promise<CloudServiceSet | null> | null = null;
   /** Whether the core's start was booked; `painted` comes after the next paint from then. */
   let booked = false;
   let paint: () => void = () => {};
@@ -67,15 +67,14 @@ export function lazyCloudServices(
     await coreStart;
     return set;
   };
+  const services = lazyService({
+    keys: async () => ((await configured()) ? true : null),
+    load: loadAndStart,
+    unavailable: UNAVAILABLE,
+    failure: "retry",
+  });
   /** `use` of the services; of the unavailable ones without their keys. */
-  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>): Promise<T> => {
-    loading ??= configured().then((yes) => (yes ? loadAndStart() : null));
-    const current = loading;
-    current.catch(() => {
-      if (loading === current) loading = null;
-    });
-    return current.then((set) => use(set ?? UNAVAILABLE));
-  };
+  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>): Promise<T> => services().then(use);
   /** Subscribes once the services are there; the unsubscribe also works before that. */
   const later = (subscribe: (set: CloudServiceSet) => (() => void) | undefined): (() => void) => {
     let unsubscribe: (() => void) | undefined;

@@ -1,33 +1,43 @@
 // The one way an outside service comes in: its keys are read at its first use, and only a
 // configured service loads its adapter (a chunk of its own, which may add the vendor's script to
-// the page at its own first use). Without its keys, or when the adapter does not load, the service
-// is its unavailable implementation (unavailable.ts) for the page's life.
+// the page or import the vendor's npm chunk at its own first use). Without its keys the service is
+// its unavailable implementation (unavailable.ts).
 
 export interface LazyServiceOptions<K, T> {
   /** The service's checked keys; null when it is not configured (or a key is wrong, told by the reader). */
   readonly keys: () => Promise<K | null>;
-  /** The adapter for those keys: a dynamic import, a vendor script, or both. */
+  /** The adapter for those keys. */
   readonly load: (keys: K) => Promise<T>;
   readonly unavailable: T;
-  /** Told once when the adapter does not load. */
-  readonly log: (message: string) => void;
+  /**
+   * An adapter that does not load: told to `log` once and unavailable for the page's life, or with
+   * "retry" a failure of the calls waiting for it, and the next call tries again.
+   */
+  readonly failure: { readonly log: (message: string) => void } | "retry";
 }
 
-/** The service, made once at the first call. */
+/** The service, made at the first call and kept. */
 export function lazyService<K, T>(options: LazyServiceOptions<K, T>): () => Promise<T> {
+  const { failure } = options;
   let made: Promise<T> | null = null;
   const make = async (): Promise<T> => {
     const keys = await options.keys();
     if (keys === null) return options.unavailable;
+    if (failure === "retry") return options.load(keys);
     try {
       return await options.load(keys);
     } catch (error) {
-      options.log(`An outside service stays unavailable: its adapter did not load (${String(error)})`);
+      failure.log(`An outside service stays unavailable: its adapter did not load (${String(error)})`);
       return options.unavailable;
     }
   };
   return () => {
-    made ??= make();
-    return made;
+    if (made) return made;
+    const current = make();
+    made = current;
+    current.catch(() => {
+      if (made === current) made = null;
+    });
+    return current;
   };
 }

@@ -47,7 +47,7 @@ export function vendorServices(
           return new H5RewardedAds({ client, scriptUrl, testMode, log, ...(backClaims ? { backClaims } : {}) });
         },
         unavailable: new UnavailableAds(),
-        log,
+        failure: { log },
       }),
     ),
     adConsent: new LazyAdConsent(
@@ -58,7 +58,7 @@ export function vendorServices(
           return new TcfAdConsent({ scriptUrl, ...(privacyOptionsCall ? { privacyOptionsCall } : {}), log });
         },
         unavailable: new UnavailableAdConsent(),
-        log,
+        failure: { log },
       }),
     ),
     googleSignIn: new LazyGoogleSignIn(
@@ -69,7 +69,7 @@ export function vendorServices(
           return new GoogleIdentitySignIn({ clientId, scriptUrl, log });
         },
         unavailable: new UnavailableGoogleSignIn(),
-        log,
+        failure: { log },
       }),
     ),
   };
