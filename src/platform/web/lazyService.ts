@@ -10,8 +10,8 @@ export interface LazyServiceOptions<K, T> {
   readonly load: (keys: K) => Promise<T>;
   readonly unavailable: T;
   /**
-   * An adapter that does not load: told to `log` once and unavailable for the page's life, or with
-   * "retry" a failure of the calls waiting for it, and the next call tries again.
+   * Keys or an adapter that do not load: told to `log` once and unavailable for the page's life, or
+   * with "retry" a failure of the calls waiting for it, and the next call tries again.
    */
   readonly failure: { readonly log: (message: string) => void } | "retry";
 }
@@ -21,9 +21,18 @@ export function lazyService<K, T>(options: LazyServiceOptions<K, T>): () => Prom
   const { failure } = options;
   let made: Promise<T> | null = null;
   const make = async (): Promise<T> => {
-    const keys = await options.keys();
+    if (failure === "retry") {
+      const keys = await options.keys();
+      return keys === null ? options.unavailable : options.load(keys);
+    }
+    let keys: K | null;
+    try {
+      keys = await options.keys();
+    } catch (error) {
+      failure.log(`An outside service stays unavailable: its keys could not be read (${String(error)})`);
+      return options.unavailable;
+    }
     if (keys === null) return options.unavailable;
-    if (failure === "retry") return options.load(keys);
     try {
       return await options.load(keys);
     } catch (error) {

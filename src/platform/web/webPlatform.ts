@@ -31,7 +31,7 @@ import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
-import { vendorKeysReader } from "./vendorKeys";
+import type { VendorKeys } from "./vendorKeys";
 import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
 import { captureInstallLanding, WebAttribution } from "./webAttribution";
 import { LazyFrameHost } from "./webview/lazyFrameHost";
@@ -97,10 +97,18 @@ export function webPlatform(
   const assets = configAsset
     ? new SharedAsset(new WebAssetLoader(document.baseURI, fetchImpl), configAsset)
     : new WebAssetLoader(document.baseURI, fetchImpl);
-  const keys = vendorKeysReader(
-    configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
-    platformLog,
-  );
+  // The reader and its checks are not on the first screen's path either.
+  let reader: Promise<() => Promise<VendorKeys>> | null = null;
+  const keys = async (): Promise<VendorKeys> => {
+    reader ??= import("./vendorKeys").then(({ vendorKeysReader }) =>
+      vendorKeysReader(configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}), platformLog),
+    );
+    const current = reader;
+    current.catch(() => {
+      if (reader === current) reader = null;
+    });
+    return (await current)();
+  };
   const backClaims = options.backClaims ?? new ScreenBackClaims();
   const vendors = vendorServices(keys, platformLog, undefined, backClaims);
   // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
