@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
 import { firstRequest, GET_GAME_STATUS, REQUEST_TIME_LIMIT_MS } from "./src/api/graphqlRequest.ts";
 import { REDIRECT_MODE } from "./src/platform/web/http.ts";
+import { vendorKeysCheck } from "./src/platform/web/vendorKeysCheck.ts";
 import { webManifestPlugin } from "./src/sw/build/webManifest.ts";
 
 const environments = ["live", "qa", "local"] as const;
@@ -148,6 +149,7 @@ export default defineConfig(() => {
   return {
     plugins: [
       preact(),
+      vendorKeysCheck(environment, resolve(import.meta.dirname, "assets/config", `app_${environment}_config.json`)),
       onlyOwnConfig(environment, outDir),
       preconnectBackend(environment),
       preloadConfig(environment),

@@ -2,12 +2,12 @@
 // with one of their keys configured: analytics and push on "firebase_web" (push also needs
 // "fcm_vapid_key"), crash reports on "crash_reports_dsn". Each vendor's code is a chunk of its own
 // again, loaded only when its key is there.
-import { cloudKeysReader } from "./cloudKeys";
 import { FirebaseAnalyticsService } from "./firebaseAnalytics";
 import { WebCloudCore } from "./firebaseCore";
 import { activeRegistration, FirebasePush, type FirebasePushOptions } from "./firebasePush";
 import type { CloudServiceSet } from "./lazyCloudServices";
 import { SentryCrashReports } from "./sentryCrashReports";
+import type { CloudKeys } from "./vendorKeys";
 import { VENDOR_LOADERS, type VendorLoaders } from "./vendorModules";
 
 export interface CloudServiceDeps {
@@ -15,8 +15,8 @@ export interface CloudServiceDeps {
   readonly vendors?: VendorLoaders;
   /** The log's masking of credentials, applied once more to whatever a crash report sends. */
   readonly mask: (text: string) => string;
-  /** The text of the live configuration, read when a service first needs its keys. */
-  readonly configText: () => Promise<string>;
+  /** The live configuration's checked keys (vendorKeys.ts), read when a service first needs them. */
+  readonly keys: () => Promise<CloudKeys>;
   /** "<package>@<version>+<build>", the build the crash reports name. */
   readonly release: string;
   readonly surface: FirebasePushOptions["surface"];
@@ -28,7 +28,7 @@ export interface CloudServiceDeps {
 
 export function createCloudServices(deps: CloudServiceDeps): CloudServiceSet {
   const vendors = deps.vendors ?? VENDOR_LOADERS;
-  const keys = cloudKeysReader(deps.configText);
+  const { keys } = deps;
   const crashReports = new SentryCrashReports({ load: vendors.sentry, release: deps.release, mask: deps.mask });
   const cloudCore = new WebCloudCore({ keys, loadApp: vendors.firebaseApp, crashReports });
   const app = () => cloudCore.firebaseApp();

@@ -1,8 +1,8 @@
 import type { Analytics } from "firebase/analytics";
 import type { FirebaseApp } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { NO_CLOUD_KEYS } from "./cloudKeys";
 import { FirebaseAnalyticsService } from "./firebaseAnalytics";
+import { NO_CLOUD_KEYS } from "./vendorKeys";
 import type { FirebaseAnalyticsModule } from "./vendorModules";
 
 const APP = { name: "[DEFAULT]" } as FirebaseApp;

@@ -3,7 +3,7 @@
 import type { Analytics } from "firebase/analytics";
 import type { FirebaseApp } from "firebase/app";
 import type { AnalyticsParameters, AnalyticsService, AnalyticsValue } from "../analytics";
-import type { CloudKeys } from "./cloudKeys";
+import type { CloudKeys } from "./vendorKeys";
 import type { FirebaseAnalyticsModule } from "./vendorModules";
 
 /** Names the analytics service keeps for itself; events under them are refused. */

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { type CloudKeys, NO_CLOUD_KEYS } from "./cloudKeys";
 import { WebCloudCore } from "./firebaseCore";
+import { type CloudKeys, NO_CLOUD_KEYS } from "./vendorKeys";
 import type { FirebaseAppModule } from "./vendorModules";
 
 const FIREBASE = { apiKey: "k", projectId: "p", appId: "1:2:web:3", messagingSenderId: "2", measurementId: "G-X" };

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import type { CloudCore } from "../cloudCore";
-import type { CloudKeys } from "./cloudKeys";
+import type { CloudKeys } from "./vendorKeys";
 import type { FirebaseAppModule } from "./vendorModules";
 
 export interface WebCloudCoreOptions {

@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { PUSH_TAP_PREFIX } from "../../sw/pushDelivery";
 import { TAP_MESSAGE_TYPE } from "../../sw/tapProtocol";
 import type { PushMessage } from "../push";
-import { NO_CLOUD_KEYS } from "./cloudKeys";
 import { FirebasePush } from "./firebasePush";
 import { type NotificationWindow, WebLocalNotifications, WebNotificationSurface } from "./notifications";
+import { NO_CLOUD_KEYS } from "./vendorKeys";
 import type { FirebaseMessagingModule } from "./vendorModules";
 
 const APP = { name: "[DEFAULT]" } as FirebaseApp;

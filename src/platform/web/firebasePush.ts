@@ -6,8 +6,8 @@ import type { FirebaseApp } from "firebase/app";
 import type { MessagePayload, Messaging } from "firebase/messaging";
 import { type DeliveredPush, deliveredPushOf, deliveredPushOfPayload, PUSH_TAP_PREFIX } from "../../sw/pushDelivery";
 import type { NotificationPermissionOptions, PushMessage, PushService } from "../push";
-import type { CloudKeys } from "./cloudKeys";
 import type { WebNotificationSurface } from "./notifications";
+import type { CloudKeys } from "./vendorKeys";
 import type { FirebaseMessagingModule } from "./vendorModules";
 
 /** How long a token request waits for the shell's worker, which registers a little after the start. */

@@ -9,6 +9,8 @@ import type { AnalyticsService } from "../analytics";
 import type { CloudCore } from "../cloudCore";
 import type { CrashReports } from "../crashReports";
 import type { PushMessage, PushService } from "../push";
+import { lazyService } from "./lazyService";
+import { UnavailableAnalytics, UnavailableCloudCore, UnavailableCrashReports, UnavailablePush } from "./unavailable";
 
 export interface CloudServiceSet {
   readonly cloudCore: CloudCore;
@@ -17,8 +19,13 @@ export interface CloudServiceSet {
   readonly push: PushService;
 }
 
-/** The configuration's keys of these services, whichever is set: "firebase_web", "crash_reports_dsn". */
-export const CLOUD_KEYS = ["firebase_web", "crash_reports_dsn"] as const;
+/** What the calls get without the services' keys. */
+const UNAVAILABLE: CloudServiceSet = {
+  cloudCore: new UnavailableCloudCore(),
+  crashReports: new UnavailableCrashReports(),
+  analytics: new UnavailableAnalytics(),
+  push: new UnavailablePush(),
+};
 
 export interface LazyCloudOptions {
   /** Runs a task once the page has painted what the current task shows. */
@@ -28,13 +35,12 @@ export interface LazyCloudOptions {
 }
 
 export function lazyCloudServices(
-  /** Whether the configuration names any of `CLOUD_KEYS`; false when it cannot be read. */
+  /** Whether the configuration holds a good key of any of these services (vendorKeys.ts). */
   configured: () => Promise<boolean>,
   load: () => Promise<CloudServiceSet>,
   options: LazyCloudOptions,
 ): CloudServiceSet {
   let loaded: CloudServiceSet | null = null;
-  let loading: Promise<CloudServiceSet | null> | null = null;
   /** Whether the core's start was booked; `painted` comes after the next paint from then. */
   let booked = false;
   let paint: () => void = () => {};
@@ -61,22 +67,21 @@ export function lazyCloudServices(
     await coreStart;
     return set;
   };
-  /** `use` of the services; `otherwise` without their keys. */
-  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>, otherwise: T): Promise<T> => {
-    loading ??= configured().then((yes) => (yes ? loadAndStart() : null));
-    const current = loading;
-    current.catch(() => {
-      if (loading === current) loading = null;
-    });
-    return current.then((set) => (set ? use(set) : otherwise));
-  };
+  const services = lazyService({
+    keys: async () => ((await configured()) ? true : null),
+    load: loadAndStart,
+    unavailable: UNAVAILABLE,
+    failure: "retry",
+  });
+  /** `use` of the services; of the unavailable ones without their keys. */
+  const call = <T>(use: (set: CloudServiceSet) => T | Promise<T>): Promise<T> => services().then(use);
   /** Subscribes once the services are there; the unsubscribe also works before that. */
   const later = (subscribe: (set: CloudServiceSet) => (() => void) | undefined): (() => void) => {
     let unsubscribe: (() => void) | undefined;
     let cancelled = false;
     call((set) => {
       if (!cancelled) unsubscribe = subscribe(set);
-    }, undefined).catch(() => undefined);
+    }).catch(() => undefined);
     return () => {
       cancelled = true;
       unsubscribe?.();
@@ -89,7 +94,7 @@ export function lazyCloudServices(
         booked = true;
         options.afterPaint(paint);
         // A chunk that does not load; the core's own failure is told where it starts.
-        call(() => undefined, undefined).catch((error) => {
+        call(() => undefined).catch((error) => {
           started = true;
           options.startFailed(error);
         });
@@ -101,7 +106,7 @@ export function lazyCloudServices(
       recordError(error, stack, fatal) {
         // Taken now: once the code has loaded, the caller's frames are gone.
         const trace = stack ?? callerStack();
-        return call((set) => set.crashReports.recordError(error, trace, fatal), undefined);
+        return call((set) => set.crashReports.recordError(error, trace, fatal));
       },
       attachToReports(name, content) {
         later((set) => {
@@ -110,16 +115,15 @@ export function lazyCloudServices(
         });
       },
     },
-    analytics: { logEvent: (name, parameters) => call((set) => set.analytics.logEvent(name, parameters), undefined) },
+    analytics: { logEvent: (name, parameters) => call((set) => set.analytics.logEvent(name, parameters)) },
     push: {
-      requestPermission: (options) => call((set) => set.push.requestPermission(options), undefined),
-      setForegroundPresentationOptions: (options) =>
-        call((set) => set.push.setForegroundPresentationOptions(options), undefined),
+      requestPermission: (options) => call((set) => set.push.requestPermission(options)),
+      setForegroundPresentationOptions: (options) => call((set) => set.push.setForegroundPresentationOptions(options)),
       onMessage: (listener: (message: PushMessage) => void) => later((set) => set.push.onMessage(listener)),
       onMessageOpenedApp: (listener: (message: PushMessage) => void) =>
         later((set) => set.push.onMessageOpenedApp(listener)),
-      getInitialMessage: () => call((set) => set.push.getInitialMessage(), null),
-      getToken: () => call((set) => set.push.getToken(), null),
+      getInitialMessage: () => call((set) => set.push.getInitialMessage()),
+      getToken: () => call((set) => set.push.getToken()),
     },
   };
 }

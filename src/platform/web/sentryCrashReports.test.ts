@@ -1,8 +1,8 @@
 import * as Sentry from "@sentry/browser";
 import { afterEach, describe, expect, it } from "vitest";
 import { maskSecretText } from "../../core/logMasking";
-import { type CloudKeys, NO_CLOUD_KEYS } from "./cloudKeys";
 import { maskDeep, SentryCrashReports } from "./sentryCrashReports";
+import { type CloudKeys, NO_CLOUD_KEYS } from "./vendorKeys";
 import type { SentryModule } from "./vendorModules";
 
 const KEYS: CloudKeys = { ...NO_CLOUD_KEYS, env: "live", crashReportsDsn: "https://public@errors.example.test/42" };

@@ -7,7 +7,7 @@
 // the same way.
 import type { Breadcrumb, EventHint, ErrorEvent as SentryErrorEvent, SeverityLevel } from "@sentry/browser";
 import type { CrashReports } from "../crashReports";
-import type { CloudKeys } from "./cloudKeys";
+import type { CloudKeys } from "./vendorKeys";
 import type { SentryModule } from "./vendorModules";
 
 export interface SentryCrashReportsOptions {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeAssets } from "../fake/fakes";
+import { vendorKeysReader } from "./vendorKeys";
 import {
   type AdapterModules,
   type Configuration,
   readConfiguration,
   SharedAsset,
-  scriptAddress,
   vendorServices,
 } from "./vendorServices";
 
@@ -66,9 +66,10 @@ function recordingModules(failing: readonly string[] = []) {
 async function answers(config: Configuration, failing: readonly string[] = []) {
   const lines: string[] = [];
   const { modules, made, loaded } = recordingModules(failing);
+  const log = (line: string) => void lines.push(line);
   const services = vendorServices(
-    async () => config,
-    (line) => lines.push(line),
+    vendorKeysReader(async () => config, log),
+    log,
     modules,
   );
   const adFailure = await new Promise<string>((resolve) => {
@@ -151,9 +152,10 @@ describe("vendorServices", () => {
 
   it("a configuration that cannot be read leaves every service unavailable, told once", async () => {
     const lines: string[] = [];
+    const log = (line: string) => void lines.push(line);
     const services = vendorServices(
-      async () => Promise.reject(new Error("offline")),
-      (line) => lines.push(line),
+      vendorKeysReader(async () => Promise.reject(new Error("offline")), log),
+      log,
     );
     await expect(services.adConsent.getConsentStatus()).resolves.toBe("notRequired");
     await expect(services.googleSignIn.signIn(["email"])).resolves.toBeNull();
@@ -173,20 +175,5 @@ describe("SharedAsset", () => {
     await assets.loadString("other.txt");
     expect(inner.requested.filter((name) => name === "config/app_live_config.json")).toHaveLength(1);
     expect(inner.requested.filter((name) => name === "other.txt")).toHaveLength(2);
-  });
-});
-
-describe("scriptAddress", () => {
-  it.each([
-    ["https://vendor.example/sdk.js?x=1", "https://vendor.example/sdk.js?x=1"],
-    ["http://localhost:8080/fake.js", "http://localhost:8080/fake.js"],
-    ["http://vendor.example/sdk.js", null],
-    ["javascript:alert(1)", null],
-    ["not an address", null],
-    ["", null],
-    [42, null],
-    [undefined, null],
-  ])("%j → %j", (value, expected) => {
-    expect(scriptAddress(value)).toBe(expected);
   });
 });

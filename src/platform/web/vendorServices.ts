@@ -1,12 +1,14 @@
 // The outside services that the live configuration switches on by their vendor keys. Each one reads
-// the configuration at its first use and only then loads its adapter, a chunk of its own, so that
-// nothing of a vendor is on the first screen's path; a service whose key is absent stays unavailable.
+// its keys at its first use and only then loads its adapter, a chunk of its own, so that nothing of a
+// vendor is on the first screen's path; a service whose keys are absent or wrong stays unavailable.
 import type { AdConsentService, ConsentStatus, FormError, PrivacyOptionsRequirementStatus } from "../adConsent";
 import type { AdError, AdService, RewardedAd, RewardedAdRequest } from "../ads";
 import type { AssetLoader } from "../assets";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { BackClaims } from "../systemUi";
+import { lazyService } from "./lazyService";
 import { UnavailableAdConsent, UnavailableAds, UnavailableGoogleSignIn } from "./unavailable";
+import type { VendorKeys } from "./vendorKeys";
 
 export type Configuration = Readonly<Record<string, unknown>>;
 
@@ -30,107 +32,46 @@ const ADAPTERS: AdapterModules = {
 };
 
 export function vendorServices(
-  configuration: () => Promise<Configuration>,
+  /** The checked keys (vendorKeys.ts), which have told what is wrong with them. */
+  keys: () => Promise<VendorKeys>,
   log: (message: string) => void,
   modules: AdapterModules = ADAPTERS,
   backClaims?: BackClaims,
 ): VendorServices {
-  const config = once(() =>
-    configuration().catch((error: unknown) => {
-      log(`The outside services stay unavailable: the configuration could not be read (${String(error)})`);
-      return {} as Configuration;
-    }),
-  );
   return {
     ads: new LazyAds(
-      once(
-        async () => {
-          const values = await config();
-          const keys = required(values, "ads_client", "ads_script_url", "the rewarded ad service", log);
-          if (keys === null) return new UnavailableAds();
+      lazyService({
+        keys: () => keys().then((k) => k.ads),
+        load: async ({ client, scriptUrl, testMode }) => {
           const { H5RewardedAds } = await modules.ads();
-          return new H5RewardedAds({
-            client: keys.name,
-            scriptUrl: keys.url,
-            testMode: values.ads_test_mode === true,
-            log,
-            ...(backClaims ? { backClaims } : {}),
-          });
+          return new H5RewardedAds({ client, scriptUrl, testMode, log, ...(backClaims ? { backClaims } : {}) });
         },
-        { value: new UnavailableAds(), log },
-      ),
+        unavailable: new UnavailableAds(),
+        failure: { log },
+      }),
     ),
     adConsent: new LazyAdConsent(
-      once(
-        async () => {
-          const values = await config();
-          const keys = required(values, null, "cmp_script_url", "the ad consent service", log);
-          if (keys === null) return new UnavailableAdConsent();
+      lazyService({
+        keys: () => keys().then((k) => k.adConsent),
+        load: async ({ scriptUrl, privacyOptionsCall }) => {
           const { TcfAdConsent } = await modules.adConsent();
-          const call = values.cmp_privacy_options_call;
-          return new TcfAdConsent({
-            scriptUrl: keys.url,
-            ...(typeof call === "string" && call.trim() !== "" ? { privacyOptionsCall: call.trim() } : {}),
-            log,
-          });
+          return new TcfAdConsent({ scriptUrl, ...(privacyOptionsCall ? { privacyOptionsCall } : {}), log });
         },
-        { value: new UnavailableAdConsent(), log },
-      ),
+        unavailable: new UnavailableAdConsent(),
+        failure: { log },
+      }),
     ),
     googleSignIn: new LazyGoogleSignIn(
-      once(
-        async () => {
-          const values = await config();
-          const keys = required(values, "google_client_id", "google_identity_script_url", "Google sign-in", log);
-          if (keys === null) return new UnavailableGoogleSignIn();
+      lazyService({
+        keys: () => keys().then((k) => k.googleSignIn),
+        load: async ({ clientId, scriptUrl }) => {
           const { GoogleIdentitySignIn } = await modules.googleSignIn();
-          return new GoogleIdentitySignIn({ clientId: keys.name, scriptUrl: keys.url, log });
+          return new GoogleIdentitySignIn({ clientId, scriptUrl, log });
         },
-        { value: new UnavailableGoogleSignIn(), log },
-      ),
+        unavailable: new UnavailableGoogleSignIn(),
+        failure: { log },
+      }),
     ),
-  };
-}
-
-/**
- * The service's switch key (`nameKey`, text) and script address (`urlKey`); null when the service
- * is not configured: silently when its switch is absent, with a line when it is set but incomplete.
- */
-function required(
-  values: Configuration,
-  nameKey: string | null,
-  urlKey: string,
-  service: string,
-  log: (message: string) => void,
-): { name: string; url: string } | null {
-  const switchKey = nameKey ?? urlKey;
-  const switchValue = values[switchKey];
-  if (switchValue === undefined || switchValue === null) return null;
-  const name = nameKey === null ? "" : typeof switchValue === "string" ? switchValue.trim() : "";
-  if (nameKey !== null && name === "") {
-    log(`The configuration key "${nameKey}" is not text: ${service} stays unavailable`);
-    return null;
-  }
-  const url = scriptAddress(values[urlKey]);
-  if (url === null) {
-    log(`The configuration key "${urlKey}" is missing or not an https address: ${service} stays unavailable`);
-    return null;
-  }
-  return { name, url };
-}
-
-/** A call made once; with `fallback`, a failure (a chunk that does not load) is told and gives that instead. */
-function once<T>(make: () => Promise<T>, fallback?: { value: T; log: (message: string) => void }): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => {
-    made ??=
-      fallback === undefined
-        ? make()
-        : make().catch((error: unknown) => {
-            fallback.log(`An outside service stays unavailable: its adapter did not load (${String(error)})`);
-            return fallback.value;
-          });
-    return made;
   };
 }
 
@@ -212,19 +153,4 @@ export async function readConfiguration(assets: AssetLoader, name: string): Prom
   if (typeof values !== "object" || values === null || Array.isArray(values))
     throw new Error(`${name} is not an object`);
   return values as Configuration;
-}
-
-/**
- * A configured script address: https, or http on this machine (for development); null otherwise.
- */
-export function scriptAddress(value: unknown): string | null {
-  if (typeof value !== "string" || value.trim() === "") return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  const local = url.hostname === "localhost" || url.hostname === "127.0.0.1";
-  return url.protocol === "https:" || (url.protocol === "http:" && local) ? url.href : null;
 }

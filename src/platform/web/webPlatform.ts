@@ -17,7 +17,7 @@ import { FetchHttpClient } from "./http";
 import { WebKeepAwake } from "./keepAwake";
 import { WebKeyboardVisibility } from "./keyboard";
 import { lazyWebAudio, lazyWebRingerModeChannel } from "./lazyAudio";
-import { CLOUD_KEYS, lazyCloudServices } from "./lazyCloudServices";
+import { lazyCloudServices } from "./lazyCloudServices";
 import { WebAppLifecycle } from "./lifecycle";
 import { WebLocks } from "./locks";
 import { DEFAULT_ICON_URL, WebLocalNotifications, WebNotificationSurface } from "./notifications";
@@ -31,6 +31,7 @@ import { WebSystemUi } from "./systemUi";
 import { WebToolkit } from "./toolkit";
 import { UnavailableStoreReview } from "./unavailable";
 import { WebUrlLauncher } from "./urlLauncher";
+import type { VendorKeys } from "./vendorKeys";
 import { readConfiguration, SharedAsset, vendorServices } from "./vendorServices";
 import { captureInstallLanding, WebAttribution } from "./webAttribution";
 import { LazyFrameHost } from "./webview/lazyFrameHost";
@@ -90,22 +91,29 @@ export function webPlatform(
   // The page's first script has asked for the configuration and the game status (index.html).
   const fetchImpl = pageFetch(window);
   const http: HttpClient = new FetchHttpClient(fetchImpl);
-  // Vendor adapters: read once with the start's configuration, each loaded at its service's first use.
+  // The vendor keys, read and checked once with the start's configuration at the outside services'
+  // first use; each adapter then loads at its service's first use.
   const { configAsset } = options;
   const assets = configAsset
     ? new SharedAsset(new WebAssetLoader(document.baseURI, fetchImpl), configAsset)
     : new WebAssetLoader(document.baseURI, fetchImpl);
+  // The reader and its checks are not on the first screen's path either.
+  let reader: Promise<() => Promise<VendorKeys>> | null = null;
+  const keys = async (): Promise<VendorKeys> => {
+    reader ??= import("./vendorKeys").then(({ vendorKeysReader }) =>
+      vendorKeysReader(configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}), platformLog),
+    );
+    const current = reader;
+    current.catch(() => {
+      if (reader === current) reader = null;
+    });
+    return (await current)();
+  };
   const backClaims = options.backClaims ?? new ScreenBackClaims();
-  const vendors = vendorServices(
-    configAsset ? () => readConfiguration(assets, configAsset) : async () => ({}),
-    platformLog,
-    undefined,
-    backClaims,
-  );
+  const vendors = vendorServices(keys, platformLog, undefined, backClaims);
   // The cloud services of the live configuration (cloudServices.ts), loaded when the outside services
   // start with one of their keys set. Attribution needs no key; its landing is taken now, while the
   // address is the first one.
-  const configText = async () => (configAsset ? assets.loadString(configAsset) : "{}");
   const storage = originStorage();
   let showFirstScreen: () => void = () => {};
   const firstScreenShown = new Promise<void>((resolve) => {
@@ -113,12 +121,12 @@ export function webPlatform(
   });
   const cloudServices = {
     ...lazyCloudServices(
-      () => configText().then(namesCloudKey, () => true),
+      () => keys().then((k) => k.firebaseWeb !== null || k.crashReportsDsn !== null),
       () =>
         import("./cloudServices").then(({ createCloudServices }) =>
           createCloudServices({
             mask: options.maskSecrets ?? ((text) => text),
-            configText,
+            keys,
             release: `${packageData.packageName}@${packageData.version}+${packageData.buildNumber}`,
             surface: WebNotificationSurface.of(window),
             serviceWorker: navigator.serviceWorker,
@@ -207,17 +215,6 @@ function afterPaint(task: () => void): void {
   // A frame's callbacks run before its paint; a task queued from one runs after it.
   requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, PAINT_WAIT_MS);
-}
-
-/** Whether the configuration's text names a cloud service; a text that is not JSON leaves that to the services. */
-function namesCloudKey(text: string): boolean {
-  try {
-    const config: unknown = JSON.parse(text);
-    const values = (typeof config === "object" && config !== null ? config : {}) as Record<string, unknown>;
-    return CLOUD_KEYS.some((key) => values[key] !== undefined && values[key] !== null);
-  } catch {
-    return true;
-  }
 }
 
 /**
