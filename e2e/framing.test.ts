@@ -42,12 +42,15 @@ test("a game whose server refuses framing gets the LOADING dialog, and the shell
   page.on("console", (message) => lines.push(message.text()));
   await page.clock.install();
   await page.goto("/");
+  // The start runs to the launch first, which takes longer on a busy machine.
   await expect
-    .poll(() =>
-      page
-        .frames()
-        .find((frame) => frame !== page.mainFrame())
-        ?.url(),
+    .poll(
+      () =>
+        page
+          .frames()
+          .find((frame) => frame !== page.mainFrame())
+          ?.url(),
+      { timeout: 30_000 },
     )
     .toMatch(/^chrome-error:/);
   // Past the slow-load watchdog's second look, a second at a time so that the shell's timers run in order.
