@@ -38,8 +38,11 @@ const WAIT_MS = 10_000;
 /** Quiet time after the last entry in which the page may still send what the record holds. */
 const SETTLE_MS = 1_500;
 const POLL_MS = 25;
-/** How long the shell may take to make a call of its own that the record holds. */
-const ANSWER_MS = 300;
+/**
+ * How long the shell may take to make a call of its own that the record holds; a call not made by
+ * then is played, so a busy machine, where an answer takes its time, must not make it too short.
+ */
+const ANSWER_MS = 2_000;
 
 const FRAME = ".webview-layer iframe";
 
