@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "preact/hooks";
 import { errorMessage } from "../core/errorMessage";
-import { LOGIN_ROUTE } from "../gamehost/authType";
+import { ROUTES } from "../core/routes";
 import { localizedText } from "../i18n/localizedText";
 import { useApp, useStateHolders } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
@@ -21,9 +21,6 @@ const TEXT_STYLES: HtmlStyles = {
   body: { fontFamily: fontStack(ROBOTO_CONDENSED), fontSize: "35px", color: ShellColors.text, textAlign: "center" },
   a: { color: ShellColors.highlight, textDecoration: "none" },
 };
-
-/** Where the consent page goes once the terms are accepted. */
-export { LOGIN_ROUTE };
 
 /** The page on which the player accepts the terms and the privacy policy, or opens the data settings. */
 export function ConsentScreen() {
@@ -51,7 +48,7 @@ export function ConsentScreen() {
       await loginCode.catch((error: unknown) => {
         throw new Error(`The login page could not be loaded: ${errorMessage(error)}`);
       });
-      if (context.mounted) context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+      if (context.mounted) context.navigator.pushReplacementNamed(ROUTES.login);
     } catch (error) {
       app.log.log("WARNING", `The acceptance did not finish: ${errorMessage(error)}`);
       accepting.current = false;

@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { signInWithGoogle } from "../api/googleSignIn";
 import { errorMessage } from "../core/errorMessage";
-import { GAME_SCREEN_ROUTE } from "../gamehost/authType";
+import { ROUTES } from "../core/routes";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { App } from "../startup/app";
 import { useApp } from "../startup/shellContext";
@@ -81,7 +81,7 @@ export function LoginScreen() {
 function openGame(app: App, context: RouteContext): void {
   if (!context.mounted) return;
   try {
-    void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
+    void context.navigator.pushReplacementNamed(ROUTES.gameScreen);
   } catch (error) {
     app.log.log("ERROR", `The game screen could not be opened: ${errorMessage(error)}`);
   }
