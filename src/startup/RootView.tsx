@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { ScreenShellContext } from "../screens/screenShell";
 import { AppShell } from "../ui/AppShell";
 import type { Navigator } from "../ui/navigator";
 import type { App } from "./app";
@@ -30,13 +31,15 @@ export function RootView({ app, navigator }: { app: App; navigator: Navigator })
 
   return (
     <ShellContext.Provider value={app}>
-      <AppShell
-        navigator={navigator}
-        title={app.config.optionalText("title") ?? ""}
-        fontFamily={app.config.defaultFont}
-        locale={language}
-        onError={(error) => app.platform.errorHooks.reportFrameworkError(error)}
-      />
+      <ScreenShellContext.Provider value={app}>
+        <AppShell
+          navigator={navigator}
+          title={app.config.optionalText("title") ?? ""}
+          fontFamily={app.config.defaultFont}
+          locale={language}
+          onError={(error) => app.platform.errorHooks.reportFrameworkError(error)}
+        />
+      </ScreenShellContext.Provider>
     </ShellContext.Provider>
   );
 }
