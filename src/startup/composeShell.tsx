@@ -26,6 +26,7 @@ import { Navigator, navigatorKey, type Route, RouteObserver } from "../ui/naviga
 import type { App, FirstScreenSignal, SafeAreaCapture, ShellParts, StartLanguage } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { registerBridgeCommands } from "./bridgeCommands";
+import { FirstScreenChoice } from "./firstScreenChoice";
 import { registerServices } from "./layerRegistrations";
 import { StartupScreen } from "./StartupScreen";
 import { ServiceInit } from "./serviceInit";
@@ -175,6 +176,17 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const safeArea = safeAreaCapture();
   const firstScreen = firstScreenSignal();
   void firstScreen.decided.then(() => platform.firstScreenShown?.());
+  const firstScreenChoice = new FirstScreenChoice({
+    deviceInfo: platform.deviceInfo,
+    safeArea,
+    packageData,
+    consent,
+    serviceInit,
+    gameStatus: () => holders.gameStatus,
+    firstScreen,
+    startRetry,
+    log,
+  });
   const gameHost = new GameHost({
     log,
     registerAccessToken: (token) => registry.registerSingleton(AUTH_TOKEN, token),
@@ -274,6 +286,7 @@ export function composeShell(parts: ShellParts): ComposedShell {
     gameScreens,
     safeArea,
     firstScreen,
+    firstScreenChoice,
     startRetry,
   });
   return { app, navigator };
