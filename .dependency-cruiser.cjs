@@ -91,6 +91,14 @@ module.exports = {
       to: { path: not("^src/(startup|screens|ui)/", "^src/gamehost/(?!bridge/)") },
     },
     {
+      name: "views-below-startup",
+      comment:
+        "The screens and the toolkit get what they use passed in (props, the screens' context): nothing of startup/.",
+      severity: "error",
+      from: { path: VIEWS, pathNot: TESTS },
+      to: { path: "^src/startup/" },
+    },
+    {
       name: "ui-only-preact-core",
       comment: "The toolkit layer imports only Preact, core and itself.",
       severity: "error",

@@ -89,6 +89,16 @@ const probes: readonly Probe[] = [
     rules: ["ui-only-preact-core"],
   },
   {
+    file: "src/screens/__probe_up.tsx",
+    source: 'export { useApp } from "../startup/shellContext";\n',
+    rules: ["views-below-startup"],
+  },
+  {
+    file: "src/ui/__probe_startup.ts",
+    source: 'export type { App } from "../startup/app";\n',
+    rules: ["ui-only-preact-core", "views-below-startup"],
+  },
+  {
     file: "src/platform/__probe_up.ts",
     source: 'export type { Log } from "../core/log";\n',
     rules: ["platform-interfaces-only-interfaces"],
@@ -154,6 +164,11 @@ const probes: readonly Probe[] = [
     source:
       'export { GameCallbacks } from "../gamehost/bridge/gameCallbacks";\n' +
       'export type { ApiResult } from "../api/apiResult";\nexport type { AppStorage } from "../storage/appStorage";\n',
+    rules: [],
+  },
+  {
+    file: "src/screens/__probe_ok.tsx",
+    source: 'export { ROUTES } from "../core/routes";\nexport { useScreenShell } from "./screenShell";\n',
     rules: [],
   },
   {

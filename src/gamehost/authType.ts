@@ -1,6 +1,3 @@
-export const GAME_SCREEN_ROUTE = "/web-view-screen";
-export const LOGIN_ROUTE = "/login";
-
 /** Whether the game screen logs the device in when it opens (`baseLogin`) or not (`existLogin`). */
 export type AuthType = "baseLogin" | "existLogin";
 

@@ -9,11 +9,11 @@ import type { LinkAccountController } from "../api/linkAccountController";
 import { gameAddress } from "../core/appConfig";
 import { cutText } from "../core/cutText";
 import type { Log } from "../core/log";
+import { ROUTES } from "../core/routes";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import type { ExclusiveLocks } from "../platform/locks";
 import { RateLimitedLog } from "../platform/rateLimitedLog";
 import type { AccountRecord, Accounts } from "../storage/accountStore";
-import { GAME_SCREEN_ROUTE } from "./authType";
 import { type BridgeContext, BridgeDispatcher } from "./bridge/bridgeDispatcher";
 import { GameCallbacks, type PageCall, type PageCallSender } from "./bridge/gameCallbacks";
 import { gameAddressRefusal } from "./gameAddressRefusal";
@@ -165,7 +165,7 @@ export class GameHost {
     if (!stayOnScreen) {
       this.deps.navigator()?.pop();
       await new Promise((resolve) => setTimeout(resolve, REOPEN_DELAY_MS));
-      void this.deps.navigator()?.pushNamedAndRemoveUntil(GAME_SCREEN_ROUTE, () => false, { authType: "existLogin" });
+      void this.deps.navigator()?.pushNamedAndRemoveUntil(ROUTES.gameScreen, () => false, { authType: "existLogin" });
     }
     await this.launchGame(result);
   }

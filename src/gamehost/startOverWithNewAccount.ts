@@ -1,6 +1,6 @@
 import type { Log } from "../core/log";
+import { ROUTES } from "../core/routes";
 import type { Accounts } from "../storage/accountStore";
-import { LOGIN_ROUTE } from "./authType";
 import type { BridgeContext } from "./bridge/bridgeDispatcher";
 
 /** What the fresh start needs of the navigator. */
@@ -33,7 +33,7 @@ export async function startOverWithNewAccount(deps: StartOverDeps, screen: Bridg
   const navigator = deps.navigator();
   if (!navigator) return false;
   try {
-    void navigator.replaceScreenNamed(screen, LOGIN_ROUTE);
+    void navigator.replaceScreenNamed(screen, ROUTES.login);
   } catch (error) {
     deps.log("ERROR", `The login page could not be opened: ${String(error)}`);
     return false;

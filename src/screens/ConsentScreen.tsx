@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState } from "preact/hooks";
 import { errorMessage } from "../core/errorMessage";
-import { LOGIN_ROUTE } from "../gamehost/authType";
+import { ROUTES } from "../core/routes";
 import { localizedText } from "../i18n/localizedText";
-import { useApp, useStateHolders } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { DataSettingsScreen } from "./DataSettingsScreen";
@@ -12,6 +11,7 @@ import { escapeHtml, type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlT
 import { LoadingIndicator } from "./LoadingIndicator";
 import { loginScreen } from "./loginScreenCode";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
+import { useScreenShell } from "./screenShell";
 import { fontStack, ROBOTO_CONDENSED, ShellColors } from "./theme";
 
 export const CONSENT_DESIGN_WIDTH = 820;
@@ -22,13 +22,10 @@ const TEXT_STYLES: HtmlStyles = {
   a: { color: ShellColors.highlight, textDecoration: "none" },
 };
 
-/** Where the consent page goes once the terms are accepted. */
-export { LOGIN_ROUTE };
-
 /** The page on which the player accepts the terms and the privacy policy, or opens the data settings. */
 export function ConsentScreen() {
-  const app = useApp();
-  const gameStatus = useStateHolders().gameStatus;
+  const app = useScreenShell();
+  const gameStatus = app.holders.gameStatus;
   const context = useRouteContext();
   const [busy, setBusy] = useState(false);
   const [showDataSettings, setShowDataSettings] = useState(false);
@@ -51,7 +48,7 @@ export function ConsentScreen() {
       await loginCode.catch((error: unknown) => {
         throw new Error(`The login page could not be loaded: ${errorMessage(error)}`);
       });
-      if (context.mounted) context.navigator.pushReplacementNamed(LOGIN_ROUTE);
+      if (context.mounted) context.navigator.pushReplacementNamed(ROUTES.login);
     } catch (error) {
       app.log.log("WARNING", `The acceptance did not finish: ${errorMessage(error)}`);
       accepting.current = false;

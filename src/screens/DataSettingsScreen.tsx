@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { errorMessage } from "../core/errorMessage";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
-import { useApp } from "../startup/shellContext";
 import type { ConsentRecord } from "../storage/consentStore";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { expandLinkTokens } from "./expandLinkTokens";
 import { type HtmlStyles, HtmlText, openLinksOutside } from "./HtmlText";
 import { DesignFrame } from "./ScreenBackground";
+import { useScreenShell } from "./screenShell";
 import { fontStack, ROBOTO_CONDENSED, ShellColors } from "./theme";
 
 /** Whether the player's data may be used for marketing. */
@@ -79,7 +79,7 @@ export interface DataSettingsScreenProps {
 
 /** The choice of marketing use, shown by the consent page in place of its content. */
 export function DataSettingsScreen({ onClose }: DataSettingsScreenProps) {
-  const app = useApp();
+  const app = useScreenShell();
   const [consentRecord] = useState(() => app.consent.read());
   const [loaded, setLoaded] = useState(false);
   const [options, setOptions] = useState(initialDataSettingsOptions);

@@ -2,10 +2,10 @@ import type { AppConfig } from "../core/appConfig";
 import { errorMessage } from "../core/errorMessage";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
 import type { UrlLauncher } from "../platform/urlLauncher";
-import { useApp } from "../startup/shellContext";
 import { AppButton, ButtonTypes } from "./AppButton";
 import { GameLogo, LogoGameTypes } from "./GameLogo";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
+import { useScreenShell } from "./screenShell";
 
 export const FORCE_UPDATE_DESIGN_WIDTH = 820;
 const DOWNLOAD_LABEL = { fontSize: 35, bold: true } as const;
@@ -21,7 +21,7 @@ export async function openStorePage(launcher: UrlLauncher, config: Pick<AppConfi
 
 /** Stops the game until the player has installed the newer version from the store. */
 export function ForceUpdateScreen() {
-  const app = useApp();
+  const app = useScreenShell();
   const download = () => {
     openStorePage(app.platform.urlLauncher, app.config).catch((error: unknown) =>
       app.log.log("ERROR", errorMessage(error)),

@@ -3,7 +3,7 @@ import { type ComponentChild, h, type JSX } from "preact";
 import { useMemo } from "preact/hooks";
 import { errorMessage } from "../core/errorMessage";
 import { openExternalLink } from "../core/openExternalLink";
-import type { App } from "../startup/app";
+import type { ScreenShell } from "./screenShell";
 
 /** Exactly what the shell's texts need: paragraphs, emphasis, line breaks and links out. */
 const ALLOWED_TAGS = ["p", "b", "strong", "i", "em", "br", "a"] as const;
@@ -94,7 +94,7 @@ function draw(node: Node, styles: HtmlStyles, onLinkTap: (href: string) => void)
 }
 
 /** Opens tapped links outside the app; one that cannot be opened is logged and the page stays as it is. */
-export function openLinksOutside(app: Pick<App, "platform" | "log">): (href: string) => void {
+export function openLinksOutside(app: Pick<ScreenShell, "platform" | "log">): (href: string) => void {
   return (href) => {
     openExternalLink(app.platform.urlLauncher, href).catch((error: unknown) =>
       app.log.log("ERROR", errorMessage(error)),

@@ -1,10 +1,8 @@
 import { useRef, useState } from "preact/hooks";
 import { signInWithGoogle } from "../api/googleSignIn";
 import { errorMessage } from "../core/errorMessage";
-import { GAME_SCREEN_ROUTE } from "../gamehost/authType";
+import { ROUTES } from "../core/routes";
 import { localizedText, upperOrEmpty } from "../i18n/localizedText";
-import type { App } from "../startup/app";
-import { useApp } from "../startup/shellContext";
 import { useRouteContext } from "../ui/NavigatorView";
 import type { RouteContext } from "../ui/navigator";
 import { AppButton, ButtonTypes } from "./AppButton";
@@ -12,6 +10,7 @@ import { GameLogo, LogoGameTypes } from "./GameLogo";
 import { LoadingIndicator } from "./LoadingIndicator";
 import { DesignFrame, ScreenBackground } from "./ScreenBackground";
 import { SocialMediaButton, SocialMediaButtonType } from "./SocialMediaButton";
+import { type ScreenShell, useScreenShell } from "./screenShell";
 
 /** Laid out like the consent page: the same design width and margins. */
 export const LOGIN_DESIGN_WIDTH = 820;
@@ -24,7 +23,7 @@ const ACCEPT_LABEL = { fontSize: 35, bold: true } as const;
  * lead to the game screen, whose device login sends the token held by then.
  */
 export function LoginScreen() {
-  const app = useApp();
+  const app = useScreenShell();
   const context = useRouteContext();
   const [signingIn, setSigningIn] = useState(false);
   // The state lags a render behind; two taps in one frame must not open two choosers.
@@ -78,10 +77,10 @@ export function LoginScreen() {
 }
 
 /** The game screen in place of this page, with no arguments: it logs the device in itself. */
-function openGame(app: App, context: RouteContext): void {
+function openGame(app: ScreenShell, context: RouteContext): void {
   if (!context.mounted) return;
   try {
-    void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
+    void context.navigator.pushReplacementNamed(ROUTES.gameScreen);
   } catch (error) {
     app.log.log("ERROR", `The game screen could not be opened: ${errorMessage(error)}`);
   }

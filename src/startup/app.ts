@@ -22,6 +22,7 @@ import type { Accounts } from "../storage/accountStore";
 import type { AppStorage } from "../storage/appStorage";
 import type { ConsentStore } from "../storage/consentStore";
 import type { DeviceIdentity } from "../storage/deviceIdentity";
+import type { FirstScreenChoice } from "./firstScreenChoice";
 import type { ServiceInit } from "./serviceInit";
 import type { SharedStateHolders } from "./sharedStateHolders";
 
@@ -84,6 +85,8 @@ export interface App extends ShellParts {
   readonly gameScreens: GameScreenRules<unknown>;
   readonly safeArea: SafeAreaCapture;
   readonly firstScreen: FirstScreenSignal;
+  /** What the home shows, chosen once the game status is in. */
+  readonly firstScreenChoice: FirstScreenChoice;
   /** The start's failed step, tried again after its dialog or when the network is back. */
   readonly startRetry: StartRetry;
 }

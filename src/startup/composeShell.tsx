@@ -26,10 +26,12 @@ import { Navigator, navigatorKey, type Route, RouteObserver } from "../ui/naviga
 import type { App, FirstScreenSignal, SafeAreaCapture, ShellParts, StartLanguage } from "./app";
 import { generateRoute, namedRoutes } from "./appRoutes";
 import { registerBridgeCommands } from "./bridgeCommands";
+import { FirstScreenChoice } from "./firstScreenChoice";
 import { registerServices } from "./layerRegistrations";
 import { StartupScreen } from "./StartupScreen";
 import { ServiceInit } from "./serviceInit";
 import { SharedStateHolders } from "./sharedStateHolders";
+import { BARS_REHIDE_DELAY_MS } from "./systemBars";
 
 /** The shell, and the navigator its root view draws. */
 export interface ComposedShell {
@@ -175,6 +177,17 @@ export function composeShell(parts: ShellParts): ComposedShell {
   const safeArea = safeAreaCapture();
   const firstScreen = firstScreenSignal();
   void firstScreen.decided.then(() => platform.firstScreenShown?.());
+  const firstScreenChoice = new FirstScreenChoice({
+    deviceInfo: platform.deviceInfo,
+    safeArea,
+    packageData,
+    consent,
+    serviceInit,
+    gameStatus: () => holders.gameStatus,
+    firstScreen,
+    startRetry,
+    log,
+  });
   const gameHost = new GameHost({
     log,
     registerAccessToken: (token) => registry.registerSingleton(AUTH_TOKEN, token),
@@ -274,9 +287,31 @@ export function composeShell(parts: ShellParts): ComposedShell {
     gameScreens,
     safeArea,
     firstScreen,
+    firstScreenChoice,
     startRetry,
   });
   return { app, navigator };
+}
+
+/**
+ * What the shell runs while the root view is up: logins start the game, the start language comes in,
+ * the bars hide after the keyboard, the system back reaches the navigator. The stop ends it.
+ */
+export function runShell(app: App, navigator: Navigator): () => void {
+  // Every successful login starts the game, whichever screen asked for it.
+  const stopLogins = app.holders.deviceLogin.listen((state) => app.gameHost.onLoginState(state));
+  // The shell shows at once; the texts follow when the stored account has been read.
+  void app.startLanguage.apply();
+  const stopKeyboard = app.platform.keyboard.subscribe((visible) => {
+    if (!visible) setTimeout(() => void app.platform.systemUi.restoreOverlays(), BARS_REHIDE_DELAY_MS);
+  });
+  app.platform.systemBack.setHandler(() => navigator.handleBack());
+  return () => {
+    stopLogins();
+    stopKeyboard();
+    // The audio players live as long as the root view.
+    void app.audio.disposeAudio();
+  };
 }
 
 function startLanguageOf(parts: ShellParts, accounts: Accounts, localizer: App["localizer"]): StartLanguage {

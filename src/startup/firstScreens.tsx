@@ -2,10 +2,9 @@ import { useEffect } from "preact/hooks";
 import { ForceUpdateScreen } from "../screens/ForceUpdateScreen";
 import { consentScreen, prefetchLaterScreens, useLazyScreen } from "../screens/lazyScreen";
 import { StartupWaitingScreen } from "../screens/StartupWaitingScreen";
+import type { FirstScreenKind } from "./firstScreenChoice";
 import { GameScreenRoute } from "./gameScreenRoute";
 import { useStateHolders } from "./shellContext";
-
-export type FirstScreenKind = "forceUpdate" | "consent" | "game";
 
 /** The screen the start chose, shown in place of the busy indicator. */
 export function FirstScreen({ kind }: { kind: FirstScreenKind }) {

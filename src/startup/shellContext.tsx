@@ -3,7 +3,10 @@ import { useContext } from "preact/hooks";
 import type { App } from "./app";
 import type { SharedStateHolders } from "./sharedStateHolders";
 
-/** The shell the composition root built, for every view under the root view. */
+/**
+ * The shell the composition root built, for the start's own views; the pages read their part of it
+ * from `ScreenShellContext`.
+ */
 export const ShellContext = createContext<App | null>(null);
 
 export function useApp(): App {

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../core/serviceRegistry";
 import { FakeDeviceInfo, FakePackageInfo, fakePackageData, fakePlatform } from "../platform/fake/fakes";
 import { boot } from "./boot";
-import { chooseFirstScreen } from "./StartupScreen";
 
 async function appWith(installed: string, consent: string | null, screenTop = 0) {
   const platform = fakePlatform({
@@ -34,16 +33,16 @@ describe("the first screen", () => {
     ["9.0.0", "1.2.3", null, 10, "forceUpdate"],
   ])("backend %s, installed %s, consent %s, terms of %s: %s", async (android, installed, consent, vop, screen) => {
     const { app } = await appWith(installed, consent);
-    expect(await chooseFirstScreen(app, { androidVersion: android, datetimeVop: vop, iosVersion: "1.0.0" })).toBe(
+    expect(await app.firstScreenChoice.choose({ androidVersion: android, datetimeVop: vop, iosVersion: "1.0.0" })).toBe(
       screen,
     );
   });
 
   it("starts the outside services before the game screen, and only then", async () => {
     const { app, platform } = await appWith("1.2.3", '{"tosReleaseTime":5}');
-    await chooseFirstScreen(app, { androidVersion: "2.0.0", datetimeVop: 5, iosVersion: "" });
+    await app.firstScreenChoice.choose({ androidVersion: "2.0.0", datetimeVop: 5, iosVersion: "" });
     expect(platform.cloudCore.appCount()).toBe(0);
-    await chooseFirstScreen(app, { androidVersion: "1.0.0", datetimeVop: 5, iosVersion: "" });
+    await app.firstScreenChoice.choose({ androidVersion: "1.0.0", datetimeVop: 5, iosVersion: "" });
     expect(platform.cloudCore.appCount()).toBe(1);
     expect(app.consent.inMemory.tosReleaseTime).toBe(5);
   });
@@ -56,7 +55,7 @@ describe("the first screen", () => {
       reads.push(path.split("/").pop() ?? path);
       return readText(path, maxBytes);
     };
-    await chooseFirstScreen(app, { androidVersion: "1.0.0", datetimeVop: 5, iosVersion: "" });
+    await app.firstScreenChoice.choose({ androidVersion: "1.0.0", datetimeVop: 5, iosVersion: "" });
     expect(reads.filter((name) => name === "consent.json")).toEqual(["consent.json"]);
     expect(app.consent.inMemory.tosReleaseTime).toBe(5);
   });
@@ -75,7 +74,9 @@ describe("the first screen", () => {
 
   it("logs a version that does not parse and lets the player in", async () => {
     const { app, logs } = await appWith("1.2.3", '{"tosReleaseTime":5}');
-    expect(await chooseFirstScreen(app, { androidVersion: "latest", datetimeVop: 5, iosVersion: "" })).toBe("game");
+    expect(await app.firstScreenChoice.choose({ androidVersion: "latest", datetimeVop: 5, iosVersion: "" })).toBe(
+      "game",
+    );
     expect(logs.filter((line) => line.includes("Version"))).toEqual([
       'ERROR: Version check skipped: "latest" is not a version',
     ]);
@@ -86,7 +87,7 @@ describe("the first screen", () => {
     [47, { top: 47, bottom: 20 }],
   ])("captures the insets once, with a top of %s", async (top, insets) => {
     const { app } = await appWith("1.2.3", null, top);
-    await chooseFirstScreen(app, { androidVersion: "1.0.0", datetimeVop: 0, iosVersion: "" });
+    await app.firstScreenChoice.choose({ androidVersion: "1.0.0", datetimeVop: 0, iosVersion: "" });
     expect(app.safeArea.insets).toEqual(insets);
   });
 });
