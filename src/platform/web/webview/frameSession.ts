@@ -7,9 +7,10 @@
  */
 import { type ChannelValue, Real } from "../../channels";
 import type { RateLimitedLog } from "../../rateLimitedLog";
+import { MAX_MESSAGE_LENGTH } from "../../webViewProtocol";
 import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
-import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry } from "./framePostReader";
+import type { PostPiece, ReadEntry } from "./framePostReader";
 
 /** What the session needs of time: the timers and the clock they run by. */
 export interface SessionClock {
@@ -403,7 +404,7 @@ export class FrameSession {
     if (entry?.type === "tooLong") {
       drops.log(
         "tooLong",
-        `Dropped a message from the game frame with a text of ${entry.length} characters: at most ${MAX_TEXT_LENGTH} are taken`,
+        `Dropped a message from the game frame with a text of ${entry.length} characters: at most ${MAX_MESSAGE_LENGTH} are taken`,
       );
       return;
     }
