@@ -22,7 +22,7 @@ function cutConsoleText(text: string): string {
 }
 
 /** About this many characters of text go in one piece; a single longer message goes alone. */
-export const PIECE_CHARACTERS = 1024 * 1024;
+const PIECE_CHARACTERS = 1024 * 1024;
 
 /** A message whose text is over `MAX_MESSAGE_LENGTH`: only its length is handed on. */
 export interface TooLongEntry {
