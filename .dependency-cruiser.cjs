@@ -11,6 +11,8 @@ const TESTS = "\\.test\\.tsx?$|^src/testing/";
 // The bridge's tables of fields, commands and page calls, with the number format they use.
 const BRIDGE_TABLES = "^src/gamehost/bridge/(bridgeMessage|commands|gameCallbacks|pageCallFormat)\\.ts$";
 const ENTRY_POINTS = "^src/startup/main(Local)?\\.ts$";
+// The values both ends of the web view agree on, which the shell, the frame host and the page runtime import.
+const WEB_VIEW_PROTOCOL = "^src/platform/webViewProtocol\\.ts$";
 
 const not = (...paths) => paths.join("|");
 
@@ -142,10 +144,16 @@ module.exports = {
     },
     {
       name: "runtime-only-protocol",
-      comment: "The page runtime runs inside the game page: it bundles only itself and the frame host's protocol.",
+      comment:
+        "The page runtime runs inside the game page: it bundles only itself, the frame host's protocol and the web view's.",
       severity: "error",
-      from: { path: "^src/runtime/(?!sdk/)|^src/platform/web/webview/frameHostProtocol\\.ts$", pathNot: TESTS },
-      to: { pathNot: "^src/runtime/(?!sdk/)|^src/platform/web/webview/frameHostProtocol\\.ts$" },
+      from: {
+        path: not("^src/runtime/(?!sdk/)", "^src/platform/web/webview/frameHostProtocol\\.ts$", WEB_VIEW_PROTOCOL),
+        pathNot: TESTS,
+      },
+      to: {
+        pathNot: not("^src/runtime/(?!sdk/)", "^src/platform/web/webview/frameHostProtocol\\.ts$", WEB_VIEW_PROTOCOL),
+      },
     },
     {
       name: "sdk-only-bridge-tables",
@@ -157,15 +165,18 @@ module.exports = {
     },
     {
       name: "inbox-worker-only-protocol",
-      comment: "The frame host's inbox worker runs apart from the page: its own files and the frame protocol only.",
+      comment:
+        "The frame host's inbox worker runs apart from the page: its own files, the frame protocol and the web view's only.",
       severity: "error",
       from: {
         path: "^src/platform/web/webview/(frameInboxWorker|framePostReader|frameInboxProtocol)\\.ts$",
         pathNot: TESTS,
       },
       to: {
-        pathNot:
+        pathNot: not(
           "^src/platform/web/webview/(frameInboxWorker|framePostReader|frameInboxProtocol|frameHostProtocol)\\.ts$",
+          WEB_VIEW_PROTOCOL,
+        ),
       },
     },
     {

@@ -1,5 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import { devBackend } from "./backend";
 import { testStack } from "./stack";
+
+// The worker's stack is shared: a terms date another file set would put the consent before the game.
+test.beforeEach(async ({ request }) => {
+  await devBackend(request).reset();
+});
 
 /** A page of the game's origin (a site other than the shell's) that frames `target`. */
 async function framingPage(page: Page, target: string): Promise<void> {

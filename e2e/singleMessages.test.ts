@@ -1,7 +1,7 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { GET_GAME_STATUS } from "../src/api/gameApi";
-import { MAX_CONSOLE_LINE_LENGTH } from "../src/core/consoleLine";
 import { MAX_GAME_VERSION_LENGTH } from "../src/gamehost/gameHost";
+import { MAX_CONSOLE_LINE_LENGTH } from "../src/platform/webViewProtocol";
 import { MAX_DIALOG_MESSAGE_LENGTH } from "../src/screens/ErrorDialog";
 import { devBackend } from "./backend";
 import { game, gameFrame, sendThroughShell } from "./game";

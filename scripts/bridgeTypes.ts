@@ -10,7 +10,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { MAX_MESSAGE_DEPTH, MAX_MESSAGE_LENGTH } from "../src/gamehost/bridge/bridgeDispatcher";
+import { MAX_MESSAGE_DEPTH } from "../src/gamehost/bridge/bridgeDispatcher";
 import { BRIDGE_FIELD_KEYS, BRIDGE_FIELDS, type BridgeFieldKind } from "../src/gamehost/bridge/bridgeMessage";
 import {
   BRIDGE_COMMAND_NAMES,
@@ -19,6 +19,7 @@ import {
   type SdkMethod,
 } from "../src/gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS, type GamePageFunction } from "../src/gamehost/bridge/gameCallbacks";
+import { MAX_MESSAGE_LENGTH } from "../src/platform/webViewProtocol";
 
 export const GAME_BRIDGE_TYPES_PATH = fileURLToPath(new URL("../types/game-bridge.d.ts", import.meta.url));
 export const FIELD_STORES_PATH = fileURLToPath(new URL("../src/gamehost/bridge/fieldStores.ts", import.meta.url));

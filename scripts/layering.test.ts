@@ -129,6 +129,11 @@ const probes: readonly Probe[] = [
     rules: ["runtime-only-protocol"],
   },
   {
+    file: "src/runtime/__probe_interface.ts",
+    source: 'export { WEB_VIEW_CHANNEL_NAME } from "../platform/webView";\n',
+    rules: ["runtime-only-protocol"],
+  },
+  {
     file: "src/runtime/__probe_tables.ts",
     source: 'export { BRIDGE_FIELDS } from "../gamehost/bridge/bridgeMessage";\n',
     rules: ["runtime-only-protocol"],
@@ -173,7 +178,8 @@ const probes: readonly Probe[] = [
   },
   {
     file: "src/runtime/__probe_ok.ts",
-    source: 'export * from "../platform/web/webview/frameHostProtocol";\n',
+    source:
+      'export * from "../platform/web/webview/frameHostProtocol";\nexport * from "../platform/webViewProtocol";\n',
     rules: [],
   },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COLOR_SCHEME_PROBE } from "../../src/platform/web/webview/frameHost";
+import { COLOR_SCHEME_PROBE } from "../../src/platform/web/webview/frameSession";
 import { formatReport, judge, type Observations, outcomeOf, PAGE_FUNCTION_NAMES, type SoundStep } from "./contract";
 
 /** A run of a page that keeps the contract; each case breaks one thing. */

@@ -6,7 +6,7 @@ import { BridgeDispatcher } from "../../src/gamehost/bridge/bridgeDispatcher";
 import { isBridgeCommandName } from "../../src/gamehost/bridge/commands";
 import { GAME_PAGE_FUNCTIONS } from "../../src/gamehost/bridge/gameCallbacks";
 import { ChannelError } from "../../src/platform/channels";
-import { COLOR_SCHEME_PROBE } from "../../src/platform/web/webview/frameHost";
+import { COLOR_SCHEME_PROBE } from "../../src/platform/web/webview/frameSession";
 import { SDK_MARKER } from "../../src/runtime/sdk/gameSdk";
 import type { Measures } from "./budget";
 import { type AnyCheckId, type AnyFindingId, CHECKS, type CheckId, FINDINGS, type FindingId } from "./faults";

@@ -1,15 +1,10 @@
 import type { CloudCore } from "../platform/cloudCore";
 import type { CrashReports } from "../platform/crashReports";
+import type { ConsoleLevel } from "../platform/webViewProtocol";
 import { maskSecretText } from "./logMasking";
 
-export const ConsoleMessageLevel = {
-  DEBUG: "DEBUG",
-  ERROR: "ERROR",
-  LOG: "LOG",
-  TIP: "TIP",
-  WARNING: "WARNING",
-} as const;
-export type ConsoleMessageLevel = (typeof ConsoleMessageLevel)[keyof typeof ConsoleMessageLevel];
+/** The app's log takes the levels of the web view's console messages. */
+export type ConsoleMessageLevel = ConsoleLevel;
 
 /** Where log lines go: the app's log, its echo for developers, a test's recorder. */
 export type Log = (level: ConsoleMessageLevel, message: string) => void;

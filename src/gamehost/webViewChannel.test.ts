@@ -14,7 +14,7 @@ import {
   type JavascriptChannel,
   WebViewChannel,
   type WebViewLaunchRect,
-  WebViewState,
+  type WebViewState,
   webViewStateText,
 } from "./webViewChannel";
 
@@ -597,11 +597,11 @@ describe("WebViewChannel watch", () => {
 });
 
 describe("webViewStateText", () => {
-  it.each([
-    [WebViewState.shouldStart, "WebViewState.shouldStart"],
-    [WebViewState.startLoad, "WebViewState.startLoad"],
-    [WebViewState.finishLoad, "WebViewState.finishLoad"],
-    [WebViewState.abortLoad, "WebViewState.abortLoad"],
+  it.each<[WebViewState, string]>([
+    ["shouldStart", "WebViewState.shouldStart"],
+    ["startLoad", "WebViewState.startLoad"],
+    ["finishLoad", "WebViewState.finishLoad"],
+    ["abortLoad", "WebViewState.abortLoad"],
   ])("writes %s as %s", (state, text) => {
     expect(webViewStateText(state)).toBe(text);
   });

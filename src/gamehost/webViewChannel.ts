@@ -1,5 +1,5 @@
 import { consoleLineText } from "../core/consoleLine";
-import { ConsoleMessageLevel } from "../core/log";
+import type { ConsoleMessageLevel } from "../core/log";
 import {
   ChannelError,
   type Channels,
@@ -9,6 +9,7 @@ import {
   Real,
 } from "../platform/channels";
 import { WEB_VIEW_CHANNEL_NAME } from "../platform/webView";
+import { CONSOLE_LEVELS, LOAD_STATES, type LoadState } from "../platform/webViewProtocol";
 import { type EventSource, EventStream } from "./eventStream";
 
 /**
@@ -18,13 +19,7 @@ import { type EventSource, EventStream } from "./eventStream";
  * value kinds are the wire format that the native side relies on.
  */
 
-export const WebViewState = {
-  shouldStart: "shouldStart",
-  startLoad: "startLoad",
-  finishLoad: "finishLoad",
-  abortLoad: "abortLoad",
-} as const;
-export type WebViewState = (typeof WebViewState)[keyof typeof WebViewState];
+export type WebViewState = LoadState;
 
 export function webViewStateText(state: WebViewState): string {
   return `WebViewState.${state}`;
@@ -130,21 +125,6 @@ const EMPTY_REPLY: Promise<undefined> = Promise.resolve(undefined);
 
 const EXPIRE_COOKIES_SCRIPT =
   'document.cookie.split(";").forEach(function(c) { document.cookie = c.replace(/^ +/, "").replace(/=.*/, "=;expires=" + new Date().toUTCString() + ";path=/"); });';
-
-const STATES_IN_ORDER: readonly WebViewState[] = [
-  WebViewState.shouldStart,
-  WebViewState.startLoad,
-  WebViewState.finishLoad,
-  WebViewState.abortLoad,
-];
-
-const LEVELS_IN_ORDER: readonly ConsoleMessageLevel[] = [
-  ConsoleMessageLevel.DEBUG,
-  ConsoleMessageLevel.ERROR,
-  ConsoleMessageLevel.LOG,
-  ConsoleMessageLevel.TIP,
-  ConsoleMessageLevel.WARNING,
-];
 
 /** Told of the view's lifecycle as the shell sees it: for the record of the bridge's traffic. */
 export interface WebViewWatch {
@@ -338,7 +318,7 @@ export class WebViewChannel {
         requireString(method, args, "id");
         const message = requireString(method, args, "message");
         const levelName = member(args, "messageLevel");
-        const level = LEVELS_IN_ORDER.find((name) => name === levelName);
+        const level = CONSOLE_LEVELS.find((name) => name === levelName);
         if (level === undefined) {
           throw invalidEvent(
             `${method}: "messageLevel" is not a console message level, got ${describeLevel(levelName)}`,
@@ -351,7 +331,7 @@ export class WebViewChannel {
       case "onState": {
         const args = argumentMap(call);
         const type = member(args, "type");
-        const state = STATES_IN_ORDER.find((name) => name === type);
+        const state = LOAD_STATES.find((name) => name === type);
         if (state === undefined) {
           throw new ChannelError("unsupportedState", `WebViewState type "${textOf(type)}" is not supported.`);
         }

@@ -68,7 +68,7 @@ export function goReloads(delta: unknown): boolean {
   return !Math.trunc(Number(delta ?? 0));
 }
 
-export function sameOrigin(url: string, origin: string): boolean {
+function sameOrigin(url: string, origin: string): boolean {
   try {
     return new URL(url).origin === origin;
   } catch {

@@ -2,7 +2,7 @@
  * How the page runtime words what it reports to the host: console lines, errors, the results of
  * the host's scripts, and the cookies a clean expires. Plain functions of their inputs.
  */
-import type { ConsoleLevel } from "../platform/web/webview/frameHostProtocol";
+import type { ConsoleLevel } from "../platform/webViewProtocol";
 
 /** The console methods forwarded, with the level each line takes on the channel. */
 export const CONSOLE_METHODS = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
-import { MAX_BATCH, MAX_HELD, MAX_OFFERS, RuntimeTransport, type TransportPort } from "./runtimeTransport";
+import { MAX_BATCH_ENTRIES, type RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
+import { MAX_HELD, MAX_OFFERS, RuntimeTransport, type TransportPort } from "./runtimeTransport";
 
 /** A transport whose ports write what is posted on them, and closed, to `events`, by port number. */
 function transport() {
@@ -81,14 +81,14 @@ describe("the page runtime's transport", () => {
     endTask();
     for (let i = 0; i < 3; i++) subject.send(line(`${i}`));
     endTask();
-    for (let i = 0; i < MAX_BATCH + 5; i++) subject.send(line(`${i}`));
+    for (let i = 0; i < MAX_BATCH_ENTRIES + 5; i++) subject.send(line(`${i}`));
     // The full batch goes out within the task, the rest at its end.
-    expect(events.at(-1)).toBe(`1: batch ${MAX_BATCH}`);
+    expect(events.at(-1)).toBe(`1: batch ${MAX_BATCH_ENTRIES}`);
     endTask();
     expect(events.slice(1)).toEqual([
       '1: {"type":"console","level":"LOG","message":"one"}',
       "1: batch 3",
-      `1: batch ${MAX_BATCH}`,
+      `1: batch ${MAX_BATCH_ENTRIES}`,
       "1: batch 5",
     ]);
   });

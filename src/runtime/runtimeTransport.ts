@@ -4,8 +4,12 @@
  * task sends into one post. The runtime gives it the ports it is offered and a way to run a task
  * at the end of the current one.
  */
-import type { RuntimeBatch, RuntimeMessage } from "../platform/web/webview/frameHostProtocol";
-import { tag } from "../platform/web/webview/frameHostProtocol";
+import {
+  MAX_BATCH_ENTRIES,
+  type RuntimeBatch,
+  type RuntimeMessage,
+  tag,
+} from "../platform/web/webview/frameHostProtocol";
 import { errorText } from "./runtimeReports";
 
 /** The end of a message channel the runtime posts on. */
@@ -16,9 +20,6 @@ export interface TransportPort {
 
 // Messages held until the host's hello; a page that posts more before it arrives loses the rest.
 export const MAX_HELD = 1000;
-// Messages of one task go out as one post at its end; a page posting thousands at once sends
-// them in posts of this many, so that no single post grows without bound.
-export const MAX_BATCH = 1000;
 // Offers answered and not yet named by the host's hello; the host keeps fewer open than this.
 export const MAX_OFFERS = 32;
 
@@ -61,7 +62,8 @@ export class RuntimeTransport {
   queue(message: RuntimeMessage): void {
     this.outbox.push(message);
     if (this.outbox.length === 1) this.schedule(this.flushOutbox);
-    else if (this.outbox.length >= MAX_BATCH) this.flush();
+    // A page posting thousands at once sends them in posts as long as the host takes from one.
+    else if (this.outbox.length >= MAX_BATCH_ENTRIES) this.flush();
   }
 
   /** Says "ready" on an offered port, which the host's hello may then name. */

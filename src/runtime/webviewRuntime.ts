@@ -12,12 +12,8 @@
  * host (a top-level tab, another parent), the runtime installs nothing but a `handleJs` whose
  * `postMessage` drops its text.
  */
-import {
-  type ConsoleLevel,
-  type HostRequest,
-  type RuntimeMessage,
-  readHostMessage,
-} from "../platform/web/webview/frameHostProtocol";
+import { type HostRequest, type RuntimeMessage, readHostMessage } from "../platform/web/webview/frameHostProtocol";
+import type { ConsoleLevel } from "../platform/webViewProtocol";
 import { RUNTIME_MARKER, type RuntimeMode } from "./runtimeMarker";
 import { absoluteUrl, goReloads, NavigationFilter, opensNewWindow, replacesPush } from "./runtimeNavigation";
 import { CONSOLE_METHODS, consoleText, cookieExpiries, errorText } from "./runtimeReports";

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChannelError } from "../../platform/channels";
+import { MAX_MESSAGE_LENGTH } from "../../platform/webViewProtocol";
 import {
   type BridgeContext,
   BridgeDispatcher,
   type BridgeOutcome,
   INVALID_MESSAGE_CODE,
   MAX_MESSAGE_DEPTH,
-  MAX_MESSAGE_LENGTH,
   MAX_MESSAGE_VALUES,
 } from "./bridgeDispatcher";
 import { createBridgeMessage } from "./bridgeMessage";

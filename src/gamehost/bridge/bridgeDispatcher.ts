@@ -2,6 +2,7 @@ import { readKindedJsonMembers } from "../../core/kindedJson";
 import type { ConsoleMessageLevel, Log } from "../../core/log";
 import { ChannelError, type ChannelErrorCode } from "../../platform/channels";
 import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
+import { MAX_MESSAGE_LENGTH } from "../../platform/webViewProtocol";
 import { BridgeFieldCollector } from "./bridgeFieldCollector";
 import { type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";
 import {
@@ -32,20 +33,16 @@ export type BridgeHandler<
   : (message: CommandMessage<K>) => unknown;
 
 /**
- * Bounds on a page message, checked before the text is read. A picture in
- * "base64Image" is the largest thing a page sends: a phone screen as PNG is a
- * few MiB and its base64 a third more, so 32 MiB of text leaves room for about
- * 24 MiB of picture; reading that much takes about 0.2 s on a desktop, a
- * one-off pause, while anything longer is refused unread. Legitimate
- * messages nest three levels ("soundsConfig" elements, objects inside
- * "data"); 64 leaves room for any analytics payload and keeps the recursive
+ * Bounds on a page message, checked before the text is read: its length
+ * (MAX_MESSAGE_LENGTH, which the frame host keeps too), its depth and how
+ * many values it holds. Legitimate messages nest three levels ("soundsConfig"
+ * elements, objects inside "data"); 64 leaves room for any analytics payload and keeps the recursive
  * reader far from the stack limit. Reading costs by the value, not by the
  * character: a million small members, well within the length, took the
  * shell's thread most of a second, so a message holds at most 10,000 values
  * at any depth (an event takes 25 parameters, a sound table a few hundred),
  * a few milliseconds of reading; one with more is refused where it passes it.
  */
-export const MAX_MESSAGE_LENGTH = 32 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = 64;
 export const MAX_MESSAGE_VALUES = 10_000;
 

@@ -12,8 +12,6 @@ import { type HostMessage, tag } from "./frameHostProtocol";
 import { FrameReader } from "./frameReader";
 import { type FrameLink, FrameSession, GLOBAL_CLOCK } from "./frameSession";
 
-export { COLOR_SCHEME_PROBE } from "./frameSession";
-
 export interface FrameHostOptions {
   /** How often the host asks the page runtime whether it still answers. */
   readonly heartbeatIntervalMs?: number;
@@ -90,8 +88,8 @@ interface View {
 export class FrameHost implements MethodChannel {
   readonly name = WEB_VIEW_CHANNEL_NAME;
   /**
-   * Fires a plain "message" event for each post from the frame that is taken in. The frame's posts no
-   * longer come as the window's message events, which the audio took as the trace of a tap inside the game.
+   * Fires a plain "message" event for each post from the frame that is taken in: the trace of a tap
+   * inside the game, for the audio, since the frame's posts never reach the shell's window.
    */
   readonly framePosts: EventTarget;
   /** One event for every post: a listener cannot keep it, and a new one for each frame of a game costs. */

@@ -6,15 +6,14 @@ import {
   type RuntimeMessage,
   readHostMessage,
   readRuntimeEntry,
-  readRuntimeMessage,
   readRuntimePost,
-  runtimePostEntries,
+  runtimePost,
   tag,
 } from "./frameHostProtocol";
 
 const tagged = (fields: Record<string, unknown>) => ({ protocol: FRAME_PROTOCOL, ...fields });
 
-describe("readRuntimeMessage", () => {
+describe("reading a single runtime message", () => {
   const valid: RuntimeMessage[] = [
     { type: "ready", url: "http://game.test/" },
     { type: "leaving" },
@@ -32,11 +31,11 @@ describe("readRuntimeMessage", () => {
   ];
 
   it.each(valid)("reads %j", (message) => {
-    expect(readRuntimeMessage(tag(message))).toEqual(message);
+    expect(readRuntimePost(tag(message))).toEqual([message]);
   });
 
   it("keeps only the fields of the message", () => {
-    expect(readRuntimeMessage(tagged({ type: "url", url: "u", extra: "x" }))).toEqual({ type: "url", url: "u" });
+    expect(readRuntimePost(tagged({ type: "url", url: "u", extra: "x" }))).toEqual([{ type: "url", url: "u" }]);
   });
 
   it.each([
@@ -65,7 +64,7 @@ describe("readRuntimeMessage", () => {
     ["a failed reply without error", tagged({ type: "reply", id: 1, ok: false })],
     ["a reply without ok", tagged({ type: "reply", id: 1, result: "x" })],
   ])("drops %s", (_what, data) => {
-    expect(readRuntimeMessage(data)).toBeNull();
+    expect(readRuntimePost(data)).toBeNull();
   });
 });
 
@@ -104,23 +103,26 @@ describe("readRuntimePost", () => {
   });
 });
 
-describe("runtimePostEntries", () => {
+describe("runtimePost", () => {
   const channel = (message: string) => ({ type: "channel", channel: "handleJs", message }) as const;
 
   it("cuts a batch to the cap, unread, and tells how many it held", () => {
     const messages = Array.from({ length: MAX_BATCH_ENTRIES + 5 }, (_, i) => channel(String(i)));
-    const post = runtimePostEntries(tag({ type: "batch", messages }));
-    expect(post?.total).toBe(MAX_BATCH_ENTRIES + 5);
-    expect(post?.entries).toEqual(messages.slice(0, MAX_BATCH_ENTRIES));
-    const small = runtimePostEntries(tagged({ type: "batch", messages: ["junk", channel("a")] }), 3);
-    expect(small).toEqual({ entries: ["junk", channel("a")], total: 2 });
-    expect(small?.entries.map(readRuntimeEntry)).toEqual([null, channel("a")]);
+    const post = runtimePost(tag({ type: "batch", messages }));
+    expect(post).toEqual({
+      type: "batch",
+      entries: messages.slice(0, MAX_BATCH_ENTRIES),
+      total: MAX_BATCH_ENTRIES + 5,
+    });
+    const small = runtimePost(tagged({ type: "batch", messages: ["junk", channel("a")] }), 3);
+    expect(small).toEqual({ type: "batch", entries: ["junk", channel("a")], total: 2 });
+    expect(small?.type === "batch" && small.entries.map(readRuntimeEntry)).toEqual([null, channel("a")]);
   });
 
-  it("reads a single message as a list of one, and drops one it cannot read as a whole", () => {
-    expect(runtimePostEntries(tag({ type: "leaving" }))).toEqual({ entries: [tag({ type: "leaving" })], total: 1 });
-    expect(runtimePostEntries(tagged({ type: "progress", value: "1" }))).toBeNull();
-    expect(runtimePostEntries({ type: "batch", messages: [] })).toBeNull();
+  it("reads a single message at once, and drops one it cannot read as a whole", () => {
+    expect(runtimePost(tag({ type: "leaving" }))).toEqual({ type: "message", message: { type: "leaving" } });
+    expect(runtimePost(tagged({ type: "progress", value: "1" }))).toBeNull();
+    expect(runtimePost({ type: "batch", messages: [] })).toBeNull();
   });
 });
 

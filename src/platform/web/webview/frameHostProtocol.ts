@@ -1,8 +1,8 @@
 /**
  * The messages between the frame host (the shell's stand-in for the native web view) and the page
  * runtime inside the game frame. Both ends post plain objects carrying `protocol`; every message
- * that arrives is read through `readHostMessage` / `readRuntimeMessage`, which return null for
- * anything of another shape. The runtime bundles this file, so it holds no DOM or shell imports.
+ * that arrives is read through `readHostMessage` / `runtimePost`, which return null for anything of
+ * another shape. The runtime bundles this file, so it holds no DOM or shell imports.
  *
  * Handshake: the runtime answers each "offer" with "ready" on the offered port; the host answers
  * the first of them it reads with "hello" (the channel names, the navigation filter and the number
@@ -18,13 +18,9 @@
  * window, posted to the launched origin alone ("offer"), and reads the port the hello names. The host has no listener on its window at
  * all, so what a page posts there is never delivered to the shell's thread, whose copy it would be.
  */
+import { CONSOLE_LEVELS, type ConsoleLevel, LOAD_STATES, type LoadState } from "../../webViewProtocol";
+
 export const FRAME_PROTOCOL = "game-shell/web-view@1";
-
-export type ConsoleLevel = "DEBUG" | "ERROR" | "LOG" | "TIP" | "WARNING";
-export type LoadState = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
-
-export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ["DEBUG", "ERROR", "LOG", "TIP", "WARNING"];
-export const LOAD_STATES: readonly LoadState[] = ["shouldStart", "startLoad", "finishLoad", "abortLoad"];
 
 /** Requests from the host; each is answered by one "reply" with the same id. */
 export type HostRequest =
@@ -94,37 +90,38 @@ export function readHostMessage(data: unknown): HostMessage | null {
   }
 }
 
-export function readRuntimeMessage(data: unknown): RuntimeMessage | null {
-  if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
-  return readRuntimeBody(data);
-}
-
 /**
  * Most entries the host takes from one post. The runtime never puts more into a batch; anything
  * beyond comes from a page posting around it, and is dropped unread.
  */
 export const MAX_BATCH_ENTRIES = 1000;
 
-/** The entries of one post, not yet read, and how many the post held before the cap. */
-export interface RuntimePostEntries {
-  readonly entries: readonly unknown[];
-  readonly total: number;
-}
+/** One post from the runtime: a single message, read, or the entries of a batch, not yet read. */
+export type RuntimePost =
+  | { readonly type: "message"; readonly message: RuntimeMessage }
+  /** Cut to the cap; `total` is how many the batch held. */
+  | { readonly type: "batch"; readonly entries: readonly unknown[]; readonly total: number };
 
 /**
- * The entries of one post from the runtime, cut to `max`, for reading one at a time with
- * `readRuntimeEntry`: a single message is a list of one. Null when the post is none of ours.
+ * One post from the runtime, its batch cut to `max` for reading one entry at a time with
+ * `readRuntimeEntry`. Null when the post is none of ours, a single message that cannot be read too.
  */
-export function runtimePostEntries(data: unknown, max = MAX_BATCH_ENTRIES): RuntimePostEntries | null {
+export function runtimePost(data: unknown, max = MAX_BATCH_ENTRIES): RuntimePost | null {
   if (!isRecord(data) || data.protocol !== FRAME_PROTOCOL) return null;
-  // A single message is checked at once, so that a junk post counts as none of ours, as before.
-  if (data.type !== "batch") return readRuntimeBody(data) === null ? null : { entries: [data], total: 1 };
+  if (data.type !== "batch") {
+    const message = readRuntimeBody(data);
+    return message === null ? null : { type: "message", message };
+  }
   const { messages } = data;
   if (!Array.isArray(messages)) return null;
-  return { entries: messages.length > max ? messages.slice(0, max) : messages, total: messages.length };
+  return {
+    type: "batch",
+    entries: messages.length > max ? messages.slice(0, max) : messages,
+    total: messages.length,
+  };
 }
 
-/** One entry of `runtimePostEntries`; null when it cannot be read (a batch is never nested). */
+/** One entry of a batch of `runtimePost`; null when it cannot be read (a batch is never nested). */
 export function readRuntimeEntry(entry: unknown): RuntimeMessage | null {
   return isRecord(entry) ? readRuntimeBody(entry) : null;
 }
@@ -135,8 +132,9 @@ export function readRuntimeEntry(entry: unknown): RuntimeMessage | null {
  * its place.
  */
 export function readRuntimePost(data: unknown): (RuntimeMessage | null)[] | null {
-  const post = runtimePostEntries(data, Number.POSITIVE_INFINITY);
-  return post === null ? null : post.entries.map(readRuntimeEntry);
+  const post = runtimePost(data, Number.POSITIVE_INFINITY);
+  if (post === null) return null;
+  return post.type === "message" ? [post.message] : post.entries.map(readRuntimeEntry);
 }
 
 function readRuntimeBody(data: Record<string, unknown>): RuntimeMessage | null {

@@ -33,22 +33,28 @@ function setUp(options: Partial<FrameInboxOptions> & { costMs?: number } = {}) {
   const runAll = () => {
     while (yields.length > 0) runNextTask();
   };
-  return { inbox, handled, tasks, yields, runNextTask, runAll };
+  /** With nothing left waiting, a new post is handled at once and schedules nothing. */
+  const expectNothingWaits = () => {
+    expect(yields).toHaveLength(0);
+    inbox.add([-1]);
+    expect(handled.at(-1)).toBe(-1);
+    expect(yields).toHaveLength(0);
+  };
+  return { inbox, handled, tasks, yields, runNextTask, runAll, expectNothingWaits };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 describe("FrameInbox", () => {
   it("handles a post no larger than a slice at once, with nothing left for later", () => {
-    const { inbox, handled, yields } = setUp();
+    const { inbox, handled, expectNothingWaits } = setUp();
     inbox.add([1, 2, 3]);
     expect(handled).toEqual([1, 2, 3]);
-    expect(yields).toHaveLength(0);
-    expect(inbox.pending).toBe(false);
+    expectNothingWaits();
   });
 
   it("works off a larger post in slices of at most sliceEntries, yielding between them", () => {
-    const { inbox, tasks, yields, runAll } = setUp({ sliceEntries: 3 });
+    const { inbox, tasks, yields, runAll, expectNothingWaits } = setUp({ sliceEntries: 3 });
     inbox.add(range(0, 8));
     expect(tasks).toEqual([[0, 1, 2]]);
     expect(yields).toHaveLength(1);
@@ -58,7 +64,7 @@ describe("FrameInbox", () => {
       [3, 4, 5],
       [6, 7],
     ]);
-    expect(inbox.pending).toBe(false);
+    expectNothingWaits();
   });
 
   it("ends a slice once its time is spent, but always takes at least one message", () => {
@@ -113,28 +119,5 @@ describe("FrameInbox", () => {
     inbox.add([1, 2]);
     expect(handled).toEqual([1, 2, 10, 11]);
     expect(yields).toHaveLength(0);
-  });
-
-  it("forgets what waits when cleared, also from within a handler", () => {
-    const { inbox, handled, runAll } = setUp({ sliceEntries: 2 });
-    inbox.add(range(0, 6));
-    inbox.clear();
-    runAll();
-    expect(handled).toEqual([0, 1]);
-    expect(inbox.pending).toBe(false);
-
-    const cleared: number[] = [];
-    const own: FrameInbox<number> = new FrameInbox(
-      (item) => {
-        cleared.push(item);
-        if (item === 1) own.clear();
-      },
-      { sliceEntries: 10, sliceMs: 1000, now: () => 0, yieldThen: () => {} },
-    );
-    own.add([0, 1, 2, 3]);
-    expect(cleared).toEqual([0, 1]);
-    // What comes after the clear is taken as usual.
-    own.add([4]);
-    expect(cleared).toEqual([0, 1, 4]);
   });
 });

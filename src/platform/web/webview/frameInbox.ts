@@ -5,7 +5,7 @@
  * messages or `sliceMs` of work, whichever comes first, and then yields to the event loop before
  * the next. Messages are handled exactly in the order they were posted: a post that arrives while
  * an earlier one is still being worked off waits behind it. A small post on an empty queue is
- * handled at once, within the task that brought it, as before.
+ * handled at once, within the task that brought it.
  */
 export interface FrameInboxOptions {
   /** Most messages of one slice; bounds the work that their handlers leave for the microtasks. */
@@ -33,11 +33,6 @@ export class FrameInbox<T> {
     private readonly options: FrameInboxOptions,
   ) {}
 
-  /** Whether messages wait for a later slice. */
-  get pending(): boolean {
-    return this.#posts.length > 0;
-  }
-
   /** Queues one post's messages; the first slice runs now unless earlier messages still wait. */
   add(items: readonly T[]): void {
     if (items.length === 0) return;
@@ -45,11 +40,6 @@ export class FrameInbox<T> {
     // From inside a handler (a message that makes the host read more), the running slice takes them.
     if (this.#scheduled || this.#running) return;
     this.#slice();
-  }
-
-  /** Forgets every waiting message; a slice still scheduled then finds nothing to do. */
-  clear(): void {
-    this.#posts.length = 0;
   }
 
   #slice(): void {
@@ -61,14 +51,13 @@ export class FrameInbox<T> {
     try {
       while (this.#posts.length > 0) {
         const post = this.#posts[0] as Post<T>;
-        // A handler may clear the queue (the view closes); then the rest of this post is gone too.
-        while (post.next < post.items.length && this.#posts[0] === post) {
+        while (post.next < post.items.length) {
           if (taken >= sliceEntries || (taken > 0 && timeToLook(taken) && now() - started >= sliceMs)) return;
           const item = post.items[post.next++] as T;
           taken++;
           this.handle(item);
         }
-        if (this.#posts[0] === post) this.#posts.shift();
+        this.#posts.shift();
       }
     } finally {
       this.#running = false;

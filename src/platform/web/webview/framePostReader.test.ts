@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { consoleLineText, MAX_CONSOLE_LINE_LENGTH } from "../../../core/consoleLine";
+import { consoleLineText } from "../../../core/consoleLine";
+import { MAX_CONSOLE_LINE_LENGTH, MAX_MESSAGE_LENGTH } from "../../webViewProtocol";
 import { FRAME_PROTOCOL, type RuntimeMessage, tag } from "./frameHostProtocol";
-import { MAX_CONSOLE_TEXT_LENGTH, MAX_TEXT_LENGTH, readPost } from "./framePostReader";
+import { readPost } from "./framePostReader";
 
 const batch = (messages: unknown[]) => ({ protocol: FRAME_PROTOCOL, type: "batch", messages });
 const channel = (message: string): RuntimeMessage => ({ type: "channel", channel: "handleJs", message });
@@ -26,12 +27,12 @@ describe("readPost", () => {
   });
 
   it("hands on a text over the bound as its length only, and one at the bound as it is", () => {
-    const atBound: RuntimeMessage = { type: "reply", id: 1, ok: true, result: "x".repeat(MAX_TEXT_LENGTH) };
-    const entries = readPost(batch([channel("x".repeat(MAX_TEXT_LENGTH + 1)), atBound])).flatMap((p) => p.entries);
+    const atBound: RuntimeMessage = { type: "reply", id: 1, ok: true, result: "x".repeat(MAX_MESSAGE_LENGTH) };
+    const entries = readPost(batch([channel("x".repeat(MAX_MESSAGE_LENGTH + 1)), atBound])).flatMap((p) => p.entries);
     // Compared by shape, so that a failure does not print the texts.
     expect(entries.map((e) => (e?.type === "reply" && e.ok ? { reply: e.result?.length } : e))).toEqual([
-      { type: "tooLong", length: MAX_TEXT_LENGTH + 1 },
-      { reply: MAX_TEXT_LENGTH },
+      { type: "tooLong", length: MAX_MESSAGE_LENGTH + 1 },
+      { reply: MAX_MESSAGE_LENGTH },
     ]);
   });
 
@@ -43,7 +44,6 @@ describe("readPost", () => {
       "e".repeat(MAX_CONSOLE_LINE_LENGTH),
     ];
     const entries = readPost(batch(texts.map(line))).flatMap((p) => p.entries);
-    expect(MAX_CONSOLE_TEXT_LENGTH).toBe(MAX_CONSOLE_LINE_LENGTH);
     // Compared by shape, so that a failure does not print the texts.
     const shape = (text: string) => [text.length, text.slice(-3)];
     expect(entries.map((e) => (e?.type === "console" ? shape(e.message) : e))).toEqual(

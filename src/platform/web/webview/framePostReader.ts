@@ -3,34 +3,28 @@
  * (the inbox worker, or the shell's thread when there is no worker) and handed on in pieces that
  * hold only what the protocol allows: read messages, within the batch cap and the text bound. What
  * the pieces cost to copy is bounded too, so that handing them to the shell's thread never holds it
- * long. The file runs in the worker: it imports the protocol and nothing else.
+ * long. The file runs in the worker: it imports the protocol and nothing else. The longest text the
+ * host takes in one message is the bridge's bound (MAX_MESSAGE_LENGTH): a longer one is dropped
+ * unread, so that it is never copied to the shell's thread.
  */
-import { MAX_BATCH_ENTRIES, type RuntimeMessage, readRuntimeEntry, runtimePostEntries } from "./frameHostProtocol";
+import { MAX_CONSOLE_LINE_LENGTH, MAX_MESSAGE_LENGTH } from "../../webViewProtocol";
+import { MAX_BATCH_ENTRIES, type RuntimeMessage, readRuntimeEntry, runtimePost } from "./frameHostProtocol";
 
 /**
- * The longest text the host takes in one message, as long as the bridge reads: a longer one is
- * dropped unread, so that it is never copied to the shell's thread.
+ * The start of a longer console line with an ellipsis, as long as the bound; a surrogate pair is not
+ * split. The shell's channel cuts lines so too (core/consoleLine.ts, which the worker cannot import).
  */
-export const MAX_TEXT_LENGTH = 32 * 1024 * 1024;
-/**
- * The longest console line handed on, the bound the shell's channel cuts lines to (MAX_CONSOLE_LINE_LENGTH
- * of core/consoleLine.ts, which the worker cannot import; a test keeps the two cuts the same). Cut
- * here, a long line is never copied to the shell's thread.
- */
-export const MAX_CONSOLE_TEXT_LENGTH = 8192;
-
-/** The start of a longer line with an ellipsis, as long as the bound; a surrogate pair is not split. */
 function cutConsoleText(text: string): string {
-  let end = MAX_CONSOLE_TEXT_LENGTH - 1;
+  let end = MAX_CONSOLE_LINE_LENGTH - 1;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end--;
   return `${text.slice(0, end)}…`;
 }
 
 /** About this many characters of text go in one piece; a single longer message goes alone. */
-export const PIECE_CHARACTERS = 1024 * 1024;
+const PIECE_CHARACTERS = 1024 * 1024;
 
-/** A message whose text is over `MAX_TEXT_LENGTH`: only its length is handed on. */
+/** A message whose text is over `MAX_MESSAGE_LENGTH`: only its length is handed on. */
 export interface TooLongEntry {
   readonly type: "tooLong";
   readonly length: number;
@@ -51,13 +45,15 @@ export interface PostPiece {
 
 /** The pieces of one post, in order; at least one. */
 export function readPost(data: unknown, max = MAX_BATCH_ENTRIES, pieceCharacters = PIECE_CHARACTERS): PostPiece[] {
-  const post = runtimePostEntries(data, max);
+  const post = runtimePost(data, max);
   if (post === null) return [{ entries: null }];
+  if (post.type === "message") return [{ entries: [bounded(post.message)], total: 1, taken: 1 }];
   const pieces: PostPiece[] = [];
   let entries: ReadEntry[] = [];
   let characters = 0;
   for (const raw of post.entries) {
-    const entry = readEntry(raw);
+    const read = readRuntimeEntry(raw);
+    const entry = read === null ? null : bounded(read);
     const length = entry === null || entry.type === "tooLong" ? 0 : textLength(entry);
     if (entries.length > 0 && characters + length > pieceCharacters) {
       pieces.push({ entries });
@@ -73,15 +69,14 @@ export function readPost(data: unknown, max = MAX_BATCH_ENTRIES, pieceCharacters
   return pieces;
 }
 
-function readEntry(raw: unknown): ReadEntry {
-  const read = readRuntimeEntry(raw);
-  if (read === null) return null;
+/** The message with its console line cut, or its length alone when a text is over the bound. */
+function bounded(read: RuntimeMessage): RuntimeMessage | TooLongEntry {
   const message =
-    read.type === "console" && read.message.length > MAX_CONSOLE_TEXT_LENGTH
+    read.type === "console" && read.message.length > MAX_CONSOLE_LINE_LENGTH
       ? { ...read, message: cutConsoleText(read.message) }
       : read;
   const longest = longestText(message);
-  return longest > MAX_TEXT_LENGTH ? { type: "tooLong", length: longest } : message;
+  return longest > MAX_MESSAGE_LENGTH ? { type: "tooLong", length: longest } : message;
 }
 
 function texts(message: RuntimeMessage): readonly string[] {

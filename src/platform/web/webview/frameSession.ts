@@ -7,9 +7,10 @@
  */
 import { type ChannelValue, Real } from "../../channels";
 import type { RateLimitedLog } from "../../rateLimitedLog";
+import { MAX_MESSAGE_LENGTH } from "../../webViewProtocol";
 import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
-import { MAX_TEXT_LENGTH, type PostPiece, type ReadEntry } from "./framePostReader";
+import type { PostPiece, ReadEntry } from "./framePostReader";
 
 /** What the session needs of time: the timers and the clock they run by. */
 export interface SessionClock {
@@ -82,12 +83,12 @@ const OFFER_SLOW_MS = 250;
 const OFFER_IDLE_MS = 1_000;
 // Offers not answered are closed, oldest first, beyond this many: enough that on a busy machine
 // the page's answer to one still finds it open.
-export const MAX_OPEN_OFFERS = 16;
+const MAX_OPEN_OFFERS = 16;
 // Once the frame's document has loaded, a runtime in it has long run and takes the next offer it
 // gets; these few, the waits after each, are for a busy page. A document that has taken none is
 // not the launched page with its runtime (an error page, say), and each post to it would only
 // put the browser's warning on the console.
-export const AFTER_LOAD_OFFER_WAITS_MS = [100, 400, 1_500, 3_000];
+const AFTER_LOAD_OFFER_WAITS_MS = [100, 400, 1_500, 3_000];
 // What the frame posts is worked off in slices of at most this many messages or this much time,
 // so that a page flooding the bridge holds the shell's thread for a few milliseconds at a time.
 // The entry bound also bounds what the handlers leave for the microtasks after a slice.
@@ -403,7 +404,7 @@ export class FrameSession {
     if (entry?.type === "tooLong") {
       drops.log(
         "tooLong",
-        `Dropped a message from the game frame with a text of ${entry.length} characters: at most ${MAX_TEXT_LENGTH} are taken`,
+        `Dropped a message from the game frame with a text of ${entry.length} characters: at most ${MAX_MESSAGE_LENGTH} are taken`,
       );
       return;
     }

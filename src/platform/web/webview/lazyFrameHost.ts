@@ -16,7 +16,7 @@ export class LazyFrameHost implements MethodChannel {
   #host: FrameHost | null = null;
   #loading: Promise<FrameHost> | null = null;
 
-  /** `load` is handed `framePosts`, for the host to fire itself: relaying each post cost a second event. */
+  /** `load` is handed `framePosts`, for the host to fire itself: relayed here, each post would cost a second event. */
   constructor(private readonly load: (framePosts: EventTarget) => Promise<FrameHost>) {}
 
   invokeMethod(method: string, args?: ChannelArguments): Promise<ChannelValue | undefined> {
