@@ -75,7 +75,9 @@ test("a record of the demo game replays on it without a difference, and names th
   const same = await replay({ record, speed: "max", shellRoot, ports: PORTS });
   expect(formatResult(same)).toContain("The page does what the record holds.");
   expect(same.differences).toEqual([]);
-  expect(same.played).toBe(2);
+  // The background and the foreground; on a busy machine a call of the shell's own that came late (an
+  // ad's availability, say) is played too, and the page's commands are compared all the same.
+  expect(same.played).toEqual(expect.arrayContaining(["appWentToBackground();", "appWentToForeground();"]));
 
   // It reports its version before it reports loading done.
   const swapped = await serveChangedDemo((script) =>

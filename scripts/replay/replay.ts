@@ -29,7 +29,8 @@ export interface ReplayOptions {
 
 export interface ReplayResult {
   readonly differences: readonly Difference[];
-  readonly played: number;
+  /** The recorded page calls the replay made itself, in order: those the shell did not make in time. */
+  readonly played: readonly string[];
   readonly commands: number;
 }
 
@@ -85,7 +86,7 @@ export async function replay(options: ReplayOptions): Promise<ReplayResult> {
 }
 
 /** Plays the record's page calls into the page; returns how many it made itself. */
-async function play(page: Page, record: BridgeRecord, speed: "1" | "max"): Promise<number> {
+async function play(page: Page, record: BridgeRecord, speed: "1" | "max"): Promise<string[]> {
   const entries = record.entries;
   const first = entries.findIndex((entry) => entry.kind === "lifecycle" && entry.event === "launch");
   if (first < 0) throw new Error("the record holds no launch of the game page to play from");
@@ -95,7 +96,7 @@ async function play(page: Page, record: BridgeRecord, speed: "1" | "max"): Promi
   const startedAt = Date.now();
   let sentBefore = 0;
   let matchedCalls = 0;
-  let played = 0;
+  const played: string[] = [];
   for (const [index, entry] of entries.entries()) {
     if (index <= first) continue;
     if (entry.kind === "command") {
@@ -122,7 +123,7 @@ async function play(page: Page, record: BridgeRecord, speed: "1" | "max"): Promi
     }
     const calls = callsIn(liveEntries((await liveRecord(page))?.entries ?? []));
     await page.evaluate((code) => (window as unknown as { __shell: Shell }).__shell.app.page.send(code), entry.code);
-    played++;
+    played.push(entry.code);
     matchedCalls = calls.length + 1;
   }
   // What the page sends after the record's last entry still counts.
@@ -184,7 +185,7 @@ async function tapWhenAsked(page: Page): Promise<void> {
 
 export function formatResult(result: ReplayResult): string {
   const lines = [
-    `Played ${result.played} page call(s) the shell did not make itself; the page sent ${result.commands} command(s).`,
+    `Played ${result.played.length} page call(s) the shell did not make itself; the page sent ${result.commands} command(s).`,
   ];
   if (result.differences.length === 0) lines.push("The page does what the record holds.");
   else {
