@@ -5,6 +5,8 @@ const INTERFACES = "^src/platform/[^/]+\\.ts$";
 const IMPLEMENTATIONS = "^src/platform/(web|local|fake)/";
 const LOGIC = "^src/(core|storage|api|gamehost|services|consent|i18n|startup)/";
 const VIEWS = "^src/(ui|screens)/";
+// The shell's logic above core: what the platform's implementations never import.
+const SHELL_ABOVE_CORE = "^src/(storage|api|gamehost|services|consent|i18n|startup)/";
 const PREACT = "(^|/)node_modules/preact/";
 // Tests and their helpers may use fakes, implementations and any layer; they still take part in the circle check.
 const TESTS = "\\.test\\.tsx?$|^src/testing/";
@@ -123,17 +125,19 @@ module.exports = {
     },
     {
       name: "platform-web-no-shell",
-      comment: "Browser implementations import neither the local stand-ins, the fakes nor the shell above them.",
+      comment:
+        "Browser implementations import neither the local stand-ins, the fakes nor the shell above them; core is below them.",
       severity: "error",
       from: { path: "^src/platform/web/", pathNot: TESTS },
-      to: { path: not("^src/platform/(local|fake)/", LOGIC, VIEWS) },
+      to: { path: not("^src/platform/(local|fake)/", SHELL_ABOVE_CORE, VIEWS) },
     },
     {
       name: "platform-local-no-shell",
-      comment: "Local stand-ins may build on the browser implementations, never on the shell or the test fakes.",
+      comment:
+        "Local stand-ins may build on the browser implementations and core, never on the shell or the test fakes.",
       severity: "error",
       from: { path: "^src/platform/local/", pathNot: TESTS },
-      to: { path: not("^src/platform/fake/", LOGIC, VIEWS) },
+      to: { path: not("^src/platform/fake/", SHELL_ABOVE_CORE, VIEWS) },
     },
     {
       name: "platform-fake-only-interfaces",

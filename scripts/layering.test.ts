@@ -114,6 +114,11 @@ const probes: readonly Probe[] = [
     rules: ["platform-web-no-shell"],
   },
   {
+    file: "src/platform/web/__probe_shell.ts",
+    source: 'export type { AppStorage } from "../../storage/appStorage";\n',
+    rules: ["platform-web-no-shell"],
+  },
+  {
     file: "src/platform/local/__probe_up.ts",
     source: 'export type { AppStorage } from "../../storage/appStorage";\n',
     rules: ["platform-local-no-shell"],
@@ -159,6 +164,11 @@ const probes: readonly Probe[] = [
     rules: ["no-test-code-in-app"],
   },
   // What the layering allows.
+  {
+    file: "src/platform/web/__probe_core_ok.ts",
+    source: 'export { errorMessage } from "../../core/errorMessage";\n',
+    rules: [],
+  },
   {
     file: "src/gamehost/__probe_view_ok.tsx",
     source: 'export { useState } from "preact/hooks";\nexport { useStateHolder } from "../ui/useStateHolder";\n',

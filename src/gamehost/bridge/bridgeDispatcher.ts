@@ -1,7 +1,7 @@
 import { readKindedJsonMembers } from "../../core/kindedJson";
 import type { ConsoleMessageLevel, Log } from "../../core/log";
+import { LOG_INTERVAL_MS, RateLimitedLog } from "../../core/rateLimitedLog";
 import { ChannelError, type ChannelErrorCode } from "../../platform/channels";
-import { LOG_INTERVAL_MS, RateLimitedLog } from "../../platform/rateLimitedLog";
 import { MAX_MESSAGE_LENGTH } from "../../platform/webViewProtocol";
 import { BridgeFieldCollector } from "./bridgeFieldCollector";
 import { type BridgeMessage, BridgeMessageFault } from "./bridgeMessage";

@@ -1,5 +1,6 @@
 // Stand-in for the Google sign-in service in local builds: an account chooser over everything that lists
 // the local backend's test accounts, whose id tokens that backend signs and accepts.
+import { errorMessage } from "../../core/errorMessage";
 import type { GoogleAccount, GoogleSignIn } from "../googleSignIn";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
 import { StandInJournal } from "./standInJournal";
@@ -96,7 +97,7 @@ export class LocalGoogleSignIn implements GoogleSignIn, Inspectable {
       this.#record("signIn", `chose ${chosen.account.email}`);
       return chosen.account;
     } catch (error) {
-      this.#record("signIn", `failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.#record("signIn", `failed: ${errorMessage(error)}`);
       throw error;
     } finally {
       this.#running = false;
@@ -282,7 +283,7 @@ class AccountChooser {
       let busy = false;
       const fail = (error: unknown) => {
         failure = error;
-        this.#showStatus(error instanceof Error ? error.message : String(error), true);
+        this.#showStatus(errorMessage(error), true);
       };
       this.#cancel.addEventListener("click", () => (failure === null ? resolve(null) : reject(failure)));
       this.#showStatus("Loading the test accounts…", false);

@@ -2,6 +2,7 @@
 // the shell registers it with SetFcmToken, and the local backend relays messages sent to it over a server-sent
 // event stream. While the page is visible a message goes to the foreground listeners; while it is hidden the
 // stand-in shows a message's notification itself, as the phone would, and a tap on it opens the app.
+import { errorMessage } from "../../core/errorMessage";
 import type { NotificationPermissionOptions, PushMessage, PushNotificationPart, PushService } from "../push";
 import { DEFAULT_ICON_URL, WebNotificationSurface } from "../web/notifications";
 import type { ControlValue, Inspectable, StandInControl, StandInEvent } from "./inspectable";
@@ -169,7 +170,7 @@ export class LocalPush implements PushService, Inspectable {
       })
       .catch((error) => {
         this.#stream = null;
-        this.#journal.record("streamError", error instanceof Error ? error.message : String(error));
+        this.#journal.record("streamError", errorMessage(error));
       });
   }
 
@@ -206,7 +207,7 @@ export class LocalPush implements PushService, Inspectable {
       });
       if (!shown) this.#journal.record("notificationNotShown", { reason: "no notification permission" });
     } catch (error) {
-      this.#journal.record("notificationNotShown", { reason: error instanceof Error ? error.message : String(error) });
+      this.#journal.record("notificationNotShown", { reason: errorMessage(error) });
     }
   }
 

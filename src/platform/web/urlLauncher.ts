@@ -1,4 +1,4 @@
-import { RateLimitedLog } from "../rateLimitedLog";
+import { RateLimitedLog } from "../../core/rateLimitedLog";
 import type { UrlLauncher } from "../urlLauncher";
 
 const LAUNCHABLE = new Set(["http:", "https:", "mailto:", "tel:"]);

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../../core/errorMessage";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../http";
 import type { InspectorLog } from "./inspectorLog";
 import { maskHeaders, maskSecrets, maskSecretText, maskUrlSecrets } from "./masking";
@@ -53,7 +54,7 @@ export class InspectingHttpClient implements HttpClient {
       this.log.add({
         source: "backend",
         kind: "failure",
-        summary: `✕ ${name}: ${error instanceof Error ? error.message : String(error)}`,
+        summary: `✕ ${name}: ${errorMessage(error)}`,
         detail: { url, operation, durationMs, error: maskUrlSecrets(String(error)) },
       });
       throw error;

@@ -1,3 +1,4 @@
+import { RateLimitedLog } from "../../../core/rateLimitedLog";
 import {
   type ChannelArguments,
   ChannelError,
@@ -6,7 +7,6 @@ import {
   type MethodChannel,
   Real,
 } from "../../channels";
-import { RateLimitedLog } from "../../rateLimitedLog";
 import { WEB_VIEW_CHANNEL_NAME } from "../../webView";
 import { type HostMessage, tag } from "./frameHostProtocol";
 import { FrameReader } from "./frameReader";

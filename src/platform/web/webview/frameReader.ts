@@ -3,7 +3,7 @@
  * (webview-inbox.js), so that the shell's thread never copies a post, or, where the worker cannot
  * start, on the shell's thread. Either way each post reaches `take` in the pieces of `readPost`.
  */
-import type { RateLimitedLog } from "../../rateLimitedLog";
+import type { RateLimitedLog } from "../../../core/rateLimitedLog";
 import type { InboxCommand, InboxReport } from "./frameInboxProtocol";
 import { PortReaders, type PostPiece } from "./framePostReader";
 

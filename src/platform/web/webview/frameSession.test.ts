@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RateLimitedLog } from "../../../core/rateLimitedLog";
 import type { ChannelValue } from "../../channels";
-import { RateLimitedLog } from "../../rateLimitedLog";
 import type { HostMessage, RuntimeMessage } from "./frameHostProtocol";
 import type { ReadEntry } from "./framePostReader";
 import { COLOR_SCHEME_PROBE, type FrameLink, FrameSession, GLOBAL_CLOCK, type SessionLaunch } from "./frameSession";

@@ -5,8 +5,9 @@
  * gives it the frame through a `FrameLink` and the time through a `SessionClock`, so that it runs
  * the same in a test without a browser.
  */
+
+import type { RateLimitedLog } from "../../../core/rateLimitedLog";
 import { type ChannelValue, Real } from "../../channels";
-import type { RateLimitedLog } from "../../rateLimitedLog";
 import { MAX_MESSAGE_LENGTH } from "../../webViewProtocol";
 import { type HostMessage, type HostRequest, MAX_BATCH_ENTRIES, type RuntimeMessage } from "./frameHostProtocol";
 import { FrameInbox } from "./frameInbox";
