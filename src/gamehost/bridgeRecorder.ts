@@ -33,17 +33,19 @@ const COMMAND = 0;
 const PAGE_CALL = 1;
 const LIFECYCLE = 2;
 
-/** An entry as recorded: nothing computed but its size. */
+type Kind = typeof COMMAND | typeof PAGE_CALL | typeof LIFECYCLE;
+/** The command's outcome or the lifecycle event; null for a page call. */
+type Outcome = RecordedOutcome | LifecycleEvent | null;
+
+/** An entry as recorded, read back from the ring's columns for an export. */
 interface RawEntry {
   readonly t: number;
-  readonly kind: typeof COMMAND | typeof PAGE_CALL | typeof LIFECYCLE;
+  readonly kind: Kind;
   /** The command's text, the call's code, or the lifecycle event's detail. */
   readonly text: string;
   /** The whole length of a text that was cut, else -1. */
   readonly length: number;
-  /** The command's outcome or the lifecycle event; null for a page call. */
-  readonly outcome: RecordedOutcome | LifecycleEvent | null;
-  readonly bytes: number;
+  readonly outcome: Outcome;
 }
 
 export interface BridgeRecorderOptions {
@@ -59,7 +61,12 @@ export interface BridgeRecorderOptions {
 }
 
 export class BridgeRecorder {
-  readonly #ring: (RawEntry | undefined)[];
+  // The ring is kept in columns, one slot per entry: recording a message makes no object.
+  readonly #times: Float64Array;
+  readonly #kinds: Uint8Array;
+  readonly #lengths: Float64Array;
+  readonly #texts: (string | undefined)[];
+  readonly #outcomes: Outcome[];
   #first = 0;
   #count = 0;
   #bytes = 0;
@@ -73,7 +80,11 @@ export class BridgeRecorder {
     this.#maxEntries = Math.max(1, options.maxEntries ?? RECORD_MAX_ENTRIES);
     this.#maxBytes = options.maxBytes ?? RECORD_MAX_BYTES;
     this.#maxText = options.maxText ?? RECORD_MAX_TEXT;
-    this.#ring = new Array(this.#maxEntries);
+    this.#times = new Float64Array(this.#maxEntries);
+    this.#kinds = new Uint8Array(this.#maxEntries);
+    this.#lengths = new Float64Array(this.#maxEntries);
+    this.#texts = new Array(this.#maxEntries).fill(undefined);
+    this.#outcomes = new Array(this.#maxEntries).fill(null);
   }
 
   /** How many entries are kept and what they take, as counted against the bounds. */
@@ -112,10 +123,7 @@ export class BridgeRecorder {
   entries(last = this.#count): BridgeRecordEntry[] {
     const entries: BridgeRecordEntry[] = [];
     const skip = this.#count - Math.min(Math.max(0, last), this.#count);
-    for (let index = skip; index < this.#count; index++) {
-      const raw = this.#ring[(this.#first + index) % this.#maxEntries];
-      if (raw !== undefined) entries.push(this.#exported(raw));
-    }
+    for (let index = skip; index < this.#count; index++) entries.push(this.#exported(this.#raw(index)));
     return entries;
   }
 
@@ -135,9 +143,7 @@ export class BridgeRecorder {
     let size = header.length;
     // Newest first, and only as far as the size goes: log lines are reports too, and come often.
     for (let index = this.#count - 1; index >= 0; index--) {
-      const raw = this.#ring[(this.#first + index) % this.#maxEntries];
-      if (raw === undefined) continue;
-      const line = `${JSON.stringify(this.#exported(raw))}\n`;
+      const line = `${JSON.stringify(this.#exported(this.#raw(index)))}\n`;
       if (size + line.length > maxChars) break;
       size += line.length;
       lines.push(line);
@@ -154,35 +160,54 @@ export class BridgeRecorder {
   }
 
   clear(): void {
-    this.#ring.fill(undefined);
+    this.#texts.fill(undefined);
+    this.#outcomes.fill(null);
     this.#first = 0;
     this.#count = 0;
     this.#bytes = 0;
   }
 
-  #add(kind: RawEntry["kind"], given: string, outcome: RawEntry["outcome"]): void {
+  #add(kind: Kind, given: string, outcome: Outcome): void {
     let text = given;
     let length = -1;
     if (given.length > this.#maxText) {
       length = given.length;
       text = detached(given.slice(0, this.#maxText));
     }
-    const bytes = ENTRY_OVERHEAD_BYTES + text.length * 2;
-    const entry: RawEntry = { t: this.options.now(), kind, text, length, outcome, bytes };
-    while (this.#count > 0 && (this.#count === this.#maxEntries || this.#bytes + entry.bytes > this.#maxBytes)) {
+    const t = this.options.now();
+    const bytes = entryBytes(text);
+    while (this.#count > 0 && (this.#count === this.#maxEntries || this.#bytes + bytes > this.#maxBytes)) {
       this.#dropOldest();
     }
-    this.#ring[(this.#first + this.#count) % this.#maxEntries] = entry;
+    const slot = (this.#first + this.#count) % this.#maxEntries;
+    this.#times[slot] = t;
+    this.#kinds[slot] = kind;
+    this.#lengths[slot] = length;
+    this.#texts[slot] = text;
+    this.#outcomes[slot] = outcome;
     this.#count++;
-    this.#bytes += entry.bytes;
+    this.#bytes += bytes;
   }
 
   #dropOldest(): void {
-    const oldest = this.#ring[this.#first];
-    this.#ring[this.#first] = undefined;
-    this.#first = (this.#first + 1) % this.#maxEntries;
+    const slot = this.#first;
+    this.#bytes -= entryBytes(this.#texts[slot] ?? "");
+    this.#texts[slot] = undefined;
+    this.#outcomes[slot] = null;
+    this.#first = (slot + 1) % this.#maxEntries;
     this.#count--;
-    this.#bytes -= oldest?.bytes ?? 0;
+  }
+
+  /** The entry `index` places after the oldest kept. */
+  #raw(index: number): RawEntry {
+    const slot = (this.#first + index) % this.#maxEntries;
+    return {
+      t: this.#times[slot] as number,
+      kind: this.#kinds[slot] as Kind,
+      text: this.#texts[slot] ?? "",
+      length: this.#lengths[slot] as number,
+      outcome: this.#outcomes[slot] ?? null,
+    };
   }
 
   #exported(raw: RawEntry): BridgeRecordEntry {
@@ -202,6 +227,11 @@ export class BridgeRecorder {
       outcome.kind === "dispatched" ? outcome : { kind: outcome.kind, reason: mask(outcome.reason) };
     return { t, ...cut, kind: "command", text, outcome: shown };
   }
+}
+
+/** What an entry is counted against the bounds. */
+function entryBytes(text: string): number {
+  return ENTRY_OVERHEAD_BYTES + text.length * 2;
 }
 
 /**

@@ -203,6 +203,18 @@ describe("logEvent", () => {
   });
 
   it.each([
+    ["25 parameters", members(25)],
+    ["25 members in data", { data: members(25) }],
+    ["names of 40 characters", { ["n".repeat(40)]: 1, data: { ["d".repeat(40)]: "x" } }],
+    ["texts of 100 characters", { clubName: "c".repeat(100), data: { note: "d".repeat(100) } }],
+  ])("hands %s, at every limit, to both services as they are", async (_case, given) => {
+    const { analytics, attribution, reporter } = await setupAvailable();
+    reporter.logEvent("n", given);
+    expect(analytics.events).toEqual([{ name: "n", parameters: given }]);
+    expect(attribution.events[0]?.parameters).toBe(analytics.events[0]?.parameters);
+  });
+
+  it.each([
     [40, 1, 1],
     [41, 0, 1],
     [100, 0, 1],

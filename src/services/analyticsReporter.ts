@@ -86,11 +86,15 @@ export class AnalyticsReporter {
 
   /** Never throws and never rejects: a refused or failing event is lost without harm. */
   logEvent(name: string, parameters?: EventParameters): void {
-    const values = parameters === undefined ? undefined : cleanParameters(parameters);
-    if (this.#attributionStarted) logWithin(this.deps.attribution, ATTRIBUTION_EVENT_LIMITS, name, values);
+    const cleaned = parameters === undefined ? undefined : cleanParameters(parameters);
+    // Nearly every event fits the tightest limits, and then both services get the cleaned map as it is.
+    const fits = cleaned === undefined || cleaned.fits;
+    const values = cleaned?.values;
+    if (this.#attributionStarted) logWithin(this.deps.attribution, ATTRIBUTION_EVENT_LIMITS, name, values, fits);
     try {
       // The analytics service hangs on the core's app; before it exists the service is unusable.
-      if (this.deps.cloudCore.appCount() > 0) logWithin(this.deps.analytics, ANALYTICS_EVENT_LIMITS, name, values);
+      if (this.deps.cloudCore.appCount() > 0)
+        logWithin(this.deps.analytics, ANALYTICS_EVENT_LIMITS, name, values, fits);
     } catch {
       // The core's failure is its own too.
     }
@@ -184,15 +188,39 @@ export function registerAnalyticsCommands<C extends BridgeContext>(
   });
 }
 
-function cleanParameters(parameters: EventParameters): AnalyticsParameters {
+/** The cleaned map, and whether it is within `FITTING_LIMITS` (then within every service's). */
+interface CleanedParameters {
+  readonly values: AnalyticsParameters;
+  readonly fits: boolean;
+}
+
+/** The tightest of the services' limits in each respect: a map within them needs no service's copy. */
+const FITTING_LIMITS: EventLimits = ANALYTICS_EVENT_LIMITS;
+
+function cleanParameters(parameters: EventParameters): CleanedParameters {
   const clean: Record<string, AnalyticsValue> = {};
+  let count = 0;
+  let fits = true;
   for (const key of Object.keys(parameters)) {
     const value = parameters[key];
     if (value === null || value === undefined || DROPPED_KEYS.has(key)) continue;
     clean[key] = value;
+    // Checked as the values are copied, so that the limits cost no second walk of the map.
+    if (fits) fits = ++count <= FITTING_LIMITS.maxParameters && fitsLimits(key, value, true);
   }
   // One map goes to both services; frozen so that neither can change what the other sees.
-  return Object.freeze(clean);
+  return { values: Object.freeze(clean), fits };
+}
+
+/** Whether a member is kept as it is by `withinLimits` under `FITTING_LIMITS`. */
+function fitsLimits(key: string, value: AnalyticsValue, outer: boolean): boolean {
+  if (key.length > FITTING_LIMITS.maxParameterNameLength) return false;
+  if (typeof value === "string") return value.length <= FITTING_LIMITS.maxTextLength;
+  if (!outer || key !== "data" || !isPlainObject(value)) return true;
+  const keys = Object.keys(value);
+  if (keys.length > FITTING_LIMITS.maxParameters) return false;
+  for (const member of keys) if (!fitsLimits(member, value[member] as AnalyticsValue, false)) return false;
+  return true;
 }
 
 /** The event as far as the service takes it (see `EventLimits`); nothing when it takes no event of that name. */
@@ -201,9 +229,10 @@ function logWithin(
   limits: EventLimits,
   name: string,
   values: AnalyticsParameters | undefined,
+  fits: boolean,
 ): void {
   if (name.length > limits.maxEventNameLength) return;
-  logQuietly(service, name, values === undefined ? undefined : withinLimits(values, limits, true));
+  logQuietly(service, name, values === undefined || fits ? values : withinLimits(values, limits, true));
 }
 
 /** `parameters` itself when it is within the limits, which is the rule; else a frozen copy that is. */

@@ -1,7 +1,7 @@
 import type { AnalyticsParameters, AnalyticsService } from "../analytics";
 import { isRefusedEventName } from "../web/firebaseAnalytics";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInJournal";
+import { keepLatest, latest, StandInJournal } from "./standInJournal";
 
 export interface RecordedEvent {
   readonly name: string;
@@ -10,7 +10,10 @@ export interface RecordedEvent {
   readonly at: number;
 }
 
-/** The analytics service of the local stack: records every event, refusing the reserved names as the real one does. */
+/**
+ * The analytics service of the local stack: records every event (a long session keeps the latest,
+ * as its journal does), refusing the reserved names as the real one does.
+ */
 export class LocalAnalytics implements AnalyticsService, Inspectable {
   readonly standInName = "analytics";
   readonly #events: RecordedEvent[] = [];
@@ -21,7 +24,7 @@ export class LocalAnalytics implements AnalyticsService, Inspectable {
   }
 
   get events(): readonly RecordedEvent[] {
-    return this.#events;
+    return latest(this.#events);
   }
 
   controls(): readonly StandInControl[] {
@@ -35,7 +38,7 @@ export class LocalAnalytics implements AnalyticsService, Inspectable {
   async logEvent(name: string, parameters: AnalyticsParameters | undefined): Promise<void> {
     const accepted = !isRefusedEventName(name);
     const event = { name, parameters, accepted, at: this.now() };
-    this.#events.push(event);
+    keepLatest(this.#events, event);
     this.#journal.record(name, { parameters: parameters ?? null, accepted }, event.at);
   }
 }

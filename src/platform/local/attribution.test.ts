@@ -56,4 +56,13 @@ describe("LocalAttribution", () => {
     attribution.onInstallConversionData((result) => seen.push(result));
     expect(seen).toEqual([]);
   });
+
+  it.each([499, 500, 1001, 2345])("after %i events keeps the latest 500 calls in order", async (count) => {
+    const attribution = attributionOf(new FakeAssets(), memoryStorage());
+    for (let i = 0; i < count; i++) await attribution.logEvent("e", { level: i });
+    const kept = Math.min(count, 500);
+    expect(attribution.calls.map((call) => (call.detail as { values: { level: number } }).values.level)).toEqual(
+      Array.from({ length: kept }, (_, i) => count - kept + i),
+    );
+  });
 });

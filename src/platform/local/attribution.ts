@@ -1,7 +1,7 @@
 import type { AnalyticsParameters } from "../analytics";
 import type { AttributionOptions, AttributionService, ConversionDataResult } from "../attribution";
 import type { Inspectable, StandInControl, StandInEvent } from "./inspectable";
-import { StandInJournal } from "./standInJournal";
+import { keepLatest, latest, StandInJournal } from "./standInJournal";
 
 const INSTALL_ID_KEY = "local-attribution-install-id";
 
@@ -33,8 +33,9 @@ export class LocalAttribution implements AttributionService, Inspectable {
     this.#journal = new StandInJournal(now);
   }
 
+  /** The latest calls, as many as its journal keeps: a game sends its events by the thousand. */
   get calls(): readonly RecordedAttributionCall[] {
-    return this.#calls;
+    return latest(this.#calls);
   }
 
   controls(): readonly StandInControl[] {
@@ -87,7 +88,7 @@ export class LocalAttribution implements AttributionService, Inspectable {
   /** Keeps the call, and tells the inspector of it under `name` with `shown`. */
   #record(kind: RecordedAttributionCall["kind"], detail: unknown, name: string, shown: unknown): void {
     const call = { kind, detail, at: this.now() };
-    this.#calls.push(call);
+    keepLatest(this.#calls, call);
     this.#journal.record(name, shown, call.at);
   }
 }

@@ -2,7 +2,21 @@
 import type { StandInEvent } from "./inspectable";
 
 /** A long session keeps only the latest events. */
-const JOURNAL_LIMIT = 500;
+export const JOURNAL_LIMIT = 500;
+
+/**
+ * Adds `item`, keeping the latest `JOURNAL_LIMIT` (and up to as many again, let go in one cut per
+ * `JOURNAL_LIMIT` items, not one shift of the whole list per item); `latest` reads them.
+ */
+export function keepLatest<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length >= 2 * JOURNAL_LIMIT) list.splice(0, list.length - JOURNAL_LIMIT);
+}
+
+/** The latest `JOURNAL_LIMIT` items of a list kept by `keepLatest`. */
+export function latest<T>(list: readonly T[]): readonly T[] {
+  return list.length > JOURNAL_LIMIT ? list.slice(-JOURNAL_LIMIT) : list;
+}
 
 /** What a stand-in received and did, in order, for its listeners. A failing listener does not stop the others. */
 export class StandInJournal {
@@ -12,7 +26,7 @@ export class StandInJournal {
   constructor(private readonly now: () => number = Date.now) {}
 
   get events(): readonly StandInEvent[] {
-    return this.#events.length > JOURNAL_LIMIT ? this.#events.slice(-JOURNAL_LIMIT) : this.#events;
+    return latest(this.#events);
   }
 
   subscribe(listener: (event: StandInEvent) => void): () => void {
@@ -25,10 +39,8 @@ export class StandInJournal {
   /** `at` is the time of the stand-in's own record of the same thing, when it keeps one. */
   record(name: string, detail: unknown, at: number = this.now()): void {
     const event: StandInEvent = Object.freeze({ name, detail, at });
-    this.#events.push(event);
-    // Only the latest count; the older ones go in one cut per JOURNAL_LIMIT events, not one
-    // shift of the whole list per event (the analytics stand-in records every game event).
-    if (this.#events.length >= 2 * JOURNAL_LIMIT) this.#events.splice(0, this.#events.length - JOURNAL_LIMIT);
+    // The analytics stand-in records every game event.
+    keepLatest(this.#events, event);
     if (this.#listeners.size === 0) return;
     for (const listener of [...this.#listeners]) {
       try {

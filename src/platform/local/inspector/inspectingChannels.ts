@@ -59,8 +59,17 @@ export class InspectingChannels implements Channels {
    */
   dispatchObserver(): DispatchObserver {
     this.#observing = true;
+    // Nearly every message is dispatched, and the view of a dispatch depends on its command only.
+    const dispatched = new Map<string, EntryOutcome>();
     return (text, outcome) => {
-      const shown = outcomeView(outcome);
+      let shown: EntryOutcome | undefined;
+      if (outcome.kind === "dispatched") {
+        shown = dispatched.get(outcome.command);
+        if (shown === undefined) {
+          shown = outcomeView(outcome);
+          dispatched.set(outcome.command, shown);
+        }
+      } else shown = outcomeView(outcome);
       if (this.#webView?.takeOutcome(text, shown)) return;
       this.log.add({ source: "bridge", kind: COMMAND, outcome: shown, describe: () => describeCommand(text, null) });
     };
@@ -162,7 +171,7 @@ function describeCall(method: string, args: ChannelValue | undefined): EntryView
 
 /** How an outcome is shown: the command dispatched, or the reason, masked like the rest. */
 function outcomeView(outcome: DispatchOutcome): EntryOutcome {
-  if (outcome.kind === "dispatched") return { kind: "dispatched", text: outcome.command };
+  if (outcome.kind === "dispatched") return Object.freeze({ kind: "dispatched", text: outcome.command });
   return { kind: outcome.kind, text: maskSecretText(outcome.reason) };
 }
 
