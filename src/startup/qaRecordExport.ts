@@ -27,10 +27,10 @@ export function offerRecordExport(doc: Document, options: RecordExportOptions): 
   button.type = "button";
   button.textContent = RECORD_EXPORT_LABEL;
   button.className = "qa-record-export";
-  // Above the game's web view, small and out of the way of the safe area's top.
+  // Above the game's web view, small, and clear of the loading layer's version label in the lower left.
   Object.assign(button.style, {
     position: "fixed",
-    left: "4px",
+    right: "4px",
     bottom: "4px",
     zIndex: "2147483647",
     font: "12px sans-serif",
