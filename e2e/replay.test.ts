@@ -1,14 +1,17 @@
 // The replay against the real local stack: a record of the demo game played here, replayed on the
-// same demo (no difference) and on a copy that sends two of its loading commands the other way round.
-import { readFile } from "node:fs/promises";
+// same demo (no difference) and on a copy that sends two of its loading commands the other way round;
+// and a record made with a stand-in set otherwise, replayed with it set alike.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { startStack } from "../local/stack";
 import { createStaticServer, listen } from "../local/staticServer";
 import { formatResult, replay } from "../scripts/replay/replay";
 import type { BridgeRecord } from "../src/platform/bridgeRecord";
 import { devBackend } from "./backend";
-import { playGame, setVisibility } from "./game";
+import { gameFrame, playGame, setVisibility } from "./game";
 import { E2E_SHELL_OUT_DIR } from "./stack";
 
 // The replay runs a stack of its own, on ports of this run's range that no worker's stack uses.
@@ -121,5 +124,68 @@ test("a record of the demo game replays on it without a difference, and names th
     expect(formatResult(broken)).toContain("uncaught error in the page: the game broke");
   } finally {
     await new Promise((done) => throwing.close(() => done(undefined)));
+  }
+});
+
+const closed = (server: Server) => new Promise((done) => server.close(() => done(undefined)));
+const shellOf = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __shell: { app: { bridgeRecord: { record(): BridgeRecord } } } }
+    ).__shell.app.bridgeRecord.record(),
+  );
+
+test("a record made while the ads stand-in failed its loads replays with the ads failing alike", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const shellRoot = resolve(import.meta.dirname, "..", E2E_SHELL_OUT_DIR);
+  // A game that tells in a command whether a rewarded ad is ready.
+  const telling = await serveChangedDemo((script) =>
+    script.replace(
+      'sdk.on("adAvailability", (available) => {',
+      'sdk.on("adAvailability", (available) => {\nsdk.gameVersion(available ? "ad ready" : "no ad");',
+    ),
+  );
+  const gameUrl = `http://localhost:${CHANGED_GAME_PORT}/`;
+  const dataDir = await mkdtemp(join(tmpdir(), "replay-record-"));
+  try {
+    const stack = await startStack({
+      shellPort: PORTS.shell,
+      gamePort: PORTS.game,
+      backendPort: PORTS.backend,
+      dataDir,
+      freshData: true,
+      gameUrl,
+      shellRoot,
+      // The shell loads its first ad as it starts, before anyone could open the inspector.
+      standIns: { local_ads: { loadFailure: true } },
+    });
+    let record: BridgeRecord;
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(stack.shellUrl);
+      await playGame(page);
+      await expect(gameFrame(page)).toBeVisible();
+      await expect.poll(async () => JSON.stringify((await shellOf(page)).entries)).toContain("no ad");
+      record = await shellOf(page);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+    expect(record.header.standIns?.local_ads).toMatchObject({ loadFailure: true });
+
+    const alike = await replay({ record, gameUrl, speed: "max", shellRoot, ports: PORTS });
+    expect(alike.differences).toEqual([]);
+
+    // Without the settings the stand-in loads its ad, and the game says so.
+    const { standIns: _, ...header } = record.header;
+    const unset = await replay({ record: { ...record, header }, gameUrl, speed: "max", shellRoot, ports: PORTS });
+    expect(unset.differences).toContainEqual(
+      expect.objectContaining({ now: expect.objectContaining({ text: expect.stringContaining("ad ready") }) }),
+    );
+  } finally {
+    await closed(telling);
+    await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -28,6 +28,11 @@ export interface StackOptions {
    * settings yet; the backend's default, 0 (no consent page), when absent.
    */
   readonly firstTermsReleaseTime?: number;
+  /**
+   * Sections of the local configuration ("local_ads": {...}) that replace the configured ones, so
+   * that the stand-ins answer as they did in a record; only "local_…" sections are taken.
+   */
+  readonly standIns?: Readonly<Record<string, unknown>>;
 }
 
 export interface RunningStack {
@@ -116,8 +121,12 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         .replaceAll(CONFIGURED.game, origins.game)
         .replaceAll(CONFIGURED.backend, origins.backend);
       // Only the launched page changes; the legal texts stay on the demo game's server.
-      if (options.gameUrl !== undefined) {
-        served = `${JSON.stringify({ ...JSON.parse(served), game_url: options.gameUrl }, null, 2)}\n`;
+      const changes: Record<string, unknown> = Object.fromEntries(
+        Object.entries(options.standIns ?? {}).filter(([key]) => key.startsWith("local_")),
+      );
+      if (options.gameUrl !== undefined) changes.game_url = options.gameUrl;
+      if (Object.keys(changes).length > 0) {
+        served = `${JSON.stringify({ ...JSON.parse(served), ...changes }, null, 2)}\n`;
       }
       sendText(req, res, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-cache" }, served);
       return true;

@@ -5,7 +5,8 @@
 // order or with other fields, one it sends beyond the record, an uncaught error. Exits 1 when the
 // page differs, 2 when the replay could not run. `--no-build` serves the last local build.
 //
-// The shell answers the page itself, as on the local stack; the replay plays only the calls the
+// The shell answers the page itself, as on the local stack, its stand-ins set as the record's header
+// holds (a record of another build has none and gets the defaults); the replay plays only the calls the
 // shell does not make by itself in the new run (an ad's outcome, the app going to the background),
 // and the player's first tap when the record holds one. Other taps of the player are not in a
 // record, so the commands they caused show as missing.
@@ -61,6 +62,8 @@ export async function replay(options: ReplayOptions): Promise<ReplayResult> {
     freshData: true,
     ...(options.gameUrl === undefined ? {} : { gameUrl: gameAddress(options.gameUrl) }),
     ...(options.shellRoot === undefined ? {} : { shellRoot: options.shellRoot }),
+    // The stand-ins answer as they did when the record was made.
+    ...(options.record.header.standIns === undefined ? {} : { standIns: options.record.header.standIns }),
   }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

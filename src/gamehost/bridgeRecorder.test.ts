@@ -141,6 +141,16 @@ describe("the bridge recorder", () => {
     expect(first?.kind === "command" && first.text.length).toBe(RECORD_MAX_TEXT);
   });
 
+  it("writes the stand-ins' settings of the moment it is read into the header, and none when not told of any", () => {
+    const { recorder } = setUp();
+    expect(readBridgeRecord(recorder.exportText()).header).not.toHaveProperty("standIns");
+    const settings = { local_ads: { loadFailure: false } };
+    recorder.describeStandIns(() => settings);
+    settings.local_ads = { loadFailure: true };
+    expect(readBridgeRecord(recorder.exportText()).header.standIns).toEqual({ local_ads: { loadFailure: true } });
+    expect(recorder.exportTail(10_000)).toContain('"standIns":{"local_ads":{"loadFailure":true}}');
+  });
+
   it("cuts its tail to a size, newest entries first, and gives nothing when not even the header fits", () => {
     const { clock, recorder } = setUp();
     for (let index = 0; index < 100; index++) {

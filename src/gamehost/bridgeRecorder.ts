@@ -3,8 +3,10 @@ import {
   BRIDGE_RECORD_VERSION,
   type BridgeRecord,
   type BridgeRecordEntry,
+  type BridgeRecordHeader,
   type LifecycleEvent,
   type RecordedOutcome,
+  type StandInSettings,
   writeBridgeRecord,
 } from "../platform/bridgeRecord";
 import type { BridgeObserver } from "./bridge/bridgeDispatcher";
@@ -72,6 +74,7 @@ export class BridgeRecorder {
   #bytes = 0;
   #page: string | null = null;
   #launched = false;
+  #standIns: (() => StandInSettings) | null = null;
   readonly #maxEntries: number;
   readonly #maxBytes: number;
   readonly #maxText: number;
@@ -119,6 +122,11 @@ export class BridgeRecorder {
     this.#add(LIFECYCLE, detail, event);
   }
 
+  /** On the local stack: the stand-ins' settings of the moment, for the header, so that a replay answers alike. */
+  describeStandIns(settings: () => StandInSettings): void {
+    this.#standIns = settings;
+  }
+
   /** The entries kept, oldest first, credentials hidden; `last` keeps only that many of the newest. */
   entries(last = this.#count): BridgeRecordEntry[] {
     const entries: BridgeRecordEntry[] = [];
@@ -153,10 +161,14 @@ export class BridgeRecorder {
 
   record(entries: readonly BridgeRecordEntry[] = this.entries()): BridgeRecord {
     const page = this.#page === null ? null : this.options.mask(this.#page);
-    return {
-      header: { format: BRIDGE_RECORD_FORMAT, version: BRIDGE_RECORD_VERSION, shell: this.options.shell, page },
-      entries,
+    const header: BridgeRecordHeader = {
+      format: BRIDGE_RECORD_FORMAT,
+      version: BRIDGE_RECORD_VERSION,
+      shell: this.options.shell,
+      page,
     };
+    const standIns = this.#standIns?.();
+    return { header: standIns === undefined ? header : { ...header, standIns }, entries };
   }
 
   clear(): void {

@@ -25,10 +25,26 @@ describe("the bridge record file", () => {
     expect(readBridgeRecord(text)).toEqual(record);
   });
 
+  it("keeps the stand-ins' settings of a header, and reads a header without them as before", () => {
+    const standIns = { local_ads: { loadFailure: true, loadDelayMs: 300 }, local_ringer: { mode: "SILENT_MODE" } };
+    const record: BridgeRecord = {
+      header: { format: "bridge-record", version: 1, shell: "1.4.0+57", page: null, standIns },
+      entries: [],
+    };
+    expect(readBridgeRecord(writeBridgeRecord(record)).header.standIns).toEqual(standIns);
+    expect(readBridgeRecord(HEADER).header).toEqual({
+      format: "bridge-record",
+      version: 1,
+      shell: "1.4.0+57",
+      page: "http://localhost:8081/",
+    });
+  });
+
   it.each([
     ["", 1, "the file is empty"],
     ["{}", 1, 'the header\'s "format" is not "bridge-record": not a bridge record'],
     ['{"format":"bridge-record","version":2,"shell":"1"}', 1, "version 2 is not 1"],
+    ['{"format":"bridge-record","version":1,"shell":"1","standIns":{"local_ads":true}}', 1, '"standIns" must be'],
     [`${HEADER}\nnot json`, 2, "not JSON"],
     [`${HEADER}\n\n[1]`, 3, "not a JSON object"],
     [`${HEADER}\n{"t":-1,"kind":"pageCall","code":"x"}`, 2, '"t" must be a number of milliseconds'],

@@ -14,7 +14,16 @@ export interface BridgeRecordHeader {
   readonly shell: string;
   /** The game page's address as last launched, credentials hidden; null before any launch. */
   readonly page: string | null;
+  /**
+   * On the local stack: what the stand-ins answered with when the record was read, as sections of
+   * the local configuration ("local_ads": {"loadFailure": true, …}), so that a replay answers alike.
+   * Absent in older files and in records of other builds.
+   */
+  readonly standIns?: StandInSettings;
 }
+
+/** Sections of the local configuration by name, each with the settings of one stand-in. */
+export type StandInSettings = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 
 /** What the shell did with a command, as its bridge dispatcher decided. */
 export type RecordedOutcome =
@@ -73,6 +82,14 @@ export function writeBridgeRecord(record: BridgeRecord): string {
   return text;
 }
 
+/** "bridge-record-20270104-203512.jsonl", in the local time of `at` (milliseconds since the epoch). */
+export function recordFileName(at: number): string {
+  const time = new Date(at);
+  const two = (part: number) => String(part).padStart(2, "0");
+  const day = `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}`;
+  return `bridge-record-${day}-${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}.jsonl`;
+}
+
 /** A file that is no record, with the line (1 for the header) where reading stopped. */
 export class BridgeRecordError extends Error {
   constructor(
@@ -124,7 +141,22 @@ function readHeader(fields: Fields): BridgeRecordHeader {
   const page = fields.page ?? null;
   if (typeof fields.shell !== "string") throw new BridgeRecordError(1, `"shell" must be text`);
   if (page !== null && typeof page !== "string") throw new BridgeRecordError(1, `"page" must be text or null`);
-  return { format: BRIDGE_RECORD_FORMAT, version: BRIDGE_RECORD_VERSION, shell: fields.shell, page };
+  const header: BridgeRecordHeader = {
+    format: BRIDGE_RECORD_FORMAT,
+    version: BRIDGE_RECORD_VERSION,
+    shell: fields.shell,
+    page,
+  };
+  if (fields.standIns === undefined) return header;
+  return { ...header, standIns: readStandIns(fields.standIns) };
+}
+
+function readStandIns(value: unknown): StandInSettings {
+  const isObject = (v: unknown): v is Fields => v !== null && typeof v === "object" && !Array.isArray(v);
+  if (!isObject(value) || !Object.values(value).every(isObject)) {
+    throw new BridgeRecordError(1, `"standIns" must be an object of sections, each an object of settings`);
+  }
+  return value as StandInSettings;
 }
 
 function readEntry(fields: Fields, line: number): BridgeRecordEntry {

@@ -11,6 +11,12 @@ export async function main(): Promise<void> {
     webPlatform([], [], { configAsset: `config/app_${environment}_config.json`, maskSecrets: maskSecretText }),
   );
   startWorkerAfterStart(app);
+  // A constant of the build: the live build's bundle holds none of the export.
+  if (__SHELL_ENVIRONMENT__ === "qa" && app?.bridgeRecord) {
+    const recorder = app.bridgeRecord;
+    const { offerRecordExport } = await import("./qaRecordExport");
+    offerRecordExport(document, { exportText: () => recorder.exportText() });
+  }
 }
 
 export const start = main;

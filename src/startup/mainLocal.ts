@@ -13,6 +13,7 @@ export async function mainLocal(): Promise<void> {
   // The game page is launched only after a login, so no page message comes before this.
   const inspecting = inspector.dispatchObserver();
   app?.gameHost.dispatcher.observe(app.bridgeRecord?.observer(inspecting) ?? inspecting);
+  app?.bridgeRecord?.describeStandIns(() => inspector.standInSettings());
   inspector.bridgeRecord.current = app?.bridgeRecord ?? null;
   startWorkerAfterStart(app);
   // Local builds only: lets a developer (and the end-to-end tests) reach the running app from the console.

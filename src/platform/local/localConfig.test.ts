@@ -18,6 +18,15 @@ describe("LocalConfig reading", () => {
     expect(assets.requested).toEqual([CONFIG]);
   });
 
+  it("keeps the local_ sections that are objects once read, and holds none before", async () => {
+    const config = new LocalConfig(
+      withConfig({ title: "x", local_ads: { loadFailure: true }, local_ringer: "loud", local_list: [1], local_x: {} }),
+    );
+    expect(config.sections()).toEqual({});
+    await config.ads();
+    expect(config.sections()).toEqual({ local_ads: { loadFailure: true }, local_x: {} });
+  });
+
   it("reads again after a failed read, but not after a text that is not JSON", async () => {
     const assets = new FakeAssets();
     const config = new LocalConfig(assets);

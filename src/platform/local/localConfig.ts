@@ -30,6 +30,8 @@ export interface LocalConfigContent {
   readonly permissions: LocalPermissionSettings;
   /** "local_ringer". */
   readonly ringer: LocalRingerSettings;
+  /** Every "local_…" section that is an object, as given. */
+  readonly sections: Readonly<Record<string, SettingsSection>>;
 }
 
 /** The content of the configuration's text; throws for a text that is not JSON. */
@@ -44,6 +46,11 @@ function parseLocalConfig(text: string): LocalConfigContent {
     conversionData: conversionData(config[ATTRIBUTION_CONFIG_SECTION]),
     permissions: permissionSettings(config[PERMISSIONS_CONFIG_SECTION]),
     ringer: ringerSettings(config[RINGER_CONFIG_SECTION]),
+    sections: Object.fromEntries(
+      Object.entries(config).flatMap(([key, value]) =>
+        key.startsWith("local_") && isObject(value) && !Array.isArray(value) ? [[key, value]] : [],
+      ),
+    ),
   };
 }
 
@@ -55,6 +62,7 @@ function parseLocalConfig(text: string): LocalConfigContent {
  */
 export class LocalConfig {
   #read: Promise<LocalConfigContent> | null = null;
+  #content: LocalConfigContent | null = null;
 
   constructor(private readonly assets: AssetLoader) {}
 
@@ -63,10 +71,21 @@ export class LocalConfig {
     const text = this.assets.loadString(LOCAL_CONFIG_ASSET);
     const read = text.then(parseLocalConfig);
     this.#read = read;
+    read.then(
+      (content) => {
+        this.#content = content;
+      },
+      () => {},
+    );
     text.catch(() => {
       if (this.#read === read) this.#read = null;
     });
     return read;
+  }
+
+  /** The "local_…" sections once the configuration has been read; none before. */
+  sections(): Readonly<Record<string, SettingsSection>> {
+    return this.#content?.sections ?? {};
   }
 
   /** "auth_url"; rejects when the configuration cannot be read or has none. */

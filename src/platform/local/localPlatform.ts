@@ -63,5 +63,5 @@ export function localPlatform(): Inspector {
     permissions: new LocalPermissions(() => config.permissions()),
     deviceInfo: new WebDeviceInfo(navigator, window, () => config.apiLevel()),
   };
-  return inspectPlatform(platform, [background, ringer, network]);
+  return inspectPlatform(platform, [background, ringer, network], undefined, () => config.sections());
 }

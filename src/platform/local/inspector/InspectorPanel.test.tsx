@@ -58,6 +58,7 @@ function setUp(
     platform,
     dispatchObserver: () => () => {},
     bridgeRecord: { current: bridgeRecord },
+    standInSettings: () => ({}),
   };
   const storage = new StorageFiles(platform.fileSystem, ["/JsonData"]);
   render(<InspectorRoot inspector={inspector} storage={storage} placeStore={placeStore} saveFile={saveFile} />);

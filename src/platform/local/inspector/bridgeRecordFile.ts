@@ -7,13 +7,7 @@ import { maskSecretText } from "./masking";
 
 const SUMMARY_LIMIT = 160;
 
-/** "bridge-record-20270104-203512.jsonl", in the local time of `at` (milliseconds since the epoch). */
-export function recordFileName(at: number): string {
-  const time = new Date(at);
-  const two = (part: number) => String(part).padStart(2, "0");
-  const day = `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}`;
-  return `bridge-record-${day}-${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}.jsonl`;
-}
+export { recordFileName } from "../../bridgeRecord";
 
 /** The entries of a record as the bridge tab's rows, newest first; `at` is the entry's time since launch. */
 export function recordRows(record: BridgeRecord): InspectorEntry[] {

@@ -1,11 +1,11 @@
-import type { BridgeRecordSource } from "../../bridgeRecord";
+import type { BridgeRecordSource, StandInSettings } from "../../bridgeRecord";
 import type { Platform } from "../../platform";
 import type { Inspectable, StandInEvent } from "../inspectable";
 import { type DispatchObserver, InspectingChannels } from "./inspectingChannels";
 import { InspectingHttpClient } from "./inspectingHttpClient";
 import { type EntryView, InspectorLog, type NewEntry } from "./inspectorLog";
 import { maskSecrets } from "./masking";
-import { inspectablesOf } from "./standIns";
+import { inspectablesOf, standInSettings } from "./standIns";
 
 /** What the inspector panel shows: the traffic log and the stand-ins whose settings it changes. */
 export interface Inspector {
@@ -16,6 +16,8 @@ export interface Inspector {
   dispatchObserver(): DispatchObserver;
   /** The shell's record of the bridge, which the bridge tab exports; set once the shell is built. */
   readonly bridgeRecord: { current: BridgeRecordSource | null };
+  /** What the stand-ins answer with now, as sections of the local configuration, for the record's header. */
+  standInSettings(): StandInSettings;
 }
 
 /**
@@ -27,6 +29,7 @@ export function inspectPlatform(
   platform: Platform,
   others: readonly unknown[] = [],
   log = new InspectorLog(),
+  configured: () => StandInSettings = () => ({}),
 ): Inspector {
   const channels = new InspectingChannels(platform.channels, log);
   const inspected: Platform = { ...platform, http: new InspectingHttpClient(platform.http, log), channels };
@@ -40,6 +43,7 @@ export function inspectPlatform(
     platform: inspected,
     dispatchObserver: () => channels.dispatchObserver(),
     bridgeRecord: { current: null },
+    standInSettings: () => standInSettings(standIns, configured()),
   };
 }
 

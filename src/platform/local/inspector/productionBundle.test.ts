@@ -19,8 +19,11 @@ const MARKERS = [
   "local_attribution",
 ];
 
+// The QA build's own export of the bridge record: its button's label and class.
+const QA_MARKERS = ["Export bridge record", "qa-record-export"];
+
 /** The JavaScript that the build of `environment` emits, all files together. */
-async function builtScript(environment: "live" | "local"): Promise<string> {
+async function builtScript(environment: "live" | "qa" | "local"): Promise<string> {
   const outDir = join(scratch, environment);
   const saved = { env: process.env.SHELL_ENV, out: process.env.SHELL_OUT_DIR };
   process.env.SHELL_ENV = environment;
@@ -50,5 +53,16 @@ describe("the inspector and the stand-ins in the built bundles", () => {
     // The live build is a whole app, so an empty or failed build cannot pass for a clean one.
     expect(live).toContain("RegisterOrLoginDevice");
     for (const marker of MARKERS) expect(live, marker).not.toContain(marker);
+  }, 60_000);
+
+  it("leaves the inspector out of the QA build, which has its export of the record that the live build lacks", async () => {
+    const qa = await builtScript("qa");
+    const live = await builtScript("live");
+    expect(qa).toContain("RegisterOrLoginDevice");
+    for (const marker of MARKERS) expect(qa, marker).not.toContain(marker);
+    for (const marker of QA_MARKERS) {
+      expect(qa, marker).toContain(marker);
+      expect(live, marker).not.toContain(marker);
+    }
   }, 60_000);
 });

@@ -1,3 +1,4 @@
+import type { StandInSettings } from "../../bridgeRecord";
 import type { Platform } from "../../platform";
 import type { Inspectable } from "../inspectable";
 
@@ -29,4 +30,30 @@ export function inspectablesOf(platform: Platform, others: readonly unknown[] = 
     if (isInspectable(service)) found.push(service);
   }
   return found;
+}
+
+/** The section of the local configuration that each stand-in with settings starts from. */
+const CONFIG_SECTIONS: Readonly<Record<string, string>> = {
+  ads: "local_ads",
+  adConsent: "local_ad_consent",
+  permissions: "local_permissions",
+  ringer: "local_ringer",
+};
+
+/**
+ * What the stand-ins answer with now, as sections of the local configuration: the sections as
+ * configured, each overlaid with its stand-in's settings as they stand (changed in the inspector, say).
+ */
+export function standInSettings(
+  standIns: readonly Inspectable[],
+  configured: StandInSettings,
+): Record<string, Readonly<Record<string, unknown>>> {
+  const settings: Record<string, Readonly<Record<string, unknown>>> = { ...configured };
+  for (const standIn of standIns) {
+    const section = CONFIG_SECTIONS[standIn.standInName];
+    const controls = standIn.controls();
+    if (section === undefined || controls.length === 0) continue;
+    settings[section] = { ...settings[section], ...Object.fromEntries(controls.map((c) => [c.key, c.value])) };
+  }
+  return settings;
 }
