@@ -8,6 +8,7 @@ import { expect, test } from "@playwright/test";
 import type { JsonReport } from "../../scripts/checkGame/ciReports";
 import { BUDGET_MEASURES, CHECKS, SCENARIOS } from "../../scripts/checkGame/faults";
 import { jsonReportTypeErrors, readJunit } from "../../scripts/checkGame/reportValidation";
+import { readBridgeRecord } from "../../src/platform/bridgeRecord";
 import { checkerPortsOfWorker, testStack } from "../stack";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
@@ -91,6 +92,18 @@ test("on the demo game the command exits 0, prints only the verdict with --quiet
   expect(json.checks.map((c) => [c.id, c.outcome])).toEqual(Object.keys(CHECKS).map((id) => [id, "passed"]));
   expect(junit.cases.map((c) => c.name)).toEqual(Object.keys(CHECKS));
   expect(junit.cases.filter((c) => c.failure !== null || c.skipped)).toEqual([]);
+});
+
+test("with --record the command writes the shell's record of the check, which a replay reads, with no credential in it", async () => {
+  const file = join(dir, "out", "check.jsonl");
+  const { code } = await checkGameCommand("/", "--quiet", "--record", file);
+  expect(code).toBe(0);
+  const text = await readFile(file, "utf8");
+  const record = readBridgeRecord(text);
+  const commands = record.entries.flatMap((entry) => (entry.kind === "command" ? [JSON.parse(entry.text).event] : []));
+  expect(commands).toEqual(expect.arrayContaining(["changeLoading", "loadingDone", "firstTimeClicked"]));
+  expect(record.entries.some((entry) => entry.kind === "lifecycle" && entry.event === "launch")).toBe(true);
+  expect(text).not.toMatch(/token=(?!•)/);
 });
 
 test("on a broken page the command exits 1 and both reports name each fault by its id", async () => {

@@ -17,6 +17,10 @@ describe("parseArguments", () => {
       },
     ],
     [
+      ["http://x/", "--record", "out/check.jsonl", "--budget", "b.json"],
+      { address: "http://x/", build: true, quiet: false, recordFile: "out/check.jsonl", budgetFile: "b.json" },
+    ],
+    [
       ["http://x/", "--scenarios"],
       { address: "http://x/", build: true, quiet: false, scenarios: Object.keys(SCENARIOS) },
     ],
@@ -37,6 +41,7 @@ describe("parseArguments", () => {
     [["http://a/", "http://b/"], "give one game address"],
     [["http://a/", "--json"], "--json needs a file to write"],
     [["http://a/", "--junit", "--quiet"], "--junit needs a file to write"],
+    [["http://a/", "--record"], "--record needs a file to write"],
     [["http://a/", "--jsn", "x"], "unknown option --jsn"],
     [["http://a/", "--silence-within", "soon"], "--silence-within needs a whole number of milliseconds"],
     [["http://a/", "--silence-within", "0"], "--silence-within needs a whole number of milliseconds"],

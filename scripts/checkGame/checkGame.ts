@@ -10,6 +10,7 @@ import { dirname, join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
 import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
+import { type BridgeRecord, writeBridgeRecord } from "../../src/platform/bridgeRecord";
 import { type Budget, judgeBudget, readBudget } from "./budget";
 import { toJsonReport, toJunitXml } from "./ciReports";
 import { formatReport, formatSummary, judge, type Report, withChecks } from "./contract";
@@ -32,6 +33,8 @@ export interface CheckOptions {
   readonly scenarios?: readonly ScenarioId[];
   /** Limits on the measures; the page is measured, and the budget check added, only with one. */
   readonly budget?: Budget;
+  /** Told the shell's record of the bridge after the main check, for a file a replay plays again. */
+  readonly onRecord?: (record: BridgeRecord) => Promise<void>;
 }
 
 /** Checks one game page on a local stack of its own, with empty backend data. */
@@ -71,6 +74,16 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
       ...(options.budget === undefined ? {} : { measure: true }),
     });
     const report = judge(observations);
+    if (options.onRecord) {
+      const record = await page.evaluate(
+        () =>
+          (
+            window as unknown as { __shell?: { app: { bridgeRecord: { record(): BridgeRecord } | null } } }
+          ).__shell?.app.bridgeRecord?.record() ?? null,
+      );
+      if (record === null) throw new Error("the shell keeps no record of the bridge to write");
+      await options.onRecord(record);
+    }
     const budget =
       options.budget === undefined || observations.measures === undefined
         ? []
@@ -104,29 +117,30 @@ export interface CliArguments {
   readonly silenceBoundMs?: number;
   readonly scenarios?: readonly ScenarioId[];
   readonly budgetFile?: string;
+  readonly recordFile?: string;
 }
 
 export const USAGE =
-  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]] [--budget <file.json>]";
+  "Usage: npm run check-game -- <game address> [--no-build] [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]] [--budget <file.json>] [--record <file.jsonl>]";
 
 /** The command line, or the reason it cannot be read. */
 export function parseArguments(args: readonly string[]): CliArguments | { readonly error: string } {
   const addresses: string[] = [];
   let build = true;
   let quiet = false;
-  const files: { json?: string; junit?: string; budget?: string } = {};
+  const files: { json?: string; junit?: string; budget?: string; record?: string } = {};
   let silenceBoundMs: number | undefined;
   let scenarios: readonly ScenarioId[] | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? "";
     if (arg === "--no-build") build = false;
     else if (arg === "--quiet") quiet = true;
-    else if (arg === "--json" || arg === "--junit" || arg === "--budget") {
+    else if (arg === "--json" || arg === "--junit" || arg === "--budget" || arg === "--record") {
       const file = args[i + 1];
       if (file === undefined || file.startsWith("--")) {
         return { error: `${arg} needs a file to ${arg === "--budget" ? "read" : "write"}` };
       }
-      files[arg === "--json" ? "json" : arg === "--junit" ? "junit" : "budget"] = file;
+      files[arg.slice(2) as keyof typeof files] = file;
       i++;
     } else if (arg === "--silence-within") {
       const ms = Number(args[i + 1]);
@@ -152,6 +166,7 @@ export function parseArguments(args: readonly string[]): CliArguments | { readon
     ...(silenceBoundMs === undefined ? {} : { silenceBoundMs }),
     ...(scenarios === undefined ? {} : { scenarios }),
     ...(files.budget === undefined ? {} : { budgetFile: files.budget }),
+    ...(files.record === undefined ? {} : { recordFile: files.record }),
   };
 }
 
@@ -192,6 +207,9 @@ export async function main(args: readonly string[], setting: CommandSetting = { 
     ...(parsed.silenceBoundMs === undefined ? {} : { silenceBoundMs: parsed.silenceBoundMs }),
     ...(parsed.scenarios === undefined ? {} : { scenarios: parsed.scenarios }),
     ...(budget === undefined ? {} : { budget }),
+    ...(parsed.recordFile === undefined
+      ? {}
+      : { onRecord: (record: BridgeRecord) => writeReport(parsed.recordFile as string, writeBridgeRecord(record)) }),
   });
   const run = {
     page: gameUrl,

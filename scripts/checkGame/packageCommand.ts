@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { main } from "./checkGame";
 
 export const PACKAGE_USAGE =
-  "Usage: npx game-shell-checker check <game address> [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]] [--budget <file.json>]";
+  "Usage: npx game-shell-checker check <game address> [--quiet] [--json <file>] [--junit <file>] [--silence-within <ms>] [--scenarios[=<id>,…]] [--budget <file.json>] [--record <file.jsonl>]";
 
 /** The exit code: the check's, or 2 when the command line names no known command. */
 export async function runPackageCommand(args: readonly string[], packageRoot: string): Promise<number> {
