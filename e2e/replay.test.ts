@@ -12,10 +12,10 @@ import { formatResult, replay } from "../scripts/replay/replay";
 import type { BridgeRecord } from "../src/platform/bridgeRecord";
 import { devBackend } from "./backend";
 import { gameFrame, playGame, setVisibility } from "./game";
-import { E2E_SHELL_OUT_DIR } from "./stack";
+import { E2E_SHELL_OUT_DIR, PORTS_PAST_WORKERS } from "./stack";
 
-// The replay runs a stack of its own, on ports of this run's range that no worker's stack uses.
-const BASE = Number(process.env.E2E_SHELL_PORT ?? 18080) + 50;
+// The replay runs a stack of its own, on ports past every worker's.
+const BASE = PORTS_PAST_WORKERS;
 const PORTS = { shell: BASE, game: BASE + 1, backend: BASE + 2 };
 const CHANGED_GAME_PORT = BASE + 3;
 const DEMO = resolve(import.meta.dirname, "../local/demo-game");

@@ -14,6 +14,12 @@ export const E2E_WORKERS = Math.max(
   Number(process.env.E2E_WORKERS ?? Math.min(6, Math.floor(availableParallelism() / 2))),
 );
 
+/**
+ * The first port past every worker's range (each worker's stack, live stack and checker take ten):
+ * where a test file that runs its own stack apart from its worker's puts it.
+ */
+export const PORTS_PAST_WORKERS = BASE.shell + 10 * E2E_WORKERS;
+
 /** The shell is built once, here; each stack serves a copy of its own, which a test may change. */
 export const E2E_SHELL_OUT_DIR = `dist/e2e-${BASE.shell}`;
 

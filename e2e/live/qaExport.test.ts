@@ -8,10 +8,11 @@ import { expect, test } from "@playwright/test";
 import { startStack } from "../../local/stack";
 import { readBridgeRecord } from "../../src/platform/bridgeRecord";
 import { playGame } from "../game";
+import { PORTS_PAST_WORKERS } from "../stack";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
-// Ports of this run's range that no worker's stack and no replay uses.
-const BASE = Number(process.env.E2E_SHELL_PORT ?? 18080) + 56;
+// Ports past every worker's, after the replay's four.
+const BASE = PORTS_PAST_WORKERS + 4;
 const QA_OUT_DIR = resolve(projectRoot, `dist/e2e-qa-${BASE}`);
 const QA_CONFIG = "config/app_qa_config.json";
 
