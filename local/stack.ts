@@ -2,9 +2,10 @@
 // Settings (environment): SHELL_PORT, GAME_PORT, BACKEND_PORT (0 picks a free port),
 // LOCAL_DATA_DIR (the backend's data folder), LOCAL_FRESH_DATA=1 (start with empty data),
 // GAME_URL (the game page the shell launches in place of the demo game, on a server of your own).
-import { readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { Server } from "node:http";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { startBackend } from "./backend/server";
 import { createStaticServer, fileInside, GAME_HEADERS, listen, SHELL_HEADERS, sendText } from "./staticServer";
 
@@ -43,6 +44,45 @@ export interface RunningStack {
   /** The address the shell launches: GAME_URL, else the demo game. */
   readonly launchedGameUrl: string;
   close(): Promise<void>;
+}
+
+/**
+ * A stack for one run of a tool (the page checker, the replay): empty data in a temporary folder,
+ * on `ports` or `npm start`'s settings, the folder gone when the stack is closed. A taken port says
+ * how to free or move it.
+ */
+export async function startScratchStack(
+  name: string,
+  ports: { readonly shell: number; readonly game: number; readonly backend: number } | undefined,
+  options: Pick<StackOptions, "shellRoot" | "gameUrl" | "standIns">,
+): Promise<RunningStack> {
+  const settings = optionsFromEnvironment();
+  const at = ports ?? { shell: settings.shellPort, game: settings.gamePort, backend: settings.backendPort };
+  const dataDir = await mkdtemp(join(tmpdir(), `${name}-`));
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  const stack = await startStack({
+    shellPort: at.shell,
+    gamePort: at.game,
+    backendPort: at.backend,
+    dataDir,
+    freshData: true,
+    ...options,
+  }).catch(async (error: unknown) => {
+    await removeData();
+    if ((error as { code?: unknown }).code === "EADDRINUSE") {
+      throw new Error(
+        `a port of the local stack is in use (${(error as Error).message}); stop \`npm start\` or choose other ports with SHELL_PORT, GAME_PORT and BACKEND_PORT`,
+      );
+    }
+    throw error;
+  });
+  return {
+    ...stack,
+    close: async () => {
+      await stack.close();
+      await removeData();
+    },
+  };
 }
 
 export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): StackOptions {

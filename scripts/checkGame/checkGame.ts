@@ -4,12 +4,11 @@
 // check could not run. `--no-build` serves the last local build (SHELL_OUT_DIR, else dist/local);
 // `--json <file>` and `--junit <file>` write the report for a CI server; `--quiet` prints only the
 // findings and the verdict.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
-import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
+import { buildShell, gameAddress, startScratchStack } from "../../local/stack";
 import { type BridgeRecord, writeBridgeRecord } from "../../src/platform/bridgeRecord";
 import { type Budget, judgeBudget, readBudget } from "./budget";
 import { toJsonReport, toJunitXml } from "./ciReports";
@@ -42,25 +41,9 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
   const gameUrl = gameAddress(options.gameUrl);
   // Before any port is taken: without a browser there is nothing to check.
   const executablePath = findChromium();
-  const settings = optionsFromEnvironment();
-  const ports = options.ports ?? { shell: settings.shellPort, game: settings.gamePort, backend: settings.backendPort };
-  const dataDir = await mkdtemp(join(tmpdir(), "check-game-"));
-  const stack = await startStack({
-    shellPort: ports.shell,
-    gamePort: ports.game,
-    backendPort: ports.backend,
-    dataDir,
-    freshData: true,
+  const stack = await startScratchStack("check-game", options.ports, {
     gameUrl,
     ...(options.shellRoot === undefined ? {} : { shellRoot: options.shellRoot }),
-  }).catch(async (error: unknown) => {
-    await rm(dataDir, { recursive: true, force: true });
-    if ((error as { code?: unknown }).code === "EADDRINUSE") {
-      throw new Error(
-        `a port of the local stack is in use (${(error as Error).message}); stop \`npm start\` or choose other ports with SHELL_PORT, GAME_PORT and BACKEND_PORT`,
-      );
-    }
-    throw error;
   });
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
   try {
@@ -104,7 +87,6 @@ export async function checkGame(options: CheckOptions): Promise<Report> {
   } finally {
     await browser.close();
     await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -10,12 +10,11 @@
 // shell does not make by itself in the new run (an ad's outcome, the app going to the background),
 // and the player's first tap when the record holds one. Other taps of the player are not in a
 // record, so the commands they caused show as missing.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../e2e/chromium";
-import { buildShell, gameAddress, optionsFromEnvironment, startStack } from "../../local/stack";
+import { buildShell, gameAddress, startScratchStack } from "../../local/stack";
 import { type BridgeRecord, type BridgeRecordEntry, readBridgeRecord } from "../../src/platform/bridgeRecord";
 import { commandName, commandsAfterLaunch, compareCommands, type Difference, describeDifference } from "./compare";
 
@@ -51,22 +50,11 @@ const FRAME = ".webview-layer iframe";
 type Shell = { app: { bridgeRecord: { record(): BridgeRecord } | null; page: { send(code: string): void } } };
 
 export async function replay(options: ReplayOptions): Promise<ReplayResult> {
-  const settings = optionsFromEnvironment();
-  const ports = options.ports ?? { shell: settings.shellPort, game: settings.gamePort, backend: settings.backendPort };
-  const dataDir = await mkdtemp(join(tmpdir(), "replay-"));
-  const stack = await startStack({
-    shellPort: ports.shell,
-    gamePort: ports.game,
-    backendPort: ports.backend,
-    dataDir,
-    freshData: true,
+  const stack = await startScratchStack("replay", options.ports, {
     ...(options.gameUrl === undefined ? {} : { gameUrl: gameAddress(options.gameUrl) }),
     ...(options.shellRoot === undefined ? {} : { shellRoot: options.shellRoot }),
     // The stand-ins answer as they did when the record was made.
     ...(options.record.header.standIns === undefined ? {} : { standIns: options.record.header.standIns }),
-  }).catch(async (error: unknown) => {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS] });
   try {
@@ -84,7 +72,6 @@ export async function replay(options: ReplayOptions): Promise<ReplayResult> {
   } finally {
     await browser.close();
     await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
