@@ -39,6 +39,22 @@ const LIVE_BASE_PORT = Number(process.env.E2E_LIVE_PORT ?? SHELL_BASE_PORT + 5);
 const LIVE_OUT_DIR = resolve(projectRoot, `dist/e2e-live-${SHELL_BASE_PORT}`);
 const LIVE_CONFIG = "config/app_live_config.json";
 
+/** A built configuration with the game, the backend and the legal pages of `stack` in it. */
+export function pointedAtStack(
+  config: Record<string, unknown>,
+  stack: { readonly gameUrl: string; readonly backendUrl: string },
+): Record<string, unknown> {
+  return {
+    ...config,
+    game_url: `${stack.gameUrl}/`,
+    auth_url: `${stack.backendUrl}/graphql`,
+    game_token: "local-game-token",
+    rules: `${stack.gameUrl}/legal/rules.html`,
+    privacy_policy: `${stack.gameUrl}/legal/privacy.html`,
+    terms_of_service: `${stack.gameUrl}/legal/terms.html`,
+  };
+}
+
 /** The vendors' real script addresses, as a deployment configures them; the test answers them. */
 export const VENDOR_SCRIPTS = {
   ads: "https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js",
@@ -129,15 +145,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       try {
         const live = JSON.parse(await readFile(join(LIVE_OUT_DIR, LIVE_CONFIG), "utf8")) as Record<string, unknown>;
-        const baseConfig = {
-          ...live,
-          game_url: `${stack.gameUrl}/`,
-          auth_url: `${stack.backendUrl}/graphql`,
-          game_token: "local-game-token",
-          rules: `${stack.gameUrl}/legal/rules.html`,
-          privacy_policy: `${stack.gameUrl}/legal/privacy.html`,
-          terms_of_service: `${stack.gameUrl}/legal/terms.html`,
-        };
+        const baseConfig = pointedAtStack(live, stack);
         await writeFile(join(shellRoot, LIVE_CONFIG), JSON.stringify(baseConfig, null, 2));
         await use({ shellUrl: stack.shellUrl, gameUrl: stack.gameUrl, backendUrl: stack.backendUrl, baseConfig });
       } finally {
@@ -227,7 +235,10 @@ async function liveBuild(): Promise<void> {
           ["--config", "vite.inbox.config.ts"],
           ["--config", "vite.sw.config.ts"],
         ]) {
-          await run(process.execPath, [resolve(projectRoot, "node_modules/vite/bin/vite.js"), "build", ...config], {
+          // Each build has a folder of its own, so Vite's lock against a second build of the project
+          // (the QA build's test may run beside this one) guards nothing here.
+          const vite = [resolve(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--bypass-lock", ...config];
+          await run(process.execPath, vite, {
             SHELL_ENV: "live",
             SHELL_OUT_DIR: LIVE_OUT_DIR,
           });

@@ -9,6 +9,7 @@ import { startStack } from "../../local/stack";
 import { readBridgeRecord } from "../../src/platform/bridgeRecord";
 import { playGame } from "../game";
 import { PORTS_PAST_WORKERS } from "../stack";
+import { pointedAtStack } from "./liveStack";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
 // Ports past every worker's, after the replay's four.
@@ -18,7 +19,10 @@ const QA_CONFIG = "config/app_qa_config.json";
 
 function build(args: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [resolve(projectRoot, "node_modules/vite/bin/vite.js"), "build", ...args], {
+    // A folder of its own: Vite's lock against a second build of the project (the live build's,
+    // in another worker) guards nothing here.
+    const vite = [resolve(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--bypass-lock", ...args];
+    const child = spawn(process.execPath, vite, {
       cwd: projectRoot,
       env: { ...process.env, SHELL_ENV: "qa", SHELL_OUT_DIR: QA_OUT_DIR },
       stdio: "pipe",
@@ -50,15 +54,7 @@ test('the QA build downloads the bridge record at "?bridgeRecord", without the a
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
   try {
     const qa = JSON.parse(await readFile(join(QA_OUT_DIR, QA_CONFIG), "utf8")) as Record<string, unknown>;
-    const config = {
-      ...qa,
-      game_url: `${stack.gameUrl}/`,
-      auth_url: `${stack.backendUrl}/graphql`,
-      game_token: "local-game-token",
-      rules: `${stack.gameUrl}/legal/rules.html`,
-      privacy_policy: `${stack.gameUrl}/legal/privacy.html`,
-      terms_of_service: `${stack.gameUrl}/legal/terms.html`,
-    };
+    const config = pointedAtStack(qa, stack);
     await writeFile(join(QA_OUT_DIR, QA_CONFIG), JSON.stringify(config, null, 2));
     // Nothing leaves the machine.
     await context.route(
