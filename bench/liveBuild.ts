@@ -6,6 +6,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startBackend } from "../local/backend/server";
+import { startStack } from "../local/stack";
 import { createStaticServer, GAME_HEADERS, listen, SHELL_HEADERS } from "../local/staticServer";
 import { projectRoot } from "./build";
 
@@ -83,4 +84,22 @@ export async function serveLiveBuild(
     await close();
     throw error;
   }
+}
+
+/**
+ * What a start tool (the waterfall, the timeline) starts: the production build in `liveDir` as
+ * above, else the local build on free ports with fresh data in dist/bench-data/<name>.
+ */
+export function serveStartUnderStudy(
+  name: string,
+  liveDir: string | undefined,
+): Promise<{ readonly shellUrl: string; close(): Promise<void> }> {
+  if (liveDir !== undefined) return serveLiveBuild(liveDir);
+  return startStack({
+    shellPort: 0,
+    gamePort: 0,
+    backendPort: 0,
+    dataDir: resolve(projectRoot, `dist/bench-data/${name}`),
+    freshData: true,
+  });
 }

@@ -6,12 +6,10 @@
 //   node --import tsx bench/timeline.ts [--no-build] [--throttle=4] [--live-dir=<folder>]
 // TIMELINE_DUMP=<file> also writes the trace's events, to be read in detail.
 import { writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
-import { startStack } from "../local/stack";
 import { freshContext, launchBrowser, startShell } from "./browser";
-import { buildAll, LOCAL_OUT, projectRoot } from "./build";
+import { buildAll, LOCAL_OUT } from "./build";
 import { liveDirOption } from "./context";
-import { serveLiveBuild } from "./liveBuild";
+import { serveStartUnderStudy } from "./liveBuild";
 
 interface TraceEvent {
   readonly name: string;
@@ -83,16 +81,7 @@ async function main(): Promise<void> {
   const liveDir = liveDirOption(args, process.cwd());
   if (!args.includes("--no-build") && liveDir === undefined) await buildAll({ live: false });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
-  const stack =
-    liveDir === undefined
-      ? await startStack({
-          shellPort: 0,
-          gamePort: 0,
-          backendPort: 0,
-          dataDir: resolve(projectRoot, "dist/bench-data/timeline"),
-          freshData: true,
-        })
-      : await serveLiveBuild(liveDir);
+  const stack = await serveStartUnderStudy("timeline", liveDir);
   const browser = await launchBrowser();
   try {
     for (let run = 0; run < 2; run++) {

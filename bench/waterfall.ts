@@ -1,15 +1,7 @@
-// What the shell's start waits for: every storage call, fetch, Web Lock grant, IndexedDB open,
-// permission query and service worker lookup that the shell page makes from navigation to the game
-// shown, with its start and end, beside the start's marks. A CPU profile of the start is mostly idle; this shows
-// the waits instead.
-//   node --import tsx bench/waterfall.ts [--no-build]   (uses dist/bench, ports chosen freely)
-//   node --import tsx bench/waterfall.ts --live-dir=dist/bench-live   (a production build, served as the bench does)
-import { resolve } from "node:path";
-import { startStack } from "../local/stack";
 import { freshContext, launchBrowser, startShell } from "./browser";
-import { buildAll, LOCAL_OUT, projectRoot } from "./build";
+import { buildAll, LOCAL_OUT } from "./build";
 import { liveDirOption } from "./context";
-import { serveLiveBuild } from "./liveBuild";
+import { serveStartUnderStudy } from "./liveBuild";
 
 function recordWaits(): void {
   const waits: [string, number, number][] = [];
@@ -91,16 +83,7 @@ async function main(): Promise<void> {
   // Without --live-dir only the local build is started: the production one is not made.
   if (!process.argv.includes("--no-build") && liveDir === undefined) await buildAll({ live: false });
   process.env.SHELL_OUT_DIR = LOCAL_OUT;
-  const stack =
-    liveDir === undefined
-      ? await startStack({
-          shellPort: 0,
-          gamePort: 0,
-          backendPort: 0,
-          dataDir: resolve(projectRoot, "dist/bench-data/waterfall"),
-          freshData: true,
-        })
-      : await serveLiveBuild(liveDir);
+  const stack = await serveStartUnderStudy("waterfall", liveDir);
   const browser = await launchBrowser();
   try {
     for (let run = 0; run < 2; run++) {
